@@ -1,0 +1,5 @@
+export const root: string;
+export function run(cmd: string, args: string[], opts?: object): boolean;
+export function ensureDependencies(): void;
+export function findChromium(): string | undefined;
+export function ensureChromium(): string | undefined;

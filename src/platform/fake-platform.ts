@@ -1,0 +1,65 @@
+import { FakeClock } from "../core/clock";
+import type { AdRegistration, AdSdk } from "./ads/ads";
+import { FakeAppCloser } from "./app/app";
+import { fakeAssets } from "./assets/assets";
+import { FakeClipboard } from "./clipboard/clipboard";
+import type { DeviceFacts } from "./device/device";
+import { PageHostChannels } from "./host-channel/host-channel";
+import { FakeHttp } from "./http/http";
+import type { PackageInfo } from "./package-info/package-info";
+import type { Platform } from "./platform";
+import { memoryPreferences } from "./preferences/preferences";
+import { FakeToast } from "./toast/toast";
+import { FakeUrlLauncher } from "./url-launcher/url-launcher";
+
+export class FakeAds implements AdSdk {
+  readonly registrations: AdRegistration[] = [];
+  failRegister: Error | undefined;
+  permissionStatus = 3;
+  async register(settings: AdRegistration) {
+    this.registrations.push(settings);
+    if (this.failRegister) throw this.failRegister;
+    return true;
+  }
+  async getSdkVersion() {
+    return "fake-1.0";
+  }
+  async requestPermissionIfNecessary() {
+    return this.permissionStatus;
+  }
+}
+
+export const fakePackageInfo: PackageInfo = {
+  appName: "Sorvane软件",
+  packageName: "com.sorvane.tuner",
+  version: "1.0.0",
+  buildNumber: "1",
+  buildSignature: "",
+};
+
+export const fakeDeviceFacts: DeviceFacts = {
+  platform: "android",
+  deviceId: "TQ3A.230805.001",
+  deviceName: "Pixel 7",
+  brand: "google",
+  product: "panther",
+};
+
+/** Every service as an in-memory fake; the concrete fake types stay visible to the test. */
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const base = {
+    prefs: memoryPreferences(),
+    http: new FakeHttp(),
+    toast: new FakeToast(),
+    assets: fakeAssets({}),
+    clock: new FakeClock(),
+    packageInfo: async () => fakePackageInfo,
+    hostChannels: new PageHostChannels(),
+    device: async () => fakeDeviceFacts,
+    app: new FakeAppCloser(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    ads: new FakeAds(),
+  };
+  return { ...base, ...overrides } as typeof base & Platform;
+}

@@ -1,0 +1,31 @@
+import type { Clock } from "../core/clock";
+import type { AdSdk } from "./ads/ads";
+import type { AppCloser } from "./app/app";
+import type { Assets } from "./assets/assets";
+import type { Clipboard } from "./clipboard/clipboard";
+import type { DeviceSource } from "./device/device";
+import type { HostChannels } from "./host-channel/host-channel";
+import type { Http } from "./http/http";
+import type { PackageInfoSource } from "./package-info/package-info";
+import type { Preferences } from "./preferences/preferences";
+import type { Toast } from "./toast/toast";
+import type { UrlLauncher } from "./url-launcher/url-launcher";
+
+/**
+ * Every platform service the app reaches, chosen once in the composition root (main.tsx) and
+ * replaced by fakes in tests. Screens and state classes receive this, never a browser API.
+ */
+export interface Platform {
+  prefs: Preferences;
+  http: Http;
+  toast: Toast;
+  assets: Assets;
+  clock: Clock;
+  packageInfo: PackageInfoSource;
+  hostChannels: HostChannels;
+  device: DeviceSource;
+  app: AppCloser;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  ads: AdSdk;
+}
