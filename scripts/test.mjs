@@ -30,7 +30,9 @@ if (existsSync(unitJson)) {
 if (!chromium) {
   console.error("no Chromium found: set CHROMIUM or install it");
   failed++;
-} else if (!run("npx", ["vite", "build", "--logLevel", "warn"])) {
+} else if (
+  !run("npx", ["vite", "build", "--logLevel", "warn"], { env: { ...process.env, BUILD_HARNESS: "1" } })
+) {
   step("build", false);
 } else {
   const e2eJson = join(out, "e2e.json");
