@@ -1,10 +1,10 @@
-import DOMPurify from "dompurify";
+import DOMPurify, { type WindowLike } from "dompurify";
 
 /**
  * Makes a document safe to show inside the app: no script, no event handlers, no frames or
  * forms, no style sheets that could restyle the app. Video elements keep (and get) controls.
  */
-export function sanitizeDocument(html: string, win: Window = window): string {
+export function sanitizeDocument(html: string, win: WindowLike = window as unknown as WindowLike): string {
   const purify = DOMPurify(win);
   purify.addHook("afterSanitizeAttributes", (node) => {
     if (node.nodeName === "VIDEO") node.setAttribute("controls", "");
