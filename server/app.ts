@@ -1,0 +1,116 @@
+import type { KeyObject } from "node:crypto";
+import { readFileSync } from "node:fs";
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Repository } from "./db/repository";
+import { Code, fail, RequestError } from "./envelope";
+import { apiRoutes } from "./routes/api";
+import { documentRoutes } from "./routes/documents";
+import { staffRoutes } from "./routes/staff";
+import { wechatPageRoutes } from "./routes/wechat-page";
+import type { Settings } from "./settings";
+import { readPublicKey } from "./tunings-cipher";
+import { TuningsSource } from "./tunings-source";
+import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
+
+export interface Context {
+  settings: Settings;
+  repo: Repository;
+  now: () => number;
+  wechat: WeChatExchange;
+  /** Present while WeChat is simulated (no application secret configured). */
+  simulated: SimulatedWeChat | undefined;
+  tunings: TuningsSource;
+  tuningsKey: KeyObject;
+}
+
+export interface ServerOptions {
+  now?: () => number;
+  /** Replaces the exchange chosen from the settings (tests). */
+  wechat?: WeChatExchange;
+  /** Where log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+  https?: { key: string; cert: string };
+}
+
+/** Query parameters whose values never reach a log line. */
+const SECRET_PARAMS = /([?&](?:code|token|password|access_token|secret)=)[^&#]*/gi;
+
+export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, "$1[Redacted]");
+
+const BODY_LIMIT = 32 * 1024;
+
+export async function buildServer(
+  settings: Settings,
+  repo: Repository,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const simulated = settings.wechatAppSecret
+    ? undefined
+    : new SimulatedWeChat(repo, settings.wechatAppId, now);
+  const wechat =
+    options.wechat ??
+    simulated ??
+    new WeChatApi(settings.wechatAppId, settings.wechatAppSecret ?? "", (url) => fetch(url));
+  const ctx: Context = {
+    settings,
+    repo,
+    now,
+    wechat,
+    simulated,
+    tunings: new TuningsSource(settings.tuningsFile),
+    tuningsKey: readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8")),
+  };
+
+  const logger: FastifyServerOptions["logger"] = {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: {
+      paths: [
+        "req.headers.cookie",
+        "req.headers.authorization",
+        'res.headers["set-cookie"]',
+        "*.token",
+        "*.code",
+        "*.password",
+        "*.body",
+      ],
+      censor: "[Redacted]",
+    },
+    serializers: {
+      req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+
+  // Every API request is form-encoded; a JSON body is refused rather than half-understood.
+  app.removeContentTypeParser("application/json");
+  await app.register(formbody);
+  await app.register(cors, { origin: settings.corsOrigins, methods: ["GET", "POST"] });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send(fail(Code.tooLarge, "request body too large"));
+    if (status === 415) return reply.status(415).send(fail(Code.badRequest, "form-encoded body expected"));
+    if (status >= 400 && status < 500)
+      return reply.status(status).send(fail(Code.badRequest, "malformed request"));
+    req.log.error({ err: { type: err.name, message: err.message } }, "request failed");
+    return reply.status(500).send(fail(Code.internal, "internal error"));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail(Code.notFound, "not found")));
+
+  await app.register(apiRoutes(ctx));
+  await app.register(documentRoutes(ctx));
+  await app.register(wechatPageRoutes(ctx));
+  await app.register(staffRoutes(ctx));
+  if (settings.staticDir) await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/" });
+  return app;
+}

@@ -1,0 +1,239 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type {
+  AuthCodeGrant,
+  Contact,
+  Conversation,
+  Device,
+  FeedbackRow,
+  Notice,
+  Repository,
+  TokenOwner,
+} from "./repository";
+
+/** Schema steps, applied in order once each; append new steps, never edit applied ones. */
+const migrations: string[] = [
+  `CREATE TABLE members (
+     id INTEGER PRIMARY KEY,
+     openid TEXT NOT NULL UNIQUE,
+     nickname TEXT NOT NULL,
+     device TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_login_at INTEGER NOT NULL
+   );
+   CREATE TABLE tokens (
+     hash TEXT PRIMARY KEY,
+     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX tokens_member ON tokens(member_id);
+   CREATE TABLE auth_codes (
+     hash TEXT PRIMARY KEY,
+     openid TEXT NOT NULL,
+     nickname TEXT NOT NULL,
+     appid TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY,
+     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+     type_id INTEGER NOT NULL,
+     content TEXT NOT NULL,
+     contact_way TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX feedback_member_time ON feedback(member_id, created_at, id);
+   CREATE TABLE notices (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     content TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE contact (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     wx TEXT NOT NULL,
+     qq TEXT NOT NULL
+   );`,
+];
+
+interface FeedbackDbRow {
+  id: number;
+  member_id: number;
+  type_id: number;
+  content: string;
+  contact_way: string;
+  created_at: number;
+}
+
+const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
+  id: r.id,
+  memberId: r.member_id,
+  typeId: r.type_id,
+  content: r.content,
+  contactWay: r.contact_way,
+  createdAt: r.created_at,
+});
+
+/** Opens (creating when missing) the database file and brings its schema up to date. */
+export function openSqlite(file: string): SqliteRepository {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  // WAL with a full sync per commit: an acknowledged write survives a kill and a power cut.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return new SqliteRepository(db);
+}
+
+export function migrate(db: Database.Database): number {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as { v: number | null };
+  const current = row.v ?? 0;
+  const apply = db.transaction((version: number, sql: string) => {
+    db.exec(sql);
+    db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(version, Date.now());
+  });
+  for (let v = current + 1; v <= migrations.length; v++) apply(v, migrations[v - 1]);
+  return migrations.length;
+}
+
+export class SqliteRepository implements Repository {
+  private readonly q;
+
+  constructor(readonly db: Database.Database) {
+    this.q = {
+      saveCode: db.prepare(
+        "INSERT INTO auth_codes (hash, openid, nickname, appid, expires_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      takeCode: db.prepare(
+        "DELETE FROM auth_codes WHERE hash = ? AND expires_at > ? RETURNING openid, nickname, appid",
+      ),
+      upsertMember: db.prepare(
+        `INSERT INTO members (openid, nickname, device, created_at, last_login_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(openid) DO UPDATE SET nickname = excluded.nickname, device = excluded.device,
+           last_login_at = excluded.last_login_at
+         RETURNING id`,
+      ),
+      nickname: db.prepare("SELECT nickname FROM members WHERE id = ?"),
+      deleteMember: db.prepare("DELETE FROM members WHERE id = ?"),
+      saveToken: db.prepare(
+        "INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      ),
+      tokenOwner: db.prepare(
+        `SELECT t.member_id AS memberId, m.nickname AS nickname, t.expires_at AS expiresAt
+         FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ?`,
+      ),
+      pruneTokens: db.prepare("DELETE FROM tokens WHERE expires_at <= ?"),
+      pruneCodes: db.prepare("DELETE FROM auth_codes WHERE expires_at <= ?"),
+      addFeedback: db.prepare(
+        `INSERT INTO feedback (member_id, type_id, content, contact_way, created_at) VALUES (?, ?, ?, ?, ?)
+         RETURNING *`,
+      ),
+      listFeedback: db.prepare(
+        `SELECT * FROM (SELECT * FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)
+         ORDER BY created_at, id`,
+      ),
+      countSince: db.prepare(
+        "SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND type_id = ? AND created_at > ?",
+      ),
+      conversations: db.prepare(
+        `SELECT m.id AS memberId, m.nickname AS nickname, COUNT(*) AS messages, MAX(f.created_at) AS lastAt,
+           (SELECT type_id FROM feedback l WHERE l.member_id = m.id ORDER BY created_at DESC, id DESC LIMIT 1)
+             AS lastTypeId
+         FROM feedback f JOIN members m ON m.id = f.member_id
+         GROUP BY m.id ORDER BY lastAt DESC LIMIT ?`,
+      ),
+      notices: db.prepare("SELECT id, title, content, created_at AS createdAt FROM notices ORDER BY id"),
+      firstNotice: db.prepare("SELECT id FROM notices ORDER BY id LIMIT 1"),
+      updateNotice: db.prepare("UPDATE notices SET title = ?, content = ? WHERE id = ?"),
+      insertNotice: db.prepare("INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)"),
+      contact: db.prepare("SELECT wx, qq FROM contact WHERE id = 1"),
+      setContact: db.prepare(
+        "INSERT INTO contact (id, wx, qq) VALUES (1, ?, ?) ON CONFLICT(id) DO UPDATE SET wx = excluded.wx, qq = excluded.qq",
+      ),
+    };
+  }
+
+  async saveAuthCode(codeHash: string, g: AuthCodeGrant, expiresAt: number): Promise<void> {
+    this.q.saveCode.run(codeHash, g.openid, g.nickname, g.appid, expiresAt);
+  }
+
+  async takeAuthCode(codeHash: string, now: number): Promise<AuthCodeGrant | undefined> {
+    return this.q.takeCode.get(codeHash, now) as AuthCodeGrant | undefined;
+  }
+
+  async upsertMember(openid: string, nickname: string, device: Device, now: number): Promise<number> {
+    const row = this.q.upsertMember.get(openid, nickname, JSON.stringify(device), now, now) as { id: number };
+    return row.id;
+  }
+
+  async getMemberNickname(memberId: number): Promise<string | undefined> {
+    return (this.q.nickname.get(memberId) as { nickname: string } | undefined)?.nickname;
+  }
+
+  async deleteMember(memberId: number): Promise<void> {
+    this.q.deleteMember.run(memberId);
+  }
+
+  async saveToken(tokenHash: string, memberId: number, now: number, expiresAt: number): Promise<void> {
+    this.q.saveToken.run(tokenHash, memberId, now, expiresAt);
+  }
+
+  async findTokenOwner(tokenHash: string, now: number): Promise<TokenOwner | undefined> {
+    return this.q.tokenOwner.get(tokenHash, now) as TokenOwner | undefined;
+  }
+
+  async pruneExpired(now: number): Promise<number> {
+    return this.q.pruneTokens.run(now).changes + this.q.pruneCodes.run(now).changes;
+  }
+
+  async addFeedback(
+    memberId: number,
+    typeId: number,
+    content: string,
+    contactWay: string,
+    now: number,
+  ): Promise<FeedbackRow> {
+    return toFeedback(this.q.addFeedback.get(memberId, typeId, content, contactWay, now) as FeedbackDbRow);
+  }
+
+  async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
+    return (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).map(toFeedback);
+  }
+
+  async countFeedbackSince(memberId: number, typeId: number, since: number): Promise<number> {
+    return (this.q.countSince.get(memberId, typeId, since) as { n: number }).n;
+  }
+
+  async listConversations(limit: number): Promise<Conversation[]> {
+    return this.q.conversations.all(limit) as Conversation[];
+  }
+
+  async listNotices(): Promise<Notice[]> {
+    return this.q.notices.all() as Notice[];
+  }
+
+  async setManual(title: string, content: string, now: number): Promise<void> {
+    const first = this.q.firstNotice.get() as { id: number } | undefined;
+    if (first) this.q.updateNotice.run(title, content, first.id);
+    else this.q.insertNotice.run(title, content, now);
+  }
+
+  async getContact(): Promise<Contact | undefined> {
+    return this.q.contact.get() as Contact | undefined;
+  }
+
+  async setContact(c: Contact): Promise<void> {
+    this.q.setContact.run(c.wx, c.qq);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

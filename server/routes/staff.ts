@@ -1,0 +1,180 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Context } from "../app";
+import { readFields } from "../envelope";
+import { cookie, esc, page } from "../html";
+import { hashSecret, randomSecret, sameSecret } from "../secrets";
+
+const SESSION_COOKIE = "staff_session";
+const SESSION_MS = 8 * 3600_000;
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60_000;
+const CONTENT_LIMIT = 512 * 1024;
+
+const stamp = (ms: number): string => new Date(ms).toISOString().replace("T", " ").slice(0, 19);
+
+/** Support staff read conversations, answer them and edit the contact and the manual. */
+export function staffRoutes(ctx: Context) {
+  const { repo, settings, now } = ctx;
+  const password = settings.staffPassword;
+  const sessions = new Map<string, number>();
+  const failures = new Map<string, { count: number; since: number }>();
+
+  const html = (reply: FastifyReply, title: string, body: string, status = 200) =>
+    reply
+      .status(status)
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .send(page(title, body));
+
+  function signedIn(req: FastifyRequest): boolean {
+    const id = cookie(req.headers.cookie, SESSION_COOKIE);
+    if (!id) return false;
+    const key = hashSecret(id);
+    const expires = sessions.get(key);
+    if (expires === undefined || expires <= now()) {
+      sessions.delete(key);
+      return false;
+    }
+    return true;
+  }
+
+  const loginForm = (reply: FastifyReply, error = "", status = 200) =>
+    html(
+      reply,
+      "客服后台",
+      `<h1>客服后台</h1><div class="card"><form method="post" action="/staff/login">
+       ${error ? `<p class="error">${esc(error)}</p>` : ""}
+       <p><label>密码<br><input type="password" name="password" autocomplete="current-password" autofocus></label></p>
+       <p><button class="primary">登录</button></p></form></div>`,
+      status,
+    );
+
+  const nav = `<p><a href="/staff">会话</a> · <a href="/staff/content">客服与手册</a> ·
+    <form method="post" action="/staff/logout" style="display:inline"><button class="plain">退出</button></form></p>`;
+
+  return async (app: FastifyInstance) => {
+    // Staff routes answer only to a signed-in session; without a configured password they are off.
+    app.addHook("onRequest", async (req, reply) => {
+      if (!req.url.startsWith("/staff")) return;
+      if (!password) {
+        return html(
+          reply,
+          "客服后台",
+          `<div class="card">客服后台未启用：请设置 STAFF_PASSWORD。</div>`,
+          503,
+        );
+      }
+      if (req.url === "/staff/login" && req.method === "POST") return;
+      if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
+    });
+
+    app.post("/staff/login", async (req, reply) => {
+      const ip = req.ip;
+      const t = now();
+      const f = failures.get(ip);
+      if (f && t - f.since < FAILURE_WINDOW_MS && f.count >= MAX_FAILURES) {
+        return loginForm(reply, "尝试次数过多，请稍后再试", 429);
+      }
+      const given = (req.body as Record<string, unknown> | undefined)?.password;
+      if (typeof given !== "string" || !sameSecret(given, password!)) {
+        const fresh = !f || t - f.since >= FAILURE_WINDOW_MS;
+        failures.set(ip, { count: fresh ? 1 : f.count + 1, since: fresh ? t : f.since });
+        return loginForm(reply, "密码错误", 401);
+      }
+      failures.delete(ip);
+      const id = randomSecret();
+      sessions.set(hashSecret(id), t + SESSION_MS);
+      const secure = req.protocol === "https" ? "; Secure" : "";
+      return reply
+        .header(
+          "set-cookie",
+          `${SESSION_COOKIE}=${id}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure}`,
+        )
+        .redirect("/staff", 303);
+    });
+
+    app.post("/staff/logout", async (req, reply) => {
+      const id = cookie(req.headers.cookie, SESSION_COOKIE);
+      if (id) sessions.delete(hashSecret(id));
+      return reply.header("set-cookie", `${SESSION_COOKIE}=; Path=/staff; Max-Age=0`).redirect("/staff", 303);
+    });
+
+    app.get("/staff", async (_req, reply) => {
+      const rows = (await repo.listConversations(500))
+        .map(
+          (c) => `<tr><td><a href="/staff/members/${c.memberId}">${esc(c.nickname)}</a></td>
+          <td>${c.messages}</td><td>${stamp(c.lastAt)}</td><td>${c.lastTypeId === 0 ? "待回复" : "已回复"}</td></tr>`,
+        )
+        .join("");
+      return html(
+        reply,
+        "会话",
+        `<h1>反馈会话</h1>${nav}<div class="card">${
+          rows
+            ? `<table><tr><th>用户</th><th>消息</th><th>最后时间 (UTC)</th><th>状态</th></tr>${rows}</table>`
+            : "暂无反馈"
+        }</div>`,
+      );
+    });
+
+    app.get<{ Params: { id: string } }>("/staff/members/:id", async (req, reply) => {
+      const id = Number(req.params.id);
+      const nickname = Number.isSafeInteger(id) ? await repo.getMemberNickname(id) : undefined;
+      if (nickname === undefined)
+        return html(reply, "会话", `${nav}<div class="card">没有这个用户</div>`, 404);
+      const messages = (await repo.listFeedback(id, settings.feedbackListLimit))
+        .map(
+          (m) =>
+            `<div class="card ${m.typeId === 1 ? "cs" : "me"}"><div class="muted">${
+              m.typeId === 1 ? "客服" : esc(nickname)
+            } · ${stamp(m.createdAt)}</div><div class="msg">${esc(m.content)}</div></div>`,
+        )
+        .join("");
+      return html(
+        reply,
+        `会话 ${nickname}`,
+        `<h1>与 ${esc(nickname)} 的会话</h1>${nav}${messages || `<div class="card">暂无消息</div>`}
+        <div class="card"><form method="post" action="/staff/members/${id}/reply">
+        <p><textarea name="content" rows="4" maxlength="1024" required></textarea></p>
+        <p><button class="primary">回复</button></p></form></div>`,
+      );
+    });
+
+    app.post<{ Params: { id: string } }>("/staff/members/:id/reply", async (req, reply) => {
+      const id = Number(req.params.id);
+      const { content } = readFields(req.body, { content: { min: 1, max: 1024 } });
+      const exists = Number.isSafeInteger(id) && (await repo.getMemberNickname(id)) !== undefined;
+      if (!exists) return html(reply, "会话", `${nav}<div class="card">没有这个用户</div>`, 404);
+      if (content.trim()) await repo.addFeedback(id, 1, content, "", now());
+      return reply.redirect(`/staff/members/${id}`, 303);
+    });
+
+    app.get("/staff/content", async (_req, reply) => {
+      const contact = (await repo.getContact()) ?? { wx: "", qq: "" };
+      const manual = (await repo.listNotices())[0];
+      return html(
+        reply,
+        "客服与手册",
+        `<h1>客服与手册</h1>${nav}<div class="card"><form method="post" action="/staff/content">
+        <p><label>客服微信<br><input type="text" name="wx" maxlength="64" value="${esc(contact.wx)}"></label></p>
+        <p><label>客服 QQ<br><input type="text" name="qq" maxlength="64" value="${esc(contact.qq)}"></label></p>
+        <p><label>使用手册标题<br><input type="text" name="title" maxlength="64" value="${esc(manual?.title ?? "使用手册")}"></label></p>
+        <p><label>使用手册 (HTML)<br><textarea name="manual" rows="16">${esc(manual?.content ?? "")}</textarea></label></p>
+        <p><button class="primary">保存</button></p></form></div>`,
+      );
+    });
+
+    app.post("/staff/content", { bodyLimit: CONTENT_LIMIT }, async (req, reply) => {
+      const f = readFields(req.body, {
+        wx: { max: 64 },
+        qq: { max: 64 },
+        title: { min: 1, max: 64 },
+        manual: { min: 1, max: 200_000 },
+      });
+      await repo.setContact({ wx: f.wx.trim(), qq: f.qq.trim() });
+      await repo.setManual(f.title, f.manual, now());
+      return reply.redirect("/staff/content", 303);
+    });
+  };
+}
