@@ -2,6 +2,8 @@
  * Configured values of the build. Each comes from a VITE_* environment variable at build time,
  * with a development default; nothing configured is hard-coded anywhere else.
  */
+import devPayloadPrivateKey from "../dev-keys/tunings-private.pem?raw";
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -27,6 +29,10 @@ export const config = {
     return setting("AD_CREATIVE_URL", `${sameOrigin()}/ad/splash.json`);
   },
   wechatAppId: setting("WECHAT_APP_ID", "wx0000000000000000"),
+  /** Where the web runs WeChat's authorisation (the reference backend simulates it). */
+  get wechatAuthorizeUrl(): string {
+    return setting("WECHAT_AUTHORIZE_URL", `${sameOrigin()}/wechat/authorize`);
+  },
   wechatUniversalLink: setting("WECHAT_UNIVERSAL_LINK", "https://example.invalid/sorvane/"),
   /** Advertising account identifiers A, B and C, the two ad slots and the fixed OAID. */
   adAppIdA: setting("AD_APP_ID_A", "5000001"),
@@ -39,6 +45,12 @@ export const config = {
   deviceInfoChannelName: setting("DEVICE_INFO_CHANNEL", "sorvane/device_info"),
   /** Distribution channel until the package manifest has been read. */
   defaultChannel: setting("DEFAULT_CHANNEL", "web"),
+  /**
+   * Private half of the tuning payload's RSA key (base64 PKCS #8 or PKCS #1 DER, or PEM). It
+   * ships inside the app, so it guards the tunings in transit, not from a reader of the app.
+   * Never log it.
+   */
+  payloadPrivateKey: setting("PAYLOAD_PRIVATE_KEY", devPayloadPrivateKey),
   appVersion: setting("APP_VERSION", "1.0.0"),
   buildNumber: setting("BUILD_NUMBER", "1"),
   packageName: setting("PACKAGE_NAME", "com.sorvane.tuner"),
