@@ -2,6 +2,7 @@ import { FakeClock } from "../core/clock";
 import type { AdRegistration, AdSdk } from "./ads/ads";
 import { FakeAppCloser } from "./app/app";
 import { fakeAssets } from "./assets/assets";
+import { FakeAudio } from "./audio/fake-audio";
 import { FakeClipboard } from "./clipboard/clipboard";
 import type { DeviceFacts } from "./device/device";
 import { PageHostChannels } from "./host-channel/host-channel";
@@ -60,6 +61,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     ads: new FakeAds(),
+    audio: new FakeAudio((): Platform["clock"] => p.clock),
   };
-  return { ...base, ...overrides } as typeof base & Platform;
+  const p = { ...base, ...overrides } as typeof base & Platform;
+  return p;
 }

@@ -2,6 +2,7 @@ import type { Clock } from "../core/clock";
 import type { AdSdk } from "./ads/ads";
 import type { AppCloser } from "./app/app";
 import type { Assets } from "./assets/assets";
+import type { AudioService } from "./audio/audio";
 import type { Clipboard } from "./clipboard/clipboard";
 import type { DeviceSource } from "./device/device";
 import type { HostChannels } from "./host-channel/host-channel";
@@ -28,4 +29,6 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   ads: AdSdk;
+  /** Sound output: the metronome's clicks. */
+  audio: AudioService;
 }

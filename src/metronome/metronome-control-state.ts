@@ -1,0 +1,332 @@
+import { isInt, type Subscription } from "../core/event-bus";
+import { log } from "../core/log";
+import { ScreenState } from "../core/screen-state";
+import type { Milliseconds } from "../core/units";
+import { globals } from "../globals";
+import type { ClickPlayer } from "../platform/audio/audio";
+import type { Platform } from "../platform/platform";
+import type { Preferences } from "../platform/preferences/preferences";
+import {
+  type BeatGrid,
+  beatIntervalMs,
+  beatTime,
+  defaultTempo,
+  firstBeatFrom,
+  maxTempo,
+  minTempo,
+} from "./beat-grid";
+import { swingAngle } from "./easing";
+import { type FrameSource, timerFrames } from "./frame-source";
+import { GridTimer } from "./grid-timer";
+import { type Point, WandCoords } from "./wand-coords";
+
+export const MetronomeState = {
+  /** Every beat clicks and the pendulum swings. */
+  Playing: "Playing",
+  /** Stop was asked for: the pendulum swings on until the next beat, which is silent and ends the run. */
+  Stopping: "Stopping",
+  /** Idle: the pendulum stands upright and its weight can be dragged. */
+  Stopped: "Stopped",
+} as const;
+export type MetronomeState = (typeof MetronomeState)[keyof typeof MetronomeState];
+
+export const strongClickAsset = "assets/audio/metronome_strong.mp3";
+export const weakClickAsset = "assets/audio/metronome_weak.mp3";
+export const tempoKey = "metronome:tempo";
+export const beatsIdxKey = "metronome:beatsIdx";
+
+export interface MetronomeControlOptions {
+  platform: Platform;
+  /** Opens the WeChat login dialog over the screen. */
+  showLoginDialog: () => void;
+  /** Animation frames; the view passes the display's. */
+  frames?: FrameSource;
+}
+
+/**
+ * The metronome tab: tempo, beats per bar, the run state and the pendulum. The clicks come from
+ * the click player, which sounds the beat grid on the audio clock by itself; this class follows
+ * the same grid with a timer to count beats, end a stop on its silent beat and swing the pendulum.
+ */
+export class MetronomeControlState extends ScreenState {
+  _tempo = defaultTempo;
+  readonly _beatsChoices: readonly string[] = Array.from({ length: 24 }, (_, i) => String(i + 1));
+  _beatsIdx = 4;
+  _metronomeState: MetronomeState = MetronomeState.Stopped;
+  _isDragging = false;
+  _beatIntervalMs: Milliseconds = 0;
+  /** Audio-clock time at which the current two-beat swing began (upright). */
+  _swingStartMs: Milliseconds = 0;
+  _lastFrameMs: Milliseconds = 0;
+  /** Clicks sounded since the last start. */
+  _beatCount = 0;
+  _rotationAngle = 0;
+  _beatTimer: GridTimer | null = null;
+  _frameTimer: number | null = null;
+  _player: ClickPlayer | null = null;
+  /** The first beat that a stop silences. */
+  _stopBeat = Number.POSITIVE_INFINITY;
+
+  private readonly _platform: Platform;
+  private readonly _showLoginDialog: () => void;
+  private readonly _frames: FrameSource;
+  private _loginSub: Subscription | null = null;
+  private readonly _frameListeners = new Set<() => void>();
+
+  constructor(options: MetronomeControlOptions) {
+    super();
+    this._platform = options.platform;
+    this._showLoginDialog = options.showLoginDialog;
+    this._frames = options.frames ?? timerFrames(options.platform.clock);
+  }
+
+  get beatsPerBar(): number {
+    return Number.parseInt(this._beatsChoices[this._beatsIdx], 10);
+  }
+
+  override initState(): void {
+    super.initState();
+    if (!this._player) {
+      this._player = this._platform.audio.clickPlayer(strongClickAsset, weakClickAsset);
+      this._player.ready.catch((e: unknown) => log("metronome clicks not loaded: ", e));
+    }
+    log("init state, beatsIdx=", this._beatsIdx);
+    void this._prefs().then((prefs) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        if (globals.wxToken === "") globals.wxToken = readString(prefs, "WxAuthToken") ?? "";
+        this._beatsIdx = clamp(readInt(prefs, beatsIdxKey) ?? 0, 0, this._beatsChoices.length - 1);
+        log("init state, prefs beatsIdx=", this._beatsIdx);
+        this._tempo = clamp(readInt(prefs, tempoKey) ?? defaultTempo, minTempo, maxTempo);
+        log("init state, prefs tempo=", this._tempo);
+      });
+    });
+    this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => {
+      if (v === 1) void this._reloadLoginToken();
+    });
+  }
+
+  override dispose(): void {
+    this._beatTimer?.cancel();
+    this._beatTimer = null;
+    if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
+    this._frameTimer = null;
+    this._loginSub?.cancel();
+    this._loginSub = null;
+    // Leaving the tab silences a running metronome at once and frees the audio output.
+    this._player?.halt();
+    this._player?.dispose();
+    this._player = null;
+    this._metronomeState = MetronomeState.Stopped;
+    this._frameListeners.clear();
+    super.dispose();
+  }
+
+  /** Called after every animation frame's angle is set; only the pendulum redraws, not the screen. */
+  onFrame(listener: () => void): () => void {
+    this._frameListeners.add(listener);
+    return () => this._frameListeners.delete(listener);
+  }
+
+  // ---- play and stop
+
+  onPlayPressed(): void {
+    switch (this._metronomeState) {
+      case MetronomeState.Stopping:
+        return;
+      case MetronomeState.Stopped:
+        if (this._checkUserPermission(() => {})) this._start();
+        return;
+      case MetronomeState.Playing:
+        this._stop();
+        return;
+    }
+  }
+
+  _start(): void {
+    const player = this._player;
+    if (!player) return;
+    this._metronomeState = MetronomeState.Playing;
+    this._beatCount = 0;
+    this._beatIntervalMs = beatIntervalMs(this._tempo);
+    player.resume();
+    // Beat 0 is the accented start click; the player sounds it and every later beat of the grid.
+    const startMs = player.start(this._beatIntervalMs, this.beatsPerBar);
+    const grid: BeatGrid = { startMs, intervalMs: this._beatIntervalMs };
+    this._swingStartMs = startMs;
+    this._stopBeat = Number.POSITIVE_INFINITY;
+    this._beatTimer?.cancel();
+    this._beatTimer = new GridTimer(
+      this._platform.clock,
+      () => player.heardNow(),
+      grid,
+      (t) => this._onTick(t),
+    );
+    this._animationLoop();
+    this._beatCount = 1;
+    if (this.mounted) this.setState();
+  }
+
+  _stop(): void {
+    const grid = this._beatTimer?.grid;
+    this._metronomeState = MetronomeState.Stopping;
+    if (grid && this._player) {
+      // The next beat still to be rendered is the silent one that ends the run.
+      this._stopBeat = firstBeatFrom(grid, this._player.scheduleNow());
+      this._player.stopFrom(this._stopBeat);
+    }
+    if (this.mounted) this.setState();
+  }
+
+  /** A beat has reached the listener; `timer.tick` is its index on the grid. */
+  _onTick(timer: GridTimer): void {
+    const n = timer.tick;
+    // The swing restarts upright on every even beat, at that beat's exact time.
+    this._swingStartMs = beatTime(timer.grid, n - (n % 2));
+    if (this._metronomeState === MetronomeState.Stopping && n >= this._stopBeat) {
+      timer.cancel();
+      this._beatTimer = null;
+      this._metronomeState = MetronomeState.Stopped;
+      return;
+    }
+    if (this._metronomeState !== MetronomeState.Stopped) {
+      // The player sounds every beat of the grid, also those a late callback skipped.
+      this._beatCount = n + 1;
+    }
+  }
+
+  // ---- pendulum
+
+  _animationLoop(): void {
+    if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
+    this._frameTimer = null;
+    const frameStart = this._audioNow();
+    if (this._metronomeState === MetronomeState.Stopped) {
+      this._rotationAngle = 0;
+      // The run has ended: the whole screen shows it (the play icon), and the loop ends here.
+      if (this.mounted) this.setState();
+    } else {
+      this._frameTimer = this._frames.request(() => this._animationLoop());
+      this._rotationAngle = this._getRotationAngle();
+      for (const l of [...this._frameListeners]) l();
+    }
+    this._lastFrameMs = frameStart;
+  }
+
+  /** The pendulum's angle for the sound being heard now, in radians (positive: clockwise). */
+  _getRotationAngle(): number {
+    if (this._metronomeState === MetronomeState.Stopped || this._beatIntervalMs <= 0) return 0;
+    const swing = 2 * this._beatIntervalMs;
+    let e = this._audioNow() - this._swingStartMs;
+    if (e > swing) e -= swing;
+    return swingAngle(clamp(e / swing, 0, 1));
+  }
+
+  // ---- dragging the weight; p is in the screen's coordinates
+
+  _bobHitTest(w: number, h: number, p: Point): boolean {
+    if (this._metronomeState !== MetronomeState.Stopped) return false;
+    const qy = p.y - 0.85 * h;
+    return Math.abs(qy - new WandCoords(w, h, this._tempo).bobCenter.y) < h / 2;
+  }
+
+  _bobDragTo(w: number, h: number, p: Point): void {
+    const qy = p.y - 0.85 * h;
+    const c = new WandCoords(w, h, this._tempo);
+    const k = Math.trunc(((qy - c.bobMinY) / c.bobTravel) * (maxTempo - minTempo));
+    const tempo = clamp(minTempo + k, minTempo, maxTempo);
+    this.setState(() => {
+      this._tempo = tempo;
+      this._beatIntervalMs = beatIntervalMs(tempo);
+    });
+    void this._prefs()
+      .then((prefs) => prefs.setInt(tempoKey, this._tempo))
+      .catch(() => {});
+  }
+
+  onPanDown(w: number, h: number, p: Point): void {
+    if (this._bobHitTest(w, h, p)) this._isDragging = true;
+  }
+
+  onPanUpdate(w: number, h: number, p: Point): void {
+    if (this._isDragging) this._bobDragTo(w, h, p);
+  }
+
+  onPanEnd(): void {
+    this._isDragging = false;
+  }
+
+  // ---- beats per bar
+
+  onLeftArrow(): void {
+    if (this._beatsIdx > 0) this._setBeatsIdx(this._beatsIdx - 1);
+  }
+
+  onRightArrow(): void {
+    if (this._beatsIdx < this._beatsChoices.length - 1) this._setBeatsIdx(this._beatsIdx + 1);
+  }
+
+  private _setBeatsIdx(idx: number): void {
+    this.setState(() => {
+      this._beatsIdx = idx;
+    });
+    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setBeatsPerBar(this.beatsPerBar);
+    void this._prefs()
+      .then((prefs) => prefs.setInt(beatsIdxKey, idx))
+      .catch(() => {});
+  }
+
+  // ---- login gate
+
+  _checkUserPermission(callback: () => void): boolean {
+    if (globals.wxToken !== "") {
+      callback();
+      return true;
+    }
+    this._showWeChatLoginDialog();
+    return false;
+  }
+
+  _showWeChatLoginDialog(): void {
+    this._showLoginDialog();
+  }
+
+  async _reloadLoginToken(): Promise<void> {
+    const prefs = await this._prefs();
+    const token = readString(prefs, "WxAuthToken");
+    if (token !== null && this.mounted) {
+      this.setState(() => {
+        globals.wxToken = token;
+      });
+    }
+  }
+
+  private _prefs(): Promise<Preferences> {
+    return Promise.resolve(this._platform.prefs);
+  }
+
+  private _audioNow(): Milliseconds {
+    return this._player ? this._player.heardNow() : this._platform.clock.now();
+  }
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/** A stored value of another type counts as absent rather than breaking the screen. */
+function readInt(prefs: Preferences, key: string): number | null {
+  try {
+    return prefs.getInt(key);
+  } catch {
+    return null;
+  }
+}
+
+function readString(prefs: Preferences, key: string): string | null {
+  try {
+    return prefs.getString(key);
+  } catch {
+    return null;
+  }
+}

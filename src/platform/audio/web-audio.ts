@@ -1,0 +1,112 @@
+import { type ClickCommand, clickProcessorName } from "../../audio/click-renderer";
+import { clickFromChannels } from "../../audio/click-sound";
+import clickWorkletUrl from "../../audio/click-worklet.ts?worker&url";
+import type { Milliseconds } from "../../core/units";
+import type { Assets } from "../assets/assets";
+import type { AudioService, ClickPlayer } from "./audio";
+
+/**
+ * Clicks from an AudioWorklet that renders them from the beat grid, in a low-latency context.
+ * The main thread only sends the grid and changes to it, so a busy page cannot move a click.
+ */
+export class WebClickPlayer implements ClickPlayer {
+  readonly ready: Promise<void>;
+  private readonly _ctx: AudioContext;
+  private _node: AudioWorkletNode | null = null;
+  private _pending: ClickCommand[] = [];
+  private _disposed = false;
+
+  constructor(
+    private readonly _assets: Assets,
+    strongAsset: string,
+    weakAsset: string,
+  ) {
+    this._ctx = new AudioContext({ latencyHint: "interactive" });
+    this.ready = this._setUp(strongAsset, weakAsset);
+  }
+
+  scheduleNow(): Milliseconds {
+    return this._ctx.currentTime * 1000;
+  }
+
+  heardNow(): Milliseconds {
+    const rendered = this._ctx.currentTime * 1000;
+    const ts = this._ctx.getOutputTimestamp?.();
+    if (this._ctx.state === "running" && ts?.contextTime !== undefined && ts.performanceTime) {
+      const heard = ts.contextTime * 1000 + (performance.now() - ts.performanceTime);
+      return Math.min(heard, rendered);
+    }
+    return rendered - (this._ctx.baseLatency + (this._ctx.outputLatency || 0)) * 1000;
+  }
+
+  resume(): void {
+    if (this._ctx.state === "suspended") void this._ctx.resume().catch(() => {});
+  }
+
+  start(intervalMs: Milliseconds, beatsPerBar: number): Milliseconds {
+    // Leave room for the command to reach the rendering thread before the first beat is due.
+    const leadMs = (this._ctx.baseLatency || 0.01) * 1000 + (128 / this._ctx.sampleRate) * 1000;
+    const startMs = this.scheduleNow() + leadMs;
+    this._send({ type: "start", startMs, intervalMs, beatsPerBar });
+    return startMs;
+  }
+
+  setBeatsPerBar(beatsPerBar: number): void {
+    this._send({ type: "beatsPerBar", beatsPerBar });
+  }
+
+  stopFrom(beat: number): void {
+    this._send({ type: "stopFrom", beat });
+  }
+
+  halt(): void {
+    this._send({ type: "halt" });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._node?.port.postMessage({ type: "dispose" });
+    this._node?.disconnect();
+    this._node = null;
+    this._pending = [];
+    void this._ctx.close().catch(() => {});
+  }
+
+  private _send(cmd: ClickCommand, transfer: Transferable[] = []): void {
+    if (this._disposed) return;
+    if (this._node) this._node.port.postMessage(cmd, transfer);
+    else this._pending.push(cmd);
+  }
+
+  private async _setUp(strongAsset: string, weakAsset: string): Promise<void> {
+    await this._ctx.audioWorklet.addModule(clickWorkletUrl);
+    if (this._disposed) return;
+    this._node = new AudioWorkletNode(this._ctx, clickProcessorName, {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+    });
+    this._node.connect(this._ctx.destination);
+    for (const cmd of this._pending) this._node.port.postMessage(cmd);
+    this._pending = [];
+    const [strong, weak] = await Promise.all([this._decode(strongAsset), this._decode(weakAsset)]);
+    this._send({ type: "clicks", strong, weak }, [strong.buffer, weak.buffer]);
+  }
+
+  private async _decode(asset: string): Promise<Float32Array> {
+    const r = await fetch(this._assets.url(asset));
+    if (!r.ok) throw new Error(`asset ${asset} not found (${r.status})`);
+    const buf = await this._ctx.decodeAudioData(await r.arrayBuffer());
+    const channels = Array.from({ length: buf.numberOfChannels }, (_, c) => buf.getChannelData(c));
+    return clickFromChannels(channels);
+  }
+}
+
+export class WebAudio implements AudioService {
+  constructor(private readonly _assets: Assets) {}
+
+  clickPlayer(strongAsset: string, weakAsset: string): ClickPlayer {
+    return new WebClickPlayer(this._assets, strongAsset, weakAsset);
+  }
+}
