@@ -10,6 +10,7 @@ afterAll(() => s.close());
 
 const json = async (res: Response) => ({
   status: res.status,
+  // biome-ignore lint/suspicious/noExplicitAny: envelopes of many shapes, checked field by field
   body: (await res.json()) as Record<string, any>,
 });
 

@@ -76,7 +76,7 @@ export class WeChatApi implements WeChatExchange {
       `${this.base}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`,
     );
     const nickname = typeof info?.nickname === "string" ? info.nickname : "";
-    return { openid: typeof grant?.unionid === "string" ? grant.unionid : openid, nickname };
+    return { openid, nickname };
   }
 
   private async get(url: string): Promise<Record<string, unknown> | undefined> {
