@@ -1,0 +1,324 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type Clock, FakeClock } from "../core/clock";
+import { setLogSink } from "../core/log";
+import { globals, resetGlobals } from "../globals";
+import { FakeAudio, type FakeClickPlayer } from "../platform/audio/fake-audio";
+import { fakePlatform } from "../platform/fake-platform";
+import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
+import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+interface Setup {
+  prefs?: Record<string, PrefValue>;
+  token?: string;
+  latencyMs?: number;
+  sampleRate?: number;
+  captureOnsets?: boolean;
+  /** The main thread's timers, which may run late; the audio clock stays exact. */
+  timers?: (clock: FakeClock) => Clock;
+}
+
+async function setup(o: Setup = {}) {
+  resetGlobals();
+  globals.wxToken = o.token ?? "token-1";
+  const clock = new FakeClock(5_000);
+  const audio = new FakeAudio(clock, {
+    sampleRate: o.sampleRate ?? 8000,
+    latencyMs: o.latencyMs ?? 0,
+    captureOnsets: o.captureOnsets,
+  });
+  const prefs = memoryPreferences(o.prefs ?? {});
+  const platform = fakePlatform({ clock: o.timers ? o.timers(clock) : clock, audio, prefs });
+  let dialogs = 0;
+  const lines: string[] = [];
+  setLogSink((l) => lines.push(l));
+  const s = new MetronomeControlState({ platform, showLoginDialog: () => dialogs++ });
+  let builds = 0;
+  s.subscribe(() => builds++);
+  s.initState();
+  await flush();
+  const player = audio.last as FakeClickPlayer;
+  return { s, clock, player, prefs, lines, dialogs: () => dialogs, builds: () => builds };
+}
+
+const accents = (p: FakeClickPlayer) => p.sounded.map((b) => (b.accented ? "A" : "p")).join("");
+
+afterEach(() => {
+  setLogSink((l) => console.log(l));
+  resetGlobals();
+});
+
+describe("clicks", () => {
+  it.each([
+    ["four beats per bar", 3, 9, "ApppApppA"],
+    ["one beat per bar", 0, 5, "Apppp"],
+  ])("%s", async (_name, beatsIdx, n, want) => {
+    const { s, clock, player } = await setup({ prefs: { "metronome:beatsIdx": beatsIdx } });
+    s.onPlayPressed();
+    expect(s._metronomeState).toBe(MetronomeState.Playing);
+    clock.advance(1);
+    expect(player.sounded.map((b) => player.timeOf(b))).toEqual([5_000]);
+    clock.advance(1000 * (n - 1));
+    expect(accents(player)).toBe(want);
+    expect(s._beatCount).toBe(n);
+  });
+
+  it("a change from 4 to 3 beats per bar after five clicks makes the next plain, the one after accented", async () => {
+    const { s, clock, player } = await setup({ prefs: { "metronome:beatsIdx": 3 } });
+    s.onPlayPressed();
+    clock.advance(4 * 1000 + 10);
+    expect(s._beatCount).toBe(5);
+    s.onLeftArrow();
+    clock.advance(5 * 1000);
+    expect(accents(player)).toBe("ApppA" + "pAppA");
+  });
+
+  it("stop at tempo 20 leaves the pendulum swinging to the next beat, which is silent", async () => {
+    const { s, clock, player, builds } = await setup({ prefs: { "metronome:tempo": 20 } });
+    s.onPlayPressed();
+    clock.advance(100);
+    s.onPlayPressed();
+    expect(s._metronomeState).toBe(MetronomeState.Stopping);
+    clock.advance(1400);
+    s.onPlayPressed(); // does nothing while stopping
+    expect(s._metronomeState).toBe(MetronomeState.Stopping);
+    expect(s._getRotationAngle()).toBeCloseTo(0.26, 5);
+    clock.advance(1499);
+    expect(s._metronomeState).toBe(MetronomeState.Stopping);
+    const before = builds();
+    clock.advance(1 + 40);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    expect(builds()).toBeGreaterThan(before); // the play icon comes back
+    expect(s._rotationAngle).toBe(0);
+    clock.advance(20_000);
+    expect(player.sounded.map((b) => b.beat)).toEqual([0]);
+    expect(player.commands.map((c) => c.type)).toEqual(["start", "stopFrom"]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a stop after a beat was rendered but before it was heard silences the beat after it", async () => {
+    const { s, clock, player } = await setup({ latencyMs: 40 });
+    s.onPlayPressed();
+    clock.advance(1020); // beat 1 rendered at 6000, heard at 6040
+    s.onPlayPressed();
+    clock.advance(30);
+    expect(s._metronomeState).toBe(MetronomeState.Stopping);
+    clock.advance(1000);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    clock.advance(5000);
+    expect(player.sounded.map((b) => b.beat)).toEqual([0, 1]);
+  });
+
+  it("counts the beats a late timer skipped, since the player sounded them", async () => {
+    let hold = 0;
+    const { s, clock, player } = await setup({
+      timers: (c) => ({ ...bind(c), setTimeout: (fn, ms) => c.setTimeout(fn, ms + hold) }),
+    });
+    s.onPlayPressed();
+    clock.advance(2010);
+    hold = 2500; // the main thread is busy: the callback after beat 3 comes 2.5 s late
+    clock.advance(4590);
+    expect(player.sounded.map((b) => b.beat)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(s._beatTimer?.tick).toBe(6);
+    expect(s._beatCount).toBe(7);
+    expect(s._swingStartMs).toBe(5_000 + 6_000);
+  });
+
+  it("runs ten minutes on the exact beat grid, whatever the timers do", async () => {
+    let seed = 7;
+    const jitter = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return (seed / 2 ** 31) * 150;
+    };
+    const { s, clock, player } = await setup({
+      prefs: { "metronome:tempo": 125 },
+      sampleRate: 44_100,
+      captureOnsets: true,
+      timers: (c) => ({ ...bind(c), setTimeout: (fn, ms) => c.setTimeout(fn, ms + jitter()) }),
+    });
+    s.onPlayPressed();
+    clock.advance(10 * 60_000);
+    player.sync();
+    const n = Math.floor((10 * 60_000) / 479) + 1;
+    expect(player.onsets.length).toBe(n);
+    const off = player.onsets.map((f, k) => f - ((5_000 + k * 479) * 44_100) / 1000);
+    expect(Math.max(...off.map(Math.abs))).toBeLessThanOrEqual(0.5);
+    expect(s._beatCount).toBe(n);
+  });
+
+  it("leaving the tab while playing silences the clicks and releases the player", async () => {
+    const { s, clock, player } = await setup();
+    s.onPlayPressed();
+    clock.advance(1500);
+    s.dispose();
+    expect(player.commands.at(-1)?.type).toBe("halt");
+    expect(player.disposed).toBe(true);
+    expect(player.sounded.length).toBe(2);
+    expect(clock.pendingTimers).toBe(0);
+    expect(globals.loginEventBus.listenerCount).toBe(0);
+  });
+});
+
+describe("swing", () => {
+  it.each([
+    [0, 0],
+    [0.5, 0.26],
+    [1, 0],
+    [1.5, -0.26],
+    [2, 0],
+    [2.5, 0.26],
+  ])("after %f beats the angle is %f", async (beats, angle) => {
+    const { s, clock } = await setup();
+    s.onPlayPressed();
+    clock.advance(beats * 1000);
+    expect(s._getRotationAngle()).toBeCloseTo(angle, 5);
+    expect(s._rotationAngle).toBeCloseTo(s._getRotationAngle(), 1);
+  });
+
+  it("follows the heard sound, not the rendered one", async () => {
+    const { s, clock } = await setup({ latencyMs: 40 });
+    s.onPlayPressed();
+    clock.advance(40 + 500);
+    expect(s._getRotationAngle()).toBeCloseTo(0.26, 5);
+  });
+
+  it("stands upright while stopped", async () => {
+    const { s } = await setup();
+    expect(s._getRotationAngle()).toBe(0);
+  });
+});
+
+describe("dragging the weight", () => {
+  it.each([
+    [200, 77],
+    [300, 135],
+    [400, 194],
+    [450, 223],
+    [0, 20],
+    [102, 20],
+    [700, 240],
+  ])("a finger at screen height %i gives tempo %i", async (y, tempo) => {
+    const { s, prefs } = await setup();
+    s.onPanDown(400, 600, { x: 10, y: 300 });
+    s.onPanUpdate(400, 600, { x: 10, y });
+    s.onPanEnd();
+    expect(s._tempo).toBe(tempo);
+    expect(s._beatIntervalMs).toBe(Math.trunc(60_000 / tempo));
+    await flush();
+    expect(prefs.getInt("metronome:tempo")).toBe(tempo);
+  });
+
+  it.each([
+    [469, true],
+    [471, false],
+  ])("a pan beginning at height %i grabs the weight: %s", async (y, grabs) => {
+    const { s } = await setup();
+    expect(s._bobHitTest(400, 600, { x: 390, y })).toBe(grabs);
+  });
+
+  it("cannot grab the weight while playing or stopping", async () => {
+    const { s, prefs } = await setup();
+    s.onPlayPressed();
+    expect(s._bobHitTest(400, 600, { x: 200, y: 170 })).toBe(false);
+    s.onPanDown(400, 600, { x: 200, y: 170 });
+    s.onPanUpdate(400, 600, { x: 200, y: 400 });
+    s.onPlayPressed();
+    expect(s._bobHitTest(400, 600, { x: 200, y: 170 })).toBe(false);
+    expect(s._tempo).toBe(60);
+    await flush();
+    expect(prefs.containsKey("metronome:tempo")).toBe(false);
+  });
+});
+
+describe("stored settings", () => {
+  it("shows 5 beats and tempo 60 until the store is read, then the stored values", async () => {
+    resetGlobals();
+    const platform = fakePlatform({ prefs: memoryPreferences({}) });
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const s = new MetronomeControlState({ platform, showLoginDialog: () => {} });
+    s.initState();
+    expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["5", 60]);
+    await flush();
+    expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["1", 60]);
+    expect(lines).toEqual([
+      "init state, beatsIdx=4",
+      "init state, prefs beatsIdx=0",
+      "init state, prefs tempo=60",
+    ]);
+  });
+
+  it("reads both stored values", async () => {
+    const { s } = await setup({ prefs: { "metronome:beatsIdx": 6, "metronome:tempo": 133 } });
+    expect([s.beatsPerBar, s._tempo]).toEqual([7, 133]);
+  });
+
+  it.each([
+    ["left at 1", 0, "left", 0, false],
+    ["right at 24", 23, "right", 23, false],
+    ["left at 5", 4, "left", 3, true],
+    ["right at 5", 4, "right", 5, true],
+  ] as const)("the %s arrow", async (_n, start, arrow, want, stores) => {
+    const { s, prefs } = await setup({ prefs: { "metronome:beatsIdx": start } });
+    await prefs.remove("metronome:beatsIdx");
+    if (arrow === "left") s.onLeftArrow();
+    else s.onRightArrow();
+    await flush();
+    expect(s._beatsIdx).toBe(want);
+    expect(prefs.getInt("metronome:beatsIdx")).toBe(stores ? want : null);
+  });
+});
+
+describe("login gate", () => {
+  it("opens the login dialog and starts nothing when nobody is logged in", async () => {
+    const { s, player, dialogs } = await setup({ token: "" });
+    s.onPlayPressed();
+    expect(dialogs()).toBe(1);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    expect(player.commands).toEqual([]);
+  });
+
+  it("takes the stored token at creation", async () => {
+    const { s, dialogs } = await setup({ token: "", prefs: { WxAuthToken: "stored" } });
+    expect(globals.wxToken).toBe("stored");
+    s.onPlayPressed();
+    expect(dialogs()).toBe(0);
+    expect(s._metronomeState).toBe(MetronomeState.Playing);
+  });
+
+  it("a login on the bus loads the stored token, so the next press starts", async () => {
+    const { s, prefs, dialogs } = await setup({ token: "" });
+    s.onPlayPressed();
+    await prefs.setString("WxAuthToken", "fresh");
+    globals.loginEventBus.fire(2);
+    await flush();
+    expect(globals.wxToken).toBe("");
+    globals.loginEventBus.fire(1);
+    await flush();
+    expect(globals.wxToken).toBe("fresh");
+    s.onPlayPressed();
+    expect([dialogs(), s._metronomeState]).toEqual([1, MetronomeState.Playing]);
+  });
+
+  it("stops listening to the login bus when disposed", async () => {
+    const { s, prefs } = await setup({ token: "" });
+    await prefs.setString("WxAuthToken", "late");
+    globals.loginEventBus.fire(1);
+    s.dispose();
+    await flush();
+    expect(globals.wxToken).toBe("");
+  });
+});
+
+/** A clock's methods bound to it, to build a clock that differs in one of them. */
+function bind(c: FakeClock): Clock {
+  return {
+    now: () => c.now(),
+    date: () => c.date(),
+    setTimeout: (fn, ms) => c.setTimeout(fn, ms),
+    clearTimeout: (h) => c.clearTimeout(h),
+    setInterval: (fn, ms) => c.setInterval(fn, ms),
+    clearInterval: (h) => c.clearInterval(h),
+  };
+}
