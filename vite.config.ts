@@ -7,9 +7,12 @@ import { defineConfig } from "vite";
 const harness = process.env.BUILD_HARNESS === "1";
 const harnessPages = harness
   ? Object.fromEntries(
-      readdirSync(resolve(__dirname, "tests/harness"))
+      readdirSync(resolve(import.meta.dirname, "tests/harness"))
         .filter((f) => f.endsWith(".html"))
-        .map((f) => [`harness-${f.replace(/\.html$/, "")}`, resolve(__dirname, "tests/harness", f)]),
+        .map((f) => [
+          `harness-${f.replace(/\.html$/, "")}`,
+          resolve(import.meta.dirname, "tests/harness", f),
+        ]),
     )
   : {};
 
@@ -20,7 +23,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
-    rollupOptions: { input: { main: resolve(__dirname, "index.html"), ...harnessPages } },
+    rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...harnessPages } },
   },
   worker: { format: "es" },
 });

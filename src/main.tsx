@@ -1,9 +1,31 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { log } from "./core/log";
+import { installPlatform } from "./globals";
+import { createWebPlatform } from "./platform/web-platform";
+import { App, RestartWidget } from "./shell/App";
+import { connectBrowserBack } from "./shell/navigation/navigator";
+import { PlatformProvider } from "./shell/platform-context";
+import { startUp } from "./shell/startup/startup";
+import "./shell/app.css";
 
-function main(): void {
-  const root = document.getElementById("root");
-  if (!root) throw new Error("no #root element");
-  createRoot(root).render(<p>Sorvane软件</p>);
+/** Binds the platform, loads the store, runs the start-up steps and mounts the root. */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("no #root element");
+  let root: Root | undefined;
+  const platform = await createWebPlatform(() => root?.unmount());
+  installPlatform(platform);
+  connectBrowserBack(platform.nav);
+  await startUp(platform, () => {
+    root = createRoot(container);
+    root.render(
+      <PlatformProvider platform={platform}>
+        <RestartWidget>
+          <App />
+        </RestartWidget>
+      </PlatformProvider>,
+    );
+  });
 }
 
-main();
+main().catch((e: unknown) => log("start-up failed: ", e));

@@ -1,4 +1,5 @@
 import { FakeClock } from "../core/clock";
+import { Navigator } from "../shell/navigation/navigator";
 import type { AdRegistration, AdSdk } from "./ads/ads";
 import { FakeAppCloser } from "./app/app";
 import { fakeAssets } from "./assets/assets";
@@ -12,6 +13,7 @@ import type { Platform } from "./platform";
 import { memoryPreferences } from "./preferences/preferences";
 import { FakeToast } from "./toast/toast";
 import { FakeUrlLauncher } from "./url-launcher/url-launcher";
+import { FakeWeChat } from "./wechat/wechat";
 
 export class FakeAds implements AdSdk {
   readonly registrations: AdRegistration[] = [];
@@ -28,6 +30,7 @@ export class FakeAds implements AdSdk {
   async requestPermissionIfNecessary() {
     return this.permissionStatus;
   }
+  SplashView = () => null;
 }
 
 export const fakePackageInfo: PackageInfo = {
@@ -48,12 +51,13 @@ export const fakeDeviceFacts: DeviceFacts = {
 
 /** Every service as an in-memory fake; the concrete fake types stay visible to the test. */
 export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const clock = new FakeClock();
   const base = {
     prefs: memoryPreferences(),
     http: new FakeHttp(),
     toast: new FakeToast(),
     assets: fakeAssets({}),
-    clock: new FakeClock(),
+    clock,
     packageInfo: async () => fakePackageInfo,
     hostChannels: new PageHostChannels(),
     device: async () => fakeDeviceFacts,
@@ -61,7 +65,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     ads: new FakeAds(),
+    wechat: new FakeWeChat(),
     audio: new FakeAudio((): Platform["clock"] => p.clock),
+    nav: new Navigator(overrides.clock ?? clock),
   };
   const p = { ...base, ...overrides } as typeof base & Platform;
   return p;

@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import type { Navigator } from "../shell/navigation/navigator";
 import type { AdSdk } from "./ads/ads";
 import type { AppCloser } from "./app/app";
 import type { Assets } from "./assets/assets";
@@ -11,6 +12,7 @@ import type { PackageInfoSource } from "./package-info/package-info";
 import type { Preferences } from "./preferences/preferences";
 import type { Toast } from "./toast/toast";
 import type { UrlLauncher } from "./url-launcher/url-launcher";
+import type { WeChatSdk } from "./wechat/wechat";
 
 /**
  * Every platform service the app reaches, chosen once in the composition root (main.tsx) and
@@ -29,6 +31,9 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   ads: AdSdk;
+  wechat: WeChatSdk;
   /** Sound output: the metronome's clicks. */
   audio: AudioService;
+  /** Pages, dialogs and snack bars above the current screen. */
+  nav: Navigator;
 }

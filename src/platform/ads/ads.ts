@@ -1,3 +1,5 @@
+import type { ComponentType } from "react";
+
 /** The advertising SDK as the app uses it: registration, tracking permission, a splash view. */
 export interface AdRegistration {
   androidAppId: string;
@@ -42,4 +44,11 @@ export interface AdSdk {
   getSdkVersion(): Promise<string>;
   /** Status 0 undetermined, 1 restricted, 2 denied, 3 authorised. */
   requestPermissionIfNecessary(): Promise<number>;
+  /** The embeddable full-screen splash; it reports its events through the callbacks. */
+  SplashView: ComponentType<SplashViewProps>;
+}
+
+export interface SplashViewProps {
+  settings: SplashSettings;
+  callbacks: SplashCallbacks;
 }

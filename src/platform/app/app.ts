@@ -10,9 +10,11 @@ export class FakeAppCloser implements AppCloser {
   }
 }
 
-export function webAppCloser(doc: Document = document): AppCloser {
+/** Closing on the web: the app is taken down and a final page says it has ended. */
+export function webAppCloser(doc: Document = document, takeDown: () => void = () => {}): AppCloser {
   return {
     close() {
+      takeDown();
       doc.title = "Sorvane软件";
       doc.body.innerHTML = "";
       const page = doc.createElement("main");

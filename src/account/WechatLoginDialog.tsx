@@ -1,0 +1,67 @@
+import { Common } from "../common";
+import type { MethodCall } from "../platform/host-channel/host-channel";
+import type { Platform } from "../platform/platform";
+import { AgreementHtml } from "../shell/document/AgreementHtml";
+import { useCloseRoute } from "../shell/navigation/NavigatorHost";
+import { usePlatform } from "../shell/platform-context";
+import { useScreenState } from "../shell/use-screen-state";
+import { LOGIN_AGREEMENTS, WechatLoginDialogState } from "./wechat-login-dialog-state";
+import "./login-dialog.css";
+
+function WechatLoginDialog({ nativeHandler }: { nativeHandler: (call: MethodCall) => Promise<unknown> }) {
+  const platform = usePlatform();
+  const close = useCloseRoute();
+  const s = useScreenState(
+    () => new WechatLoginDialogState(platform, close, nativeHandler, (t) => Common.showToastTips(t)),
+  );
+  const open = (which: keyof typeof LOGIN_AGREEMENTS) =>
+    platform.nav.push(() => (
+      <AgreementHtml title={LOGIN_AGREEMENTS[which].title} htmlData="" url={s.documentUrl(which)} />
+    ));
+  return (
+    <div className="login-dialog">
+      <h2>是否授权微信登录</h2>
+      <div className="login-consent">
+        <input
+          type="checkbox"
+          className="round-check"
+          checked={s._agreed}
+          aria-label="同意协议"
+          onChange={() => s.toggleAgreed()}
+        />
+        <p>
+          已阅读并同意
+          <button className="doc-link" onClick={() => void open("service")}>
+            《用户服务协议》
+          </button>
+          及
+          <button className="doc-link" onClick={() => void open("privacy")}>
+            《隐私政策》
+          </button>
+        </p>
+      </div>
+      <div className="actions">
+        <button className="text-button plain" onClick={() => s.refuse()}>
+          拒绝
+        </button>
+        <button className="text-button strong" onClick={() => void s.agree()}>
+          同意
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the login dialog. From the start-up check and the settings row a tap outside does not
+ * close it; from the tuner's and metronome's login gates it does, without any action.
+ */
+export function showWxLoginDialog(
+  platform: Platform,
+  opts: { barrierDismissible: boolean; nativeHandler?: (call: MethodCall) => Promise<unknown> },
+): Promise<unknown> {
+  const handler = opts.nativeHandler ?? (async () => false);
+  return platform.nav.showDialog(() => <WechatLoginDialog nativeHandler={handler} />, {
+    barrierDismissible: opts.barrierDismissible,
+  });
+}

@@ -1,0 +1,39 @@
+import { config } from "../config";
+import { systemClock } from "../core/clock";
+import { Navigator } from "../shell/navigation/navigator";
+import { webAds } from "./ads/web-ads";
+import { webAppCloser } from "./app/app";
+import { webAssets } from "./assets/assets";
+import { WebAudio } from "./audio/web-audio";
+import { webClipboard } from "./clipboard/clipboard";
+import { webDevice } from "./device/device";
+import { PageHostChannels } from "./host-channel/host-channel";
+import { webHttp } from "./http/web-http";
+import { webPackageInfo } from "./package-info/package-info";
+import type { Platform } from "./platform";
+import { getWebPreferences } from "./preferences/web-preferences";
+import { webToast } from "./toast/web-toast";
+import { webUrlLauncher } from "./url-launcher/url-launcher";
+import { webWeChat } from "./wechat/web-wechat";
+
+/** The browser's implementation of every platform service. */
+export async function createWebPlatform(onClose: () => void): Promise<Platform> {
+  const prefs = await getWebPreferences();
+  return {
+    prefs,
+    http: webHttp,
+    toast: webToast(),
+    assets: webAssets,
+    clock: systemClock,
+    packageInfo: webPackageInfo,
+    hostChannels: new PageHostChannels(window),
+    device: webDevice,
+    app: webAppCloser(document, onClose),
+    urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard,
+    ads: webAds(),
+    wechat: webWeChat(config.wechatAuthorizeUrl),
+    audio: new WebAudio(webAssets),
+    nav: new Navigator(systemClock),
+  };
+}

@@ -1,0 +1,74 @@
+import { AgreementHtml } from "../document/AgreementHtml";
+import { useCloseRoute } from "../navigation/NavigatorHost";
+import { usePlatform } from "../platform-context";
+import { useScreenState } from "../use-screen-state";
+import {
+  type Agreement,
+  PRIVACY_POLICY,
+  SERVICE_AGREEMENT,
+  UserProtocolDialogState,
+} from "./user-protocol-dialog-state";
+
+export function UserProtocolDialog() {
+  const platform = usePlatform();
+  const close = useCloseRoute();
+  const s = useScreenState(
+    () =>
+      new UserProtocolDialogState(platform, close, (title, html) =>
+        platform.nav.push(() => <AgreementHtml title={title} htmlData={html} />),
+      ),
+  );
+  const row = (
+    label: string,
+    agreement: Agreement,
+    checked: boolean,
+    set: (v: boolean) => void,
+    testId: string,
+  ) => (
+    <div className="consent-row" onClick={() => set(!checked)}>
+      <input
+        type="checkbox"
+        data-testid={testId}
+        checked={checked}
+        onChange={(e) => set(e.target.checked)}
+        onClick={(e) => e.stopPropagation()}
+      />
+      <span
+        className="link-label"
+        onClick={(e) => {
+          e.stopPropagation();
+          void s.openAgreement(agreement);
+        }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+  return (
+    <div className="consent-dialog">
+      <h2>使用声明</h2>
+      {row(
+        "阅读并同意《用户服务协议》",
+        SERVICE_AGREEMENT,
+        s._serviceAgreed,
+        (v) => s.setServiceAgreed(v),
+        "agree-service",
+      )}
+      {row(
+        "阅读并同意《Sorvane软件隐私政策》",
+        PRIVACY_POLICY,
+        s._privacyAgreed,
+        (v) => s.setPrivacyAgreed(v),
+        "agree-privacy",
+      )}
+      <div className="actions">
+        <button className="text-button secondary" onClick={() => s.refuse()}>
+          拒绝
+        </button>
+        <button className="text-button" onClick={() => s.agree()}>
+          同意
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { type MouseEvent, useEffect, useMemo, useState } from "react";
+import { log } from "../../core/log";
+import { usePlatform } from "../platform-context";
+import { PageWithBar } from "../widgets";
+import { loadHtmlContent } from "./load-html";
+import { sanitizeDocument } from "./sanitize";
+import "./agreement-html.css";
+
+export interface AgreementHtmlProps {
+  title: string;
+  htmlData: string;
+  url?: string;
+}
+
+/** One HTML document, given as text or loaded from an address, on a page with a back button. */
+export function AgreementHtml({ title, htmlData, url }: AgreementHtmlProps) {
+  const platform = usePlatform();
+  const [html, setHtml] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setHtml(null);
+    void loadHtmlContent(platform.http, htmlData, url).then((h) => {
+      if (live) setHtml(h);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform, htmlData, url]);
+  const safe = useMemo(() => (html === null ? null : sanitizeDocument(html)), [html]);
+
+  const onClick = async (e: MouseEvent<HTMLDivElement>) => {
+    const a = (e.target as Element).closest("a[href]");
+    if (!a) return;
+    e.preventDefault();
+    const href = a.getAttribute("href") ?? "";
+    log("Opening ", href, "...");
+    if (await platform.urlLauncher.canLaunch(href)) await platform.urlLauncher.launch(href);
+  };
+
+  return (
+    <PageWithBar title={title}>
+      {safe === null ? (
+        <div className="doc-loading">
+          <div className="spinner" role="progressbar" />
+        </div>
+      ) : (
+        <div className="doc-scroll" data-testid="document">
+          {/* Sanitised above: no script, handlers, frames or style sheets survive. */}
+          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the document is sanitised */}
+          <div className="doc-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: safe }} />
+        </div>
+      )}
+    </PageWithBar>
+  );
+}

@@ -1,0 +1,154 @@
+import { parse } from "yaml";
+import { config } from "../../config";
+import { log } from "../../core/log";
+import { ScreenState } from "../../core/screen-state";
+import { globals } from "../../globals";
+import type { MethodCall } from "../../platform/host-channel/host-channel";
+import type { Platform } from "../../platform/platform";
+
+/** The package manifest among the assets; its "channel" names the distribution channel. */
+export const PACKAGE_MANIFEST_ASSET = "assets/package.yaml";
+
+/** What the home screen runs around the login; the account subsystem supplies it. */
+export interface HomeAccount {
+  /** 0 valid, -1 no or rejected token, -2 no usable answer; rejects when there was no response. */
+  checkWxToken(): Promise<number>;
+  /** What the token-check result leads to (login bus, login dialog, toast). */
+  handleTokenCheckResult(
+    code: number,
+    homeShown: boolean,
+    nativeHandler: (call: MethodCall) => Promise<unknown>,
+  ): void;
+  /** The device information record, and its JSON text for the log. */
+  getDeviceInfo(): Promise<{
+    device_id: string;
+    brand: string;
+    device_name: string;
+    device_token: string;
+    toJsonString(): string;
+  }>;
+  /** Subscribes the WeChat answer handler to this screen's handle. */
+  subscribeWeChatAnswers(): void;
+  /** Registers this screen's WeChat handle. */
+  registerWeChat(): Promise<boolean>;
+}
+
+export const TABS = [
+  { label: "调音", icon: "mic" },
+  { label: "节拍器", icon: "bell" },
+  { label: "设置", icon: "settings" },
+] as const;
+
+export class TabControllerState extends ScreenState {
+  firstBuildDone = false;
+  homeShown = false;
+  /** The tab shown, and the one still mounted while the pages slide to it. */
+  index = 0;
+  leaving: number | null = null;
+
+  constructor(
+    private readonly _platform: Platform,
+    private readonly _account: HomeAccount,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this._account.subscribeWeChatAnswers();
+    void this._initPackageInfo();
+  }
+
+  override dispose(): void {
+    this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, null);
+    super.dispose();
+  }
+
+  /** Called on every build; schedules the first-frame sequence once. */
+  build(): void {
+    if (this.firstBuildDone) return;
+    this.firstBuildDone = true;
+    this._platform.clock.setTimeout(() => this._firstFrame(), 0);
+  }
+
+  _firstFrame(): void {
+    this.homeShown = true;
+    this._account.checkWxToken().then(
+      (code) => {
+        log("check wx token return code=", code);
+        this._account.handleTokenCheckResult(code, this.homeShown, (c) => this._handleNativeMethod(c));
+      },
+      (e: unknown) => log("check wx token failed: ", e),
+    );
+    this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, (call) =>
+      this._handleNativeMethod(call),
+    );
+    this._account.getDeviceInfo().then(
+      (info) => {
+        globals.deviceId = info.device_id;
+        globals.brand = info.brand;
+        globals.deviceName = info.device_name;
+        log("device info: ", info.toJsonString());
+      },
+      (e: unknown) => log("device info failed: ", e),
+    );
+    this._account.registerWeChat().then(
+      (ok) => log("注册微信API: ", ok),
+      (e: unknown) => log("注册微信API failed: ", e),
+    );
+  }
+
+  async _initPackageInfo(): Promise<void> {
+    try {
+      globals.packageInfo = await this._platform.packageInfo();
+    } catch (e) {
+      log("package info unavailable: ", e);
+      return;
+    }
+    try {
+      const manifest: unknown = parse(await this._platform.assets.loadString(PACKAGE_MANIFEST_ASSET));
+      const { channel, version } = (manifest ?? {}) as Record<string, unknown>;
+      if (typeof channel !== "string" || typeof version !== "string")
+        throw new Error("channel/version not texts");
+      globals.channel = channel;
+      log("channel: ", channel);
+    } catch (e) {
+      log("package manifest unusable: ", e);
+    }
+  }
+
+  async _handleNativeMethod(call: MethodCall): Promise<boolean> {
+    log("handle native method call: ", call);
+    if (call.method === "onNewToken") {
+      const token = typeof call.arguments === "string" ? call.arguments : String(call.arguments ?? "");
+      log("get device token from native: ", token);
+      void this._account.getDeviceInfo().then(
+        (info) => {
+          // The record is not kept anywhere; only this query carries the push token.
+          info.device_token = token;
+        },
+        () => {},
+      );
+      return true;
+    }
+    log("method not implemented: ", call.method);
+    return false;
+  }
+
+  /** Shows tab `i`; the previous tab's screen is disposed once the new one has been shown. */
+  selectTab(i: number): void {
+    if (i === this.index || i < 0 || i >= TABS.length) return;
+    this.setState(() => {
+      this.leaving = this.index;
+      this.index = i;
+    });
+  }
+
+  /** The slide to the current tab has finished. */
+  settle(): void {
+    if (this.leaving === null) return;
+    this.setState(() => {
+      this.leaving = null;
+    });
+  }
+}

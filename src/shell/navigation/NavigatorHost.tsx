@@ -1,0 +1,61 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import type { Navigator, Route } from "./navigator";
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside NavigatorHost");
+  return nav;
+}
+
+/** Closes the route this content is shown in (a dialog closing itself). */
+export function useCloseRoute(): (result?: unknown) => void {
+  const nav = useNavigator();
+  const route = useContext(RouteContext);
+  return (result) => {
+    if (route) nav.pop(result, route);
+  };
+}
+
+/** Draws the current screen with the stacked pages and dialogs over it, and the snack bar. */
+export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.routes,
+  );
+  const snack = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.snack,
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {children}
+      {navigator.routes.map((route) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {route.kind === "page" ? (
+            <div className="page routed-page">{route.render()}</div>
+          ) : (
+            <div
+              className="barrier"
+              data-testid="dialog-barrier"
+              onClick={(e) => {
+                if (e.target === e.currentTarget) navigator.barrierTap(route);
+              }}
+            >
+              <div className="dialog" role="dialog" aria-modal="true">
+                {route.render()}
+              </div>
+            </div>
+          )}
+        </RouteContext.Provider>
+      ))}
+      {snack && (
+        <div key={snack.id} className={`snack-bar${snack.error ? " error" : ""}`} role="alert">
+          {snack.text}
+        </div>
+      )}
+    </NavigatorContext.Provider>
+  );
+}
