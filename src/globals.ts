@@ -3,6 +3,7 @@ import { EventBus } from "./core/event-bus";
 import { type PackageInfo, unknownPackageInfo } from "./platform/package-info/package-info";
 import { PitchDetector } from "./platform/pitch-detector/pitch-detector";
 import type { Platform } from "./platform/platform";
+import type { TuningList } from "./tuner/tunings/tuning-data";
 
 let _eventBus: EventBus | undefined;
 let _loginEventBus: EventBus | undefined;
@@ -33,6 +34,8 @@ export const globals = {
   channel: config.defaultChannel,
   wxToken: "",
   accountDeleted: false,
+  /** The tuning data shared by every tuner screen; replaced as a whole by each load. */
+  tunings: [] as TuningList,
 };
 
 /** The platform services, installed once by main (or by a test). */
@@ -59,5 +62,6 @@ export function resetGlobals(): void {
     channel: config.defaultChannel,
     wxToken: "",
     accountDeleted: false,
+    tunings: [],
   });
 }

@@ -1,0 +1,92 @@
+import { config } from "../../config";
+import { log } from "../../core/log";
+import type { Assets } from "../../platform/assets/assets";
+import { type Http, utf8 } from "../../platform/http/http";
+import type { Preferences } from "../../platform/preferences/preferences";
+import { defaultPayloadDecryptor, type PayloadDecryptor } from "../payload/payload-decryptor";
+import { isObject, type TuningList } from "./tuning-data";
+
+export const TUNINGS_ASSET = "assets/tunings.json";
+const FREQ_PATH = "api/query/freqV2";
+
+export interface TuningLoaderDeps {
+  prefs: Preferences;
+  http: Http;
+  assets: Assets;
+  /** Off the interface thread in the browser; direct under Node. */
+  decryptor?: PayloadDecryptor;
+}
+
+/** What a load does to its screen: replace the process-wide list, then repair the selection. */
+export interface TuningLoadTarget {
+  /** Makes `list` the process-wide tunings and rebuilds the screen. */
+  replaceTunings(list: TuningList): void;
+  _validateSelectedTuning(): void;
+}
+
+/**
+ * Loads the tuning data: the backend's encrypted copy when the user has a token and the backend
+ * answers, else the copy among the assets.
+ */
+export class TuningLoader {
+  private readonly decryptor: PayloadDecryptor;
+
+  constructor(private readonly deps: TuningLoaderDeps) {
+    this.decryptor = deps.decryptor ?? defaultPayloadDecryptor();
+  }
+
+  /** Loads, replaces the list when a copy was read, and repairs the selection in every case. */
+  async _loadTunings(target: TuningLoadTarget): Promise<void> {
+    const fromApi = await this._fetchTuningsFromApi();
+    if (fromApi) target.replaceTunings(fromApi);
+    else {
+      const fromAsset = await this.loadAssetTunings();
+      if (fromAsset) target.replaceTunings(fromAsset);
+    }
+    target._validateSelectedTuning();
+  }
+
+  /** The backend's tuning data, or null on any failure (logged) or a refusal. */
+  async _fetchTuningsFromApi(): Promise<TuningList | null> {
+    try {
+      const token = this.deps.prefs.getString("WxAuthToken");
+      if (token === null) return null;
+      const response = await this.deps.http.postForm(backendUrl(FREQ_PATH), [["token", token]]);
+      if (response.status !== 200) {
+        log("fetchTuningsFromApi failed with status code: ", response.status);
+        return null;
+      }
+      const envelope: unknown = JSON.parse(utf8(response));
+      if (!isObject(envelope)) throw new Error("the answer is not a JSON object");
+      if (!Number.isInteger(envelope.code)) throw new Error("the answer's code is not an integer");
+      if (envelope.code !== 0) return null;
+      return await this.findOy(envelope.data);
+    } catch (e) {
+      log("Error fetching tunings from API: ", e);
+      return null;
+    }
+  }
+
+  /** Decrypts and decodes the backend's payload; it must be a text that holds a JSON array. */
+  async findOy(payload: unknown): Promise<TuningList> {
+    if (typeof payload !== "string") throw new Error("the tuning payload is not a text");
+    const list: unknown = JSON.parse(await this.decryptor.decrypt(payload));
+    if (!Array.isArray(list)) throw new Error("the tuning payload is not a JSON array");
+    return list;
+  }
+
+  /** The asset copy; null when it is missing or malformed (the old list then stays). */
+  private async loadAssetTunings(): Promise<TuningList | null> {
+    try {
+      const list: unknown = JSON.parse(await this.deps.assets.loadString(TUNINGS_ASSET));
+      return Array.isArray(list) ? list : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The backend address of an endpoint, with exactly one "/" between origin and path. */
+export function backendUrl(path: string): string {
+  return `${config.backendOrigin.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
+}
