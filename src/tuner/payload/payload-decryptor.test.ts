@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import { answerDecryptRequest } from "./decrypt-protocol";
 import { rsaFixture } from "./fixtures";
-import { directDecryptor, type WorkerLike, WorkerDecryptor } from "./payload-decryptor";
+import { directDecryptor, WorkerDecryptor, type WorkerLike } from "./payload-decryptor";
 
 /** A worker stand-in: the worker's handler on the far end of a real message channel. */
 function channelWorker(): WorkerLike & { terminated: boolean } {
@@ -33,16 +33,19 @@ describe("payload decryption off the calling thread", () => {
     config.payloadPrivateKey = saved;
   });
 
-  it.each(["tunings.payload", "chinese.payload", "empty.payload"])("gives the direct path's text for %s", async (name) => {
-    const workers: ReturnType<typeof channelWorker>[] = [];
-    const viaWorker = new WorkerDecryptor(() => {
-      workers.push(channelWorker());
-      return workers[workers.length - 1];
-    });
-    const payload = rsaFixture(name);
-    expect(await viaWorker.decrypt(payload)).toBe(await directDecryptor.decrypt(payload));
-    expect(workers.map((w) => w.terminated)).toEqual([true]);
-  });
+  it.each(["tunings.payload", "chinese.payload", "empty.payload"])(
+    "gives the direct path's text for %s",
+    async (name) => {
+      const workers: ReturnType<typeof channelWorker>[] = [];
+      const viaWorker = new WorkerDecryptor(() => {
+        workers.push(channelWorker());
+        return workers[workers.length - 1];
+      });
+      const payload = rsaFixture(name);
+      expect(await viaWorker.decrypt(payload)).toBe(await directDecryptor.decrypt(payload));
+      expect(workers.map((w) => w.terminated)).toEqual([true]);
+    },
+  );
 
   it.each(["bad_padding.payload", "not_base64.payload", "bad_utf8.payload"])(
     "fails %s as the direct path does",

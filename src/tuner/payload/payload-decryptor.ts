@@ -44,6 +44,9 @@ export class WorkerDecryptor implements PayloadDecryptor {
 export function defaultPayloadDecryptor(): PayloadDecryptor {
   if (typeof Worker !== "function") return directDecryptor;
   return new WorkerDecryptor(
-    () => new Worker(new URL("./payload.worker.ts", import.meta.url), { type: "module" }) as unknown as WorkerLike,
+    () =>
+      new Worker(new URL("./payload.worker.ts", import.meta.url), {
+        type: "module",
+      }) as unknown as WorkerLike,
   );
 }
