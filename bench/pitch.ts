@@ -1,0 +1,188 @@
+// npm run bench:pitch -- [DIR] [--json FILE]
+// Accuracy and speed of our pitch detector on a note corpus, beside two peers measured on the same
+// frames: pitchy (McLeod, clarity >= 0.9) and aubio's yinfft, both with a 4096-sample window.
+import { writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import aubio from "aubiojs";
+import { PitchDetector as Pitchy } from "pitchy";
+import { emptyEstimate, PitchAnalyzer } from "../src/audio/pitch";
+import { type CorpusNote, onsetSample, readCorpus } from "./pitch-corpus";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const HOP = 1024;
+const PEER_WINDOW = 4096;
+const STEADY_AFTER = 0.1;
+
+interface Frame {
+  note: CorpusNote;
+  /** Cents off the label, or undefined when no reading. */
+  cents: number | undefined;
+}
+
+interface Score {
+  frames: number;
+  median_cents: number;
+  p95_cents: number;
+  gross_rate: number;
+  octave_rate: number;
+  miss_rate: number;
+  us_per_frame: number;
+}
+
+type Detector = { name: string; frames: Frame[]; micros: number };
+
+function parseArgs(argv: string[]): { dir: string; json?: string } {
+  let dir = resolve(root, "../shared/corpus/dev");
+  let json: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--json") json = argv[++i];
+    else dir = resolve(argv[i]);
+  }
+  return { dir, json };
+}
+
+const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+}
+
+function score(frames: Frame[], usPerFrame: number): Score {
+  const errs = frames.filter((f) => f.cents !== undefined).map((f) => Math.abs(f.cents as number));
+  errs.sort((a, b) => a - b);
+  const voiced = errs.length;
+  const octave = frames.filter(
+    (f) => f.cents !== undefined && Math.min(Math.abs(f.cents - 1200), Math.abs(f.cents + 1200)) <= 50,
+  ).length;
+  return {
+    frames: frames.length,
+    median_cents: quantile(errs, 0.5),
+    p95_cents: quantile(errs, 0.95),
+    gross_rate: voiced ? errs.filter((e) => e > 50).length / voiced : 0,
+    octave_rate: voiced ? octave / voiced : 0,
+    miss_rate: frames.length ? (frames.length - voiced) / frames.length : 0,
+    us_per_frame: usPerFrame,
+  };
+}
+
+/** Frame ends: every HOP samples, from the first whose window lies wholly in the steady part. */
+function frameEnds(note: CorpusNote, window: number): number[] {
+  const steady = onsetSample(note.samples, note.sampleRate) + Math.round(STEADY_AFTER * note.sampleRate);
+  const ends: number[] = [];
+  for (let e = steady + window; e <= note.samples.length; e += HOP) ends.push(e);
+  return ends;
+}
+
+async function main() {
+  const { dir, json } = parseArgs(process.argv.slice(2));
+  const notes = readCorpus(dir);
+  const { Pitch } = await aubio();
+  const ours: Detector = { name: "detector", frames: [], micros: 0 };
+  const pitchy: Detector = { name: "pitchy", frames: [], micros: 0 };
+  const yinfft: Detector = { name: "aubio-yinfft", frames: [], micros: 0 };
+  const analyzers = new Map<number, PitchAnalyzer>();
+  const pitchyDetector = Pitchy.forFloat32Array(PEER_WINDOW);
+  pitchyDetector.minVolumeDecibels = -60;
+  const estimate = emptyEstimate();
+  let framesTotal = 0;
+
+  for (const note of notes) {
+    const sr = note.sampleRate;
+    let analyzer = analyzers.get(sr);
+    if (!analyzer) {
+      analyzer = new PitchAnalyzer(sr);
+      analyzers.set(sr, analyzer);
+    }
+    // The same frames for everyone: those where our longest window lies in the steady part.
+    const ends = frameEnds(note, Math.max(analyzer.historySize, PEER_WINDOW));
+    framesTotal += ends.length;
+
+    let t = process.hrtime.bigint();
+    for (const e of ends) {
+      const ok = analyzer.analyze(note.samples, e, estimate);
+      ours.frames.push({ note, cents: ok ? cents(estimate.frequency, note.f0) : undefined });
+    }
+    ours.micros += Number(process.hrtime.bigint() - t) / 1000;
+
+    t = process.hrtime.bigint();
+    for (const e of ends) {
+      const [f, clarity] = pitchyDetector.findPitch(note.samples.subarray(e - PEER_WINDOW, e), sr);
+      pitchy.frames.push({ note, cents: clarity >= 0.9 && f > 0 ? cents(f, note.f0) : undefined });
+    }
+    pitchy.micros += Number(process.hrtime.bigint() - t) / 1000;
+
+    // aubio slides its own window by one hop per call: feed it hops that end on our frame ends.
+    const yin = new Pitch("yinfft", PEER_WINDOW, HOP, sr);
+    const wanted = new Set(ends);
+    t = process.hrtime.bigint();
+    for (let e = ends[0] % HOP || HOP; e <= note.samples.length; e += HOP) {
+      if (e < HOP) continue;
+      const f = yin.do(note.samples.subarray(e - HOP, e));
+      if (wanted.has(e)) yinfft.frames.push({ note, cents: f > 0 ? cents(f, note.f0) : undefined });
+    }
+    yinfft.micros += Number(process.hrtime.bigint() - t) / 1000;
+    // An embind object: its wasm memory is freed only by delete().
+    (yin as unknown as { delete(): void }).delete();
+  }
+
+  const detectors = [ours, pitchy, yinfft];
+  const groups = new Map<string, (f: Frame) => boolean>();
+  const tags = [...new Set(notes.flatMap((n) => n.tags))].sort();
+  for (const tag of tags) groups.set(tag, (f) => f.note.tags.includes(tag));
+  groups.set("steady", (f) => f.note.tags.includes("clean") && !f.note.tags.includes("unsteady"));
+  const instruments = [...new Set(notes.map((n) => n.instrument))].sort();
+
+  const summary = (d: Detector) => {
+    const us = d.micros / Math.max(1, d.frames.length);
+    const byCondition: Record<string, Score> = {};
+    for (const [name, pick] of groups) byCondition[name] = score(d.frames.filter(pick), us);
+    const byInstrument: Record<string, Score> = {};
+    for (const inst of instruments)
+      byInstrument[inst] = score(
+        d.frames.filter((f) => f.note.instrument === inst),
+        us,
+      );
+    return { ...score(d.frames, us), by_condition: byCondition, by_instrument: byInstrument };
+  };
+  const results = detectors.map((d) => ({ name: d.name, ...summary(d) }));
+
+  console.log(`corpus ${dir}: ${notes.length} notes, ${framesTotal} frames`);
+  const fmt = (s: Score) =>
+    [
+      s.median_cents.toFixed(2).padStart(7),
+      s.p95_cents.toFixed(2).padStart(7),
+      (100 * s.gross_rate).toFixed(2).padStart(6),
+      (100 * s.octave_rate).toFixed(2).padStart(6),
+      (100 * s.miss_rate).toFixed(1).padStart(6),
+      s.us_per_frame.toFixed(0).padStart(5),
+    ].join(" ");
+  const head = `${"group".padEnd(22)} ${"detector".padEnd(13)}  median     p95  gross%   oct%  miss%   µs`;
+  const table = (label: string, pick: (r: (typeof results)[number]) => Score) => {
+    for (const r of results) console.log(`${label.padEnd(22)} ${r.name.padEnd(13)} ${fmt(pick(r))}`);
+  };
+  console.log(head);
+  table("all", (r) => r);
+  for (const name of groups.keys()) table(name, (r) => r.by_condition[name]);
+  console.log(`\nper instrument\n${head}`);
+  for (const inst of instruments) table(inst, (r) => r.by_instrument[inst]);
+
+  if (json) {
+    const strip = ({ name: _n, ...rest }: (typeof results)[number]) => rest;
+    const out = {
+      detector: strip(results[0]),
+      peers: { pitchy: strip(results[1]), "aubio-yinfft": strip(results[2]) },
+    };
+    writeFileSync(json, `${JSON.stringify(out, null, 2)}\n`);
+    console.log(`\nwrote ${json}`);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

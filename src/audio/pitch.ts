@@ -1,0 +1,493 @@
+import type { Hertz } from "../core/units";
+import { RealFft } from "./fft";
+
+/** What one analysis of the latest samples found. */
+export interface PitchEstimate {
+  /** The fundamental (the first partial) in hertz; 0 when no pitch was found. */
+  frequency: Hertz;
+  /** How periodic the sound is, 0 to 1 (the normalised autocorrelation at the period). */
+  clarity: number;
+  /** Root-mean-square level of the newest samples, full scale 1. */
+  level: number;
+}
+
+export interface PitchOptions {
+  /** Lowest fundamental looked for (piano A0 is 27.5 Hz). */
+  minFrequency?: Hertz;
+  /** Highest fundamental looked for (piano C8 is 4186 Hz). */
+  maxFrequency?: Hertz;
+  /** Below this rms level (full scale 1) nothing is read: silence. */
+  levelGate?: number;
+  /** Below this clarity nothing is read: noise, or a note too masked to trust. */
+  minClarity?: number;
+}
+
+export const emptyEstimate = (): PitchEstimate => ({ frequency: 0, clarity: 0, level: 0 });
+
+// 4-term Blackman-Harris: its side lobes (-92 dB) keep one partial's reading free of its neighbours'.
+const BH = [0.35875, 0.48829, 0.14128, 0.01168];
+/** Partials fitted for the fundamental; higher ones add little and drift from the string model. */
+const MAX_PARTIALS = 10;
+/** The spectral window must hold this many periods for the partials to stand apart. */
+const PERIODS_PER_SPECTRUM = 5.5;
+
+/**
+ * Finds the fundamental of the newest samples of a stream. The stages:
+ * 1. level gate;
+ * 2. period by McLeod's normalised square difference (NSDF), computed with FFTs;
+ * 3. octave check of that period against the spectrum's sub-harmonics;
+ * 4. the partials measured by time-frequency reassignment in a Blackman-Harris spectrum, and the
+ *    first partial taken directly, or from a stiff-string fit f_k = k F sqrt(1 + B k^2) over the
+ *    partials when it is too weak to read. On stiff strings the period is not the fundamental.
+ * Every buffer is made in the constructor; `analyze` allocates nothing.
+ */
+export class PitchAnalyzer {
+  readonly sampleRate: number;
+  /** Samples the period detector reads. */
+  readonly periodWindow: number;
+  /** The most samples any analysis reads (the spectral window of the lowest notes). */
+  readonly historySize: number;
+
+  private readonly minLag: number;
+  private readonly maxLag: number;
+  private readonly levelGate: number;
+  private readonly minClarity: number;
+  private readonly maxFrequency: number;
+
+  private readonly nsdfFft: RealFft;
+  private readonly padded: Float64Array;
+  private readonly power: Float64Array;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  private readonly nsdf: Float64Array;
+
+  private readonly specFfts: RealFft[];
+  private readonly frame: Float64Array;
+  private readonly sre: Float64Array;
+  private readonly sim: Float64Array;
+  private readonly mags: Float64Array;
+  private readonly scratch: Float64Array;
+  /** The frame's newest periodWindow and 2 * periodWindow samples, as views made once. */
+  private readonly tails: Float64Array[];
+
+  private partialCount = 0;
+  private specSize = 0;
+  private noiseFloor = 0;
+  private reassigned = 0;
+
+  constructor(sampleRate: number, options: PitchOptions = {}) {
+    this.sampleRate = sampleRate;
+    const minF = options.minFrequency ?? 26;
+    this.maxFrequency = options.maxFrequency ?? 4400;
+    this.levelGate = options.levelGate ?? 10 ** (-66 / 20);
+    this.minClarity = options.minClarity ?? 0.5;
+    // About 93 ms: 2.5 periods of the lowest note.
+    this.periodWindow = 2 ** Math.round(Math.log2(sampleRate * 0.0929));
+    this.minLag = Math.max(2, Math.floor(sampleRate / this.maxFrequency));
+    this.maxLag = Math.min(Math.ceil(sampleRate / minF), Math.floor(this.periodWindow * 0.45));
+    const n = this.periodWindow;
+    this.nsdfFft = new RealFft(2 * n);
+    this.padded = new Float64Array(2 * n);
+    this.power = new Float64Array(2 * n);
+    this.re = new Float64Array(n + 1);
+    this.im = new Float64Array(n + 1);
+    this.nsdf = new Float64Array(this.maxLag + 2);
+
+    // Spectral windows: the period window and its double, for notes below ~60 Hz.
+    this.specFfts = [new RealFft(n), new RealFft(2 * n)];
+    this.historySize = 2 * n;
+    this.frame = new Float64Array(2 * n);
+    this.sre = new Float64Array(n + 1);
+    this.sim = new Float64Array(n + 1);
+    this.mags = new Float64Array(n + 1);
+    this.scratch = new Float64Array(n + 1);
+    this.tails = [this.frame.subarray(n), this.frame];
+  }
+
+  /**
+   * Analyses the `historySize` samples of `samples` that end just before `end` (older ones are
+   * read only as far as the data reaches back). Writes into `out` and returns whether a pitch was
+   * found.
+   */
+  analyze(samples: ArrayLike<number>, end: number, out: PitchEstimate): boolean {
+    out.frequency = 0;
+    out.clarity = 0;
+    const n = this.periodWindow;
+    const available = Math.min(end, this.historySize);
+    if (available < n) {
+      out.level = 0;
+      return false;
+    }
+    // Newest `available` samples, mean removed; frame[historySize - available ..] holds them.
+    const frame = this.frame;
+    const offset = this.historySize - available;
+    let mean = 0;
+    for (let i = 0; i < available; i++) mean += samples[end - available + i];
+    mean /= available;
+    for (let i = 0; i < offset; i++) frame[i] = 0;
+    for (let i = 0; i < available; i++) frame[offset + i] = samples[end - available + i] - mean;
+
+    // 1. Level gate over the period window.
+    const start = this.historySize - n;
+    let energy = 0;
+    for (let i = start; i < this.historySize; i++) energy += frame[i] * frame[i];
+    out.level = Math.sqrt(energy / n);
+    if (out.level < this.levelGate) return false;
+
+    // 2. Period.
+    const lag = this.period(start);
+    if (lag <= 0) return false;
+    out.clarity = Math.min(1, this.peakClarity);
+    if (out.clarity < this.minClarity) return false;
+    let f = this.sampleRate / lag;
+
+    // 3, 4. Spectrum, octave check, partials.
+    const specSize = f * (n / this.sampleRate) >= PERIODS_PER_SPECTRUM || available < 2 * n ? n : 2 * n;
+    this.spectrum(specSize);
+    f = this.octaveCheck(f);
+    const f1 = this.fundamental(f);
+    if (f1 <= 0) return false;
+    out.frequency = f1;
+    return true;
+  }
+
+  private peakClarity = 0;
+  /** 2 or 3 when the NSDF repeats clearly better at that multiple of the period found, else 0. */
+  private longerPeriod = 0;
+
+  /** Lag of the period in samples (fractional), or 0; leaves its clarity in `peakClarity`. */
+  private period(start: number): number {
+    const n = this.periodWindow;
+    const padded = this.padded;
+    const frame = this.frame;
+    for (let i = 0; i < n; i++) padded[i] = frame[start + i];
+    padded.fill(0, n);
+    const re = this.re;
+    const im = this.im;
+    this.nsdfFft.forward(padded, re, im);
+    // Autocorrelation = inverse transform of the power spectrum, which is real and even.
+    const m = 2 * n;
+    const power = this.power;
+    for (let k = 0; k <= n; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    for (let k = 1; k < n; k++) power[m - k] = power[k];
+    this.nsdfFft.forward(power, re, im);
+    const nsdf = this.nsdf;
+    const maxLag = this.maxLag;
+    let sq = 0;
+    for (let i = 0; i < n; i++) sq += padded[i] * padded[i];
+    let msum = 2 * sq;
+    const r0 = re[0];
+    if (r0 <= 0) return 0;
+    nsdf[0] = 1;
+    for (let t = 1; t <= maxLag + 1; t++) {
+      msum -= padded[t - 1] * padded[t - 1] + padded[n - t] * padded[n - t];
+      nsdf[t] = msum > 0 ? (2 * re[t]) / m / msum : 0;
+    }
+    // Key maxima: the highest point of each positive lobe after the first negative-going crossing.
+    let t = 1;
+    while (t <= maxLag && nsdf[t] > 0) t++;
+    let best = 0;
+    for (let u = t; u <= maxLag; u++) if (nsdf[u] > best) best = nsdf[u];
+    if (best <= 0) return 0;
+    const threshold = 0.88 * best;
+    while (t <= maxLag) {
+      while (t <= maxLag && nsdf[t] <= 0) t++;
+      let peak = -1;
+      let peakVal = 0;
+      while (t <= maxLag && nsdf[t] > 0) {
+        if (nsdf[t] > peakVal) {
+          peakVal = nsdf[t];
+          peak = t;
+        }
+        t++;
+      }
+      if (peak >= 0 && peakVal >= threshold && peak >= this.minLag && peak < maxLag) {
+        // With the even (or every third) partial far above the rest, half (a third of) the period
+        // passes the threshold too; the whole period then repeats clearly better. The spectrum
+        // has the last word (a sampled loop can repeat better over two periods than one).
+        this.longerPeriod = 0;
+        for (let m = 2; m <= 3; m++) {
+          const far = this.maxNear(m * peak, Math.max(2, Math.round(0.03 * m * peak)));
+          if (far < 0) break;
+          const gain = nsdf[far] - nsdf[peak];
+          if (gain > 0.01 && 1 - nsdf[far] < 0.5 * (1 - nsdf[peak])) {
+            this.longerPeriod = m;
+            break;
+          }
+        }
+        const a = nsdf[peak - 1];
+        const b = nsdf[peak];
+        const c = nsdf[peak + 1];
+        const den = a - 2 * b + c;
+        const d = den < 0 ? (0.5 * (a - c)) / den : 0;
+        this.peakClarity = b - 0.25 * (a - c) * d;
+        return peak + d;
+      }
+    }
+    return 0;
+  }
+
+  /** Lag of the NSDF's maximum within `radius` of `lag`, or -1 beyond the lags computed. */
+  private maxNear(lag: number, radius: number): number {
+    if (lag + radius >= this.maxLag) return -1;
+    let best = lag;
+    for (let t = lag - radius; t <= lag + radius; t++) if (this.nsdf[t] > this.nsdf[best]) best = t;
+    return best;
+  }
+
+  /** Spectrum of the newest `size` samples (no window: the window is applied per bin). */
+  private spectrum(size: number): void {
+    this.specSize = size;
+    const fft = size === this.periodWindow ? this.specFfts[0] : this.specFfts[1];
+    fft.forward(size === this.periodWindow ? this.tails[0] : this.tails[1], this.sre, this.sim);
+    const bins = size >> 1;
+    const mags = this.mags;
+    for (let k = 0; k <= bins; k++) {
+      mags[k] = this.windowedPower(k);
+    }
+    // Noise floor: median power over the band the partials live in.
+    const lo = Math.max(4, Math.floor((20 * size) / this.sampleRate));
+    const hi = Math.min(
+      bins - 4,
+      Math.ceil((Math.min(this.maxFrequency * 2, 8000) * size) / this.sampleRate),
+    );
+    const count = hi - lo;
+    const s = this.scratch;
+    for (let i = 0; i < count; i++) s[i] = mags[lo + i];
+    this.noiseFloor = count > 0 ? quickSelect(s, count, count >> 1) : 0;
+  }
+
+  /** Windowed complex value at bin k (Blackman-Harris applied as a 7-tap kernel). */
+  private wre = 0;
+  private wim = 0;
+  private dre = 0;
+  private dim = 0;
+
+  private windowedBin(k: number): void {
+    const re = this.sre;
+    const im = this.sim;
+    const bins = this.specSize >> 1;
+    let wr = BH[0] * re[k];
+    let wi = BH[0] * im[k];
+    let dr = 0;
+    let di = 0;
+    const scale = (2 * Math.PI) / this.specSize;
+    for (let m = 1; m <= 3; m++) {
+      const sign = m & 1 ? -1 : 1;
+      // R[k - m] (conjugate mirror below 0) and R[k + m] (mirror above Nyquist).
+      let lr: number;
+      let li: number;
+      const l = k - m;
+      if (l >= 0) {
+        lr = re[l];
+        li = im[l];
+      } else {
+        lr = re[-l];
+        li = -im[-l];
+      }
+      let hr: number;
+      let hi: number;
+      const h = k + m;
+      if (h <= bins) {
+        hr = re[h];
+        hi = im[h];
+      } else {
+        hr = re[2 * bins - h];
+        hi = -im[2 * bins - h];
+      }
+      const c = BH[m] * sign;
+      wr += 0.5 * c * (lr + hr);
+      wi += 0.5 * c * (li + hi);
+      // Derivative window: -c (2 pi m / N) sin(2 pi m n / N); DFT of x sin(..) = (R[k-m] - R[k+m]) / 2i.
+      const g = -c * scale * m;
+      const ar = lr - hr;
+      const ai = li - hi;
+      dr += g * 0.5 * ai;
+      di += g * -0.5 * ar;
+    }
+    this.wre = wr;
+    this.wim = wi;
+    this.dre = dr;
+    this.dim = di;
+  }
+
+  private windowedPower(k: number): number {
+    this.windowedBin(k);
+    return this.wre * this.wre + this.wim * this.wim;
+  }
+
+  /** Reassigned frequency (Hz) of the component at bin k; leaves its power in `reassigned`. */
+  private reassign(k: number): number {
+    this.windowedBin(k);
+    const p = this.wre * this.wre + this.wim * this.wim;
+    this.reassigned = p;
+    if (p <= 0) return 0;
+    // Im(Xd * conj(Xw)) / |Xw|^2 is the offset of the component from the bin, in rad/sample.
+    const cross = this.dim * this.wre - this.dre * this.wim;
+    const omega = (2 * Math.PI * k) / this.specSize - cross / p;
+    return (omega * this.sampleRate) / (2 * Math.PI);
+  }
+
+  /** Strongest local maximum of the windowed power between bins lo and hi, or -1. */
+  private peakBin(lo: number, hi: number): number {
+    const mags = this.mags;
+    const bins = this.specSize >> 1;
+    lo = Math.max(1, Math.floor(lo));
+    hi = Math.min(bins - 1, Math.ceil(hi));
+    let best = -1;
+    let bestVal = 0;
+    for (let k = lo; k <= hi; k++) {
+      const v = mags[k];
+      if (v > bestVal && v >= mags[k - 1] && v >= mags[k + 1]) {
+        bestVal = v;
+        best = k;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * Noise power around bin k: the mean of the bins half a partial spacing (`spacing` bins) to
+   * either side, where a harmonic sound has nothing of its own.
+   */
+  private localNoise(k: number, spacing: number): number {
+    const mags = this.mags;
+    const bins = this.specSize >> 1;
+    const half = spacing / 2;
+    let sum = 0;
+    let count = 0;
+    for (const centre of [Math.round(k - half), Math.round(k + half)]) {
+      for (let j = centre - 1; j <= centre + 1; j++) {
+        if (j >= 1 && j < bins && Math.abs(j - k) >= 2) {
+          sum += mags[j];
+          count++;
+        }
+      }
+    }
+    return Math.max(count ? sum / count : 0, this.noiseFloor, Number.MIN_VALUE);
+  }
+
+  /** Power of the clearest peak near `freq` (within `width` Hz), or 0 when only noise is there. */
+  private peakPowerNear(freq: number, width: number, spacing: number, minSnr: number): number {
+    const hz = this.specSize / this.sampleRate;
+    const k = this.peakBin((freq - width) * hz, (freq + width) * hz);
+    if (k < 0) return 0;
+    const v = this.mags[k];
+    return v > minSnr * this.localNoise(k, spacing * hz) ? v : 0;
+  }
+
+  /**
+   * A period detector can lock onto half or a third of the true period when the even (or every
+   * third) partial dominates. The true fundamental then shows partials between the ones found.
+   */
+  private octaveCheck(f: number): number {
+    const minF = this.sampleRate / this.maxLag;
+    for (const div of [2, 3]) {
+      const g = f / div;
+      if (g < minF * 0.97) continue;
+      let on = 0;
+      let off = 0;
+      const bin = this.sampleRate / this.specSize;
+      // Noise makes peaks anywhere: without the NSDF's support, the lower note's own partials
+      // must stand well clear of it.
+      const hinted = this.longerPeriod === div;
+      const offSnr = hinted ? 10 : 100;
+      for (let j = 1; j <= 6 * div; j++) {
+        const freq = j * g;
+        if (freq > this.sampleRate * 0.45) break;
+        const width = Math.min(0.12 * g, 0.015 * freq + 1.5 * bin);
+        if (j % div === 0) on += Math.sqrt(this.peakPowerNear(freq, width, g, 10));
+        else off += Math.sqrt(this.peakPowerNear(freq, width, g, offSnr));
+      }
+      if (on > 0 && off > (hinted ? 0.03 : 0.1) * on) return g;
+    }
+    return f;
+  }
+
+  /** The first partial near the period's frequency `f`, or 0 when the spectrum shows no note. */
+  private fundamental(f: number): number {
+    const hz = this.specSize / this.sampleRate;
+    const nyquist = this.sampleRate * 0.45;
+    this.partialCount = 0;
+    let fa = f * f; // (f_k / k)^2 = a + b k^2
+    let fb = 0;
+    let firstSnr = 0;
+    let firstFreq = 0;
+    // Weighted sums for the least-squares line through (k^2, (f_k/k)^2).
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let sxy = 0;
+    for (let k = 1; k <= MAX_PARTIALS; k++) {
+      const predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0));
+      if (predicted > nyquist) break;
+      const width = Math.max(1.5 / hz, Math.min(0.35 * f, 0.02 * predicted));
+      const bin = this.peakBin((predicted - width) * hz, (predicted + width) * hz);
+      if (bin < 0) continue;
+      const fk = this.reassign(bin);
+      const snr = this.reassigned / this.localNoise(bin, (predicted / k) * hz);
+      if (snr < 10) continue;
+      // A clean component lies within about a bin of its peak bin.
+      if (Math.abs(fk * hz - bin) > 1) continue;
+      if (k === 1) {
+        firstSnr = snr;
+        firstFreq = fk;
+      }
+      const x = k * k;
+      const y = (fk / k) ** 2;
+      // Variance of (f_k / k)^2 goes as 1 / (k^2 snr).
+      const w = snr * x;
+      sw += w;
+      sx += w * x;
+      sy += w * y;
+      sxx += w * x * x;
+      sxy += w * x * y;
+      this.partialCount++;
+      if (this.partialCount >= 2) {
+        const det = sw * sxx - sx * sx;
+        if (det > 0) {
+          const b = (sw * sxy - sx * sy) / det;
+          const a = (sy - b * sx) / sw;
+          if (b >= 0 && b < 0.01 * a) {
+            fa = a;
+            fb = b;
+          }
+        }
+      } else {
+        fa = y - fb * x;
+      }
+    }
+    if (this.partialCount === 0) return 0;
+    // The first partial is the answer wherever it can be read cleanly.
+    if (firstSnr >= 1000) return firstFreq;
+    if (this.partialCount < 2) return 0;
+    return Math.sqrt(fa + fb);
+  }
+}
+
+/** k-th smallest of a[0..n) (reorders a). */
+function quickSelect(a: Float64Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k];
+}
