@@ -1,5 +1,12 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { baseArgs, chromiumPath, E2E_PORT } from "./tests/e2e/support";
+
+// One fresh database per run; set here once so that the workers see the same folder.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "sorvane-e2e-"));
+process.env.E2E_STAFF_PASSWORD ??= "e2e-staff-password";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -15,9 +22,17 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: baseArgs },
   },
   webServer: {
-    command: `npx vite preview --port ${E2E_PORT} --strictPort`,
+    command: "node --import tsx server/main.ts",
     url: `http://127.0.0.1:${E2E_PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: "127.0.0.1",
+      STATIC_DIR: "dist",
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      STAFF_PASSWORD: process.env.E2E_STAFF_PASSWORD,
+      LOG_LEVEL: "warn",
+    },
   },
 });

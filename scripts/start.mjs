@@ -1,12 +1,14 @@
-// npm start: install what is missing, build, serve.
+// npm start: install what is missing, build the app, then serve it and the API from one origin.
 import { spawn } from "node:child_process";
+import { join } from "node:path";
 import { ensureDependencies, root, run } from "./setup.mjs";
 
 ensureDependencies();
 if (!run("npx", ["vite", "build", "--logLevel", "warn"])) process.exit(1);
-const port = process.env.PORT ?? "8080";
-const server = spawn("npx", ["vite", "preview", "--port", port, "--strictPort"], {
+const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
   stdio: "inherit",
   cwd: root,
+  env: { STATIC_DIR: join(root, "dist"), LOG_LEVEL: "warn", ...process.env },
 });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -20,7 +20,7 @@ input[type=text],input[type=password],textarea{font:inherit;width:100%;box-sizin
 table{width:100%;border-collapse:collapse}td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #eee}
 .msg{white-space:pre-wrap;word-break:break-word}.me{background:#e8f5e9}.cs{background:#e3f2fd}
 .muted{color:#777;font-size:14px}.error{color:#b00020}
-a{color:#1565c0}
+a,.link{color:#1565c0}.link{background:none;padding:0;text-decoration:underline}
 </style></head><body><main>${body}</main></body></html>`;
 }
 

@@ -51,7 +51,7 @@ export function staffRoutes(ctx: Context) {
     );
 
   const nav = `<p><a href="/staff">会话</a> · <a href="/staff/content">客服与手册</a> ·
-    <form method="post" action="/staff/logout" style="display:inline"><button class="plain">退出</button></form></p>`;
+    <form method="post" action="/staff/logout" style="display:inline"><button class="link">退出</button></form></p>`;
 
   return async (app: FastifyInstance) => {
     // Staff routes answer only to a signed-in session; without a configured password they are off.
