@@ -7,14 +7,15 @@ import {
   getInstrumentNames,
   keyButton,
   standardFrequencyOf,
+  type ToneRecord,
   type TuningList,
 } from "./tuning-data";
 
-const standard = {
+const standard: ToneRecord = {
   tone: "标准调弦",
   keys: [{ key: "E2", freq: 82.41 }, { key: "A2" }, 7, { key: "G3", freq: 196 }],
 };
-const dropD = { tone: "Drop D", keys: [{ key: "D2", freq: 73.42 }] };
+const dropD: ToneRecord = { tone: "Drop D", keys: [{ key: "D2", freq: 73.42 }] };
 const data: TuningList = [
   "foreign",
   { name: "吉他", tones: [standard, { tone: 5 }, dropD, { tone: "Drop D", keys: [] }], ignoreButton: false },
