@@ -1,0 +1,50 @@
+import { expect, type Page } from "@playwright/test";
+import { createTestAccount } from "../../server/testing";
+import { E2E_PORT } from "./support";
+
+export const baseUrl = `http://127.0.0.1:${E2E_PORT}`;
+
+type Stored = { t: "bool" | "int" | "double" | "string" | "stringList"; v: unknown };
+
+/** Seeds the app's preference store before its scripts run, once per tab (reloads keep what the app wrote). */
+export async function seedPreferences(page: Page, prefs: Record<string, Stored>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("e2e-seeded")) return;
+    sessionStorage.setItem("e2e-seeded", "1");
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`sorvane:${k}`, JSON.stringify(v));
+  }, prefs);
+}
+
+export const tabLabels = ["调音", "节拍器", "设置"] as const;
+
+/**
+ * Opens the app past the consent gate and the splash, on the home screen, optionally logged in
+ * as a new account of the reference backend, and on the given tab.
+ */
+export async function gotoHome(
+  page: Page,
+  opts: { loggedIn?: boolean; tab?: (typeof tabLabels)[number]; nickname?: string } = {},
+): Promise<{ token?: string }> {
+  const prefs: Record<string, Stored> = { UserProtocolAggrement: { t: "bool", v: true } };
+  let token: string | undefined;
+  if (opts.loggedIn) {
+    const account = await createTestAccount(baseUrl, { nickname: opts.nickname ?? "测试用户" });
+    token = account.token;
+    prefs.WxAuthToken = { t: "string", v: account.token };
+    prefs.WxNickName = { t: "string", v: account.nickname };
+  }
+  await seedPreferences(page, prefs);
+  await page.goto("/");
+  await skipSplash(page);
+  if (opts.tab) await page.getByRole("tab", { name: opts.tab }).click();
+  return { token };
+}
+
+/** Skips the splash advertisement if one is showing, and waits for the home screen. */
+export async function skipSplash(page: Page): Promise<void> {
+  const skip = page.getByRole("button", { name: /跳过/ });
+  const tabs = page.getByRole("tablist");
+  await expect(skip.or(tabs).first()).toBeVisible({ timeout: 10_000 });
+  if (await skip.isVisible()) await skip.click();
+  await expect(tabs).toBeVisible();
+}

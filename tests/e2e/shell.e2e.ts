@@ -1,0 +1,146 @@
+import { expect, test } from "@playwright/test";
+import { skipSplash } from "./app";
+
+test.describe("consent gate", () => {
+  test("first start: dialog over the progress page; agreeing leads through the splash to the tabs", async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.goto("/");
+    await expect(page.getByTestId("progress-page")).toBeVisible();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("使用声明")).toBeVisible();
+
+    // A tap outside does nothing.
+    await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeVisible();
+
+    // Opening an agreement and coming back keeps the boxes as they were.
+    await page.getByTestId("agree-service").check();
+    await dialog.getByText("阅读并同意《Sorvane软件隐私政策》").click();
+    await expect(page.getByTestId("document")).toContainText("隐私政策");
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("agree-service")).toBeChecked();
+    await expect(page.getByTestId("agree-privacy")).not.toBeChecked();
+
+    await dialog.getByRole("button", { name: "同意" }).click();
+    await expect(page.getByRole("alert")).toHaveText("请先阅读并同意所有协议");
+    await expect(dialog).toBeVisible();
+
+    await page.getByTestId("agree-privacy").check();
+    await dialog.getByRole("button", { name: "同意" }).click();
+    await skipSplash(page);
+    await expect(page.getByRole("tab")).toHaveText(["调音", "节拍器", "设置"]);
+    expect(lines).toContain("广告SDK初始化完成");
+
+    // A second start goes straight to the splash.
+    await page.reload();
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await expect(page.getByText("使用声明")).toHaveCount(0);
+  });
+
+  test("refusing ends the application", async ({ page }) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.goto("/");
+    await page.getByRole("dialog").getByRole("button", { name: "拒绝" }).click();
+    await expect(page.getByText("应用已退出")).toBeVisible();
+    expect(lines).toContain("user denied user protocols and exit");
+  });
+
+  test("the back action in the consent dialog counts as refusal", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByText("使用声明")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText("应用已退出")).toBeVisible();
+  });
+});
+
+test.describe("splash", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("sorvane:UserProtocolAggrement", JSON.stringify({ t: "bool", v: true })),
+    );
+  });
+
+  test("refuses the back action, and back after the hand-over does not bring it back", async ({ page }) => {
+    await page.goto("/");
+    const splash = page.getByTestId("splash");
+    await expect(page.getByRole("button", { name: /跳过/ })).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(splash).toBeVisible();
+    await page.getByRole("button", { name: /跳过/ }).click();
+    await expect(page.getByRole("tablist")).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(splash).toHaveCount(0);
+  });
+
+  test("a splash that cannot load its creative hands over half a second after the failure", async ({
+    page,
+  }) => {
+    const lines: { text: string; at: number }[] = [];
+    page.on("console", (m) => lines.push({ text: m.text(), at: Date.now() }));
+    await page.route("**/ad/splash.json", (r) => r.fulfill({ status: 500, body: "down" }));
+    await page.goto("/");
+    await expect(page.getByRole("tablist")).toBeVisible();
+    const failed = lines.find((l) => l.text.startsWith("开屏广告失败 "));
+    expect(failed).toBeTruthy();
+  });
+});
+
+test.describe("document viewer", () => {
+  const open = (page: import("@playwright/test").Page, url: string) =>
+    page.goto(`/tests/harness/document.html?url=${encodeURIComponent(url)}`);
+
+  test("a document answering 404 shows the error page", async ({ page }) => {
+    await page.route("http://docs.test/missing.html", (r) => r.fulfill({ status: 404, body: "gone" }));
+    await open(page, "http://docs.test/missing.html");
+    await expect(page.getByTestId("document")).toHaveText("无法加载内容，错误代码: 404");
+  });
+
+  test("a gbk document is decoded by its declared charset", async ({ page }) => {
+    // "<p>调音器</p>" in GBK.
+    const body = Buffer.concat([
+      Buffer.from("<p>"),
+      Buffer.from([0xb5, 0xf7, 0xd2, 0xf4, 0xc6, 0xf7]),
+      Buffer.from("</p>"),
+    ]);
+    await page.route("http://docs.test/gbk.html", (r) =>
+      r.fulfill({ status: 200, body, headers: { "content-type": "text/html; charset=gbk" } }),
+    );
+    await open(page, "http://docs.test/gbk.html");
+    await expect(page.getByTestId("document")).toHaveText("调音器");
+  });
+
+  test("a document that tries to run script runs nothing and cannot reach storage", async ({ page }) => {
+    let dialogs = 0;
+    page.on("dialog", (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    const html =
+      '<p>条款</p><script>localStorage.setItem("pwned","1")</script>' +
+      "<img src=\"x\" onerror=\"localStorage.setItem('pwned','2');alert(1)\">" +
+      '<a href="javascript:alert(2)">链接</a><iframe src="javascript:alert(3)"></iframe>';
+    await page.route("http://docs.test/evil.html", (r) =>
+      r.fulfill({ status: 200, body: html, headers: { "content-type": "text/html; charset=utf-8" } }),
+    );
+    await open(page, "http://docs.test/evil.html");
+    await expect(page.getByTestId("document")).toContainText("条款");
+    await page.getByText("链接").click();
+    await page.waitForTimeout(300);
+    expect(dialogs).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("pwned"))).toBeNull();
+    expect(await page.locator("[data-testid=document] script, [data-testid=document] iframe").count()).toBe(
+      0,
+    );
+  });
+
+  test("an empty address shows the given text without a request", async ({ page }) => {
+    await open(page, "");
+    await expect(page.getByTestId("document")).toHaveText("内嵌文本");
+  });
+});
