@@ -1,4 +1,3 @@
-import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "../../platform/fake-platform";
@@ -126,7 +125,7 @@ describe("instrument pictures", () => {
   });
 
   const render = (el: ReturnType<FreqAll["buildHeadWidget"]>) =>
-    renderToStaticMarkup(createElement(PlatformProvider, { platform: fakePlatform(), children: el }));
+    renderToStaticMarkup(<PlatformProvider platform={fakePlatform()}>{el}</PlatformProvider>);
 
   it("draws the chromatic dial with the needle turned and the closest note named", () => {
     const toneData = {
