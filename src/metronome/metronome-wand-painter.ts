@@ -120,8 +120,14 @@ export class MetronomeWandPainter {
   }
 
   shouldRepaint(old: MetronomeWandPainter): boolean {
-    if (old.tempo !== this.tempo) clearWandPicture();
-    return old.rotationAngle !== this.rotationAngle || old.tempo !== this.tempo;
+    // A new size needs a new recording too, or the drawing would no longer match the drag geometry.
+    const redraw =
+      old.tempo !== this.tempo ||
+      old.width !== this.width ||
+      old.height !== this.height ||
+      old.pixelRatio !== this.pixelRatio;
+    if (redraw) clearWandPicture();
+    return redraw || old.rotationAngle !== this.rotationAngle;
   }
 
   private _makePaints(): Map<PaintName, Paint> {

@@ -1,0 +1,63 @@
+// The metronome tab on its own with the app's web services, for browser tests and the timing
+// benchmark. ?load=30/100 blocks the main thread 30 ms in every 100 ms. ?timer=BPM plays instead a
+// plain timer-driven metronome (a setInterval that starts the click at once), measured beside ours.
+import { createRoot } from "react-dom/client";
+import { clickFromChannels } from "../../src/audio/click-sound";
+import { installPlatform } from "../../src/globals";
+import { beatIntervalMs } from "../../src/metronome/beat-grid";
+import { MetronomeControl } from "../../src/metronome/MetronomeControl";
+import { strongClickAsset } from "../../src/metronome/metronome-control-state";
+import { createWebPlatform } from "../../src/platform/web-platform";
+import { PlatformProvider } from "../../src/shell/platform-context";
+
+const params = new URLSearchParams(location.search);
+const harness = { loginDialogs: 0 };
+(window as unknown as { metronomeHarness: typeof harness }).metronomeHarness = harness;
+
+const load = params.get("load");
+if (load) {
+  const [busy, every] = load.split("/").map(Number);
+  setInterval(() => {
+    const until = performance.now() + busy;
+    while (performance.now() < until) {
+      // Stands for layout, script or garbage collection holding the main thread.
+    }
+  }, every);
+}
+
+const platform = await createWebPlatform(() => {});
+installPlatform(platform);
+const root = createRoot(document.getElementById("root")!);
+const timerBpm = Number(params.get("timer") ?? 0);
+if (timerBpm > 0) root.render(<TimerMetronome bpm={timerBpm} />);
+else {
+  root.render(
+    <PlatformProvider platform={platform}>
+      <MetronomeControl showLoginDialog={() => harness.loginDialogs++} />
+    </PlatformProvider>,
+  );
+}
+
+function TimerMetronome({ bpm }: { bpm: number }) {
+  const start = async () => {
+    const ctx = new AudioContext({ latencyHint: "interactive" });
+    const data = await (await fetch(platform.assets.url(strongClickAsset))).arrayBuffer();
+    const decoded = await ctx.decodeAudioData(data);
+    const click = clickFromChannels([decoded.getChannelData(0)]);
+    const buf = ctx.createBuffer(1, click.length, ctx.sampleRate);
+    buf.getChannelData(0).set(click);
+    const play = () => {
+      const src = ctx.createBufferSource();
+      src.buffer = buf;
+      src.connect(ctx.destination);
+      src.start(0);
+    };
+    play();
+    setInterval(play, beatIntervalMs(bpm));
+  };
+  return (
+    <button type="button" onClick={() => void start()}>
+      timer
+    </button>
+  );
+}
