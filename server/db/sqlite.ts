@@ -135,9 +135,9 @@ export class SqliteRepository implements Repository {
         `INSERT INTO feedback (member_id, type_id, content, contact_way, created_at) VALUES (?, ?, ?, ?, ?)
          RETURNING *`,
       ),
+      // Newest first straight off the index; reversed in code, which is cheaper than a sort.
       listFeedback: db.prepare(
-        `SELECT * FROM (SELECT * FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)
-         ORDER BY created_at, id`,
+        "SELECT * FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
       ),
       countSince: db.prepare(
         "SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND type_id = ? AND created_at > ?",
@@ -204,7 +204,7 @@ export class SqliteRepository implements Repository {
   }
 
   async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
-    return (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).map(toFeedback);
+    return (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).reverse().map(toFeedback);
   }
 
   async countFeedbackSince(memberId: number, typeId: number, since: number): Promise<number> {
