@@ -68,3 +68,34 @@ describe("splash advertisement", () => {
     }
   });
 });
+
+describe("cross-origin calls", () => {
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/api/member/getExpireTime`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+
+  it("answers the native shell's origins by default and no others", async () => {
+    for (const origin of ["capacitor://localhost", "https://localhost"]) {
+      expect((await preflight(s.url, origin)).headers.get("access-control-allow-origin")).toBe(origin);
+    }
+    expect(
+      (await preflight(s.url, "https://evil.example")).headers.get("access-control-allow-origin"),
+    ).toBeNull();
+  });
+
+  it("follows the configured list", async () => {
+    const t = await startTestServer({ CORS_ORIGINS: "https://shell.example" });
+    try {
+      expect(
+        (await preflight(t.url, "https://shell.example")).headers.get("access-control-allow-origin"),
+      ).toBe("https://shell.example");
+      expect(
+        (await preflight(t.url, "capacitor://localhost")).headers.get("access-control-allow-origin"),
+      ).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
