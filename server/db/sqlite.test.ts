@@ -1,0 +1,50 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+import { openSqlite } from "./sqlite";
+
+const device = { imei: "", uniqueid: "", packet: "", deviceType: "", version: "", bd: "" };
+
+it("migrates a new file once and reopens it with its data", async () => {
+  const file = join(mkdtempSync(join(tmpdir(), "sorvane-db-")), "a.db");
+  const first = openSqlite(file);
+  const id = await first.upsertMember("o1", "甲", device, 1);
+  await first.addFeedback(id, 0, "保留", "", 2);
+  await first.close();
+
+  const again = openSqlite(file);
+  try {
+    expect(again.db.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({ n: 1 });
+    expect(again.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect((await again.listFeedback(id, 10)).map((r) => r.content)).toEqual(["保留"]);
+    // Logging in again keeps the same account and takes the new nickname.
+    expect(await again.upsertMember("o1", "乙", device, 3)).toBe(id);
+    expect(await again.getMemberNickname(id)).toBe("乙");
+  } finally {
+    await again.close();
+  }
+});
+
+it("prunes expired tokens and codes and keeps live ones", async () => {
+  const repo = openSqlite(":memory:");
+  const id = await repo.upsertMember("o", "n", device, 0);
+  await repo.saveToken("old", id, 0, 100);
+  await repo.saveToken("live", id, 0, 1000);
+  await repo.saveAuthCode("code-old", { openid: "o", nickname: "n", appid: "a" }, 100);
+  await repo.saveAuthCode("code-live", { openid: "o", nickname: "n", appid: "a" }, 1000);
+  expect(await repo.pruneExpired(500)).toBe(2);
+  expect(await repo.findTokenOwner("live", 500)).toMatchObject({ memberId: id });
+  expect(await repo.findTokenOwner("old", 50)).toBeUndefined();
+  expect(await repo.takeAuthCode("code-live", 500)).toMatchObject({ openid: "o" });
+  await repo.close();
+});
+
+it("keeps the newest messages when the list is limited, oldest first", async () => {
+  const repo = openSqlite(":memory:");
+  const id = await repo.upsertMember("o", "n", device, 0);
+  for (let i = 0; i < 5; i++) await repo.addFeedback(id, 0, `m${i}`, "", 1000 + i);
+  await repo.addFeedback(id, 1, "same time, later id", "", 1004);
+  expect((await repo.listFeedback(id, 3)).map((r) => r.content)).toEqual(["m3", "m4", "same time, later id"]);
+  await repo.close();
+});
