@@ -95,7 +95,7 @@ function Views({ state }: { state: TabControllerState }) {
     if (Math.abs(dx) > width * 0.25) state.selectTab(index + (dx < 0 ? 1 : -1));
   };
 
-  const screens = tabScreens();
+  const screens = tabScreens(usePlatform());
   return (
     <div
       ref={box}

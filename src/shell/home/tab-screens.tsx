@@ -1,6 +1,11 @@
 import type { ReactNode } from "react";
+import { showWxLoginDialog } from "../../account/WechatLoginDialog";
+import { MetronomeControl } from "../../metronome/MetronomeControl";
+import type { Platform } from "../../platform/platform";
 
 /** The screen of each tab, created when the tab is shown. */
-export function tabScreens(): (() => ReactNode)[] {
-  return [() => null, () => null, () => null];
+export function tabScreens(platform: Platform): (() => ReactNode)[] {
+  // The tools' login gates let a tap outside close the dialog.
+  const gateLogin = () => void showWxLoginDialog(platform, { barrierDismissible: true });
+  return [() => null, () => <MetronomeControl showLoginDialog={gateLogin} />, () => null];
 }
