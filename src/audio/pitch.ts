@@ -48,6 +48,8 @@ export class PitchAnalyzer {
   /** The most samples any analysis reads (the spectral window of the lowest notes). */
   readonly historySize: number;
 
+  /** Sample rate the period detector works at. */
+  private readonly periodRate: number;
   private readonly minLag: number;
   private readonly maxLag: number;
   private readonly levelGate: number;
@@ -61,14 +63,20 @@ export class PitchAnalyzer {
   private readonly im: Float64Array;
   private readonly nsdf: Float64Array;
 
-  private readonly specFfts: RealFft[];
+  private readonly shortFft: RealFft;
+  private readonly longFft: RealFft;
+  /** The frame's newest periodWindow samples, a view made once. */
+  private readonly tail: Float64Array;
+  /** 2 where the rate allows the period detector to run at half rate, else 1. */
+  private readonly decimation: number;
+  /** Odd taps of a half-band low-pass (the centre tap is 1/2, even taps are 0). */
+  private readonly halfband: Float64Array;
+  private magLimit = 0;
   private readonly frame: Float64Array;
   private readonly sre: Float64Array;
   private readonly sim: Float64Array;
   private readonly mags: Float64Array;
   private readonly scratch: Float64Array;
-  /** The frame's newest periodWindow and 2 * periodWindow samples, as views made once. */
-  private readonly tails: Float64Array[];
 
   private partialCount = 0;
   private specSize = 0;
@@ -83,25 +91,31 @@ export class PitchAnalyzer {
     this.minClarity = options.minClarity ?? 0.5;
     // About 93 ms: 2.5 periods of the lowest note.
     this.periodWindow = 2 ** Math.round(Math.log2(sampleRate * 0.0929));
-    this.minLag = Math.max(2, Math.floor(sampleRate / this.maxFrequency));
-    this.maxLag = Math.min(Math.ceil(sampleRate / minF), Math.floor(this.periodWindow * 0.45));
+    this.decimation = sampleRate / 2 >= 2 * this.maxFrequency * 1.6 ? 2 : 1;
+    const rate = sampleRate / this.decimation;
+    this.periodRate = rate;
+    this.minLag = Math.max(2, Math.floor(rate / this.maxFrequency));
     const n = this.periodWindow;
-    this.nsdfFft = new RealFft(2 * n);
-    this.padded = new Float64Array(2 * n);
-    this.power = new Float64Array(2 * n);
-    this.re = new Float64Array(n + 1);
-    this.im = new Float64Array(n + 1);
+    const dn = n / this.decimation;
+    this.maxLag = Math.min(Math.ceil(rate / minF), Math.floor(dn * 0.45));
+    this.halfband = halfbandTaps(6);
+    this.nsdfFft = new RealFft(2 * dn);
+    this.padded = new Float64Array(2 * dn);
+    this.power = new Float64Array(2 * dn);
+    this.re = new Float64Array(dn + 1);
+    this.im = new Float64Array(dn + 1);
     this.nsdf = new Float64Array(this.maxLag + 2);
 
     // Spectral windows: the period window and its double, for notes below ~60 Hz.
-    this.specFfts = [new RealFft(n), new RealFft(2 * n)];
+    this.shortFft = new RealFft(n);
+    this.longFft = new RealFft(2 * n);
     this.historySize = 2 * n;
     this.frame = new Float64Array(2 * n);
     this.sre = new Float64Array(n + 1);
     this.sim = new Float64Array(n + 1);
     this.mags = new Float64Array(n + 1);
     this.scratch = new Float64Array(n + 1);
-    this.tails = [this.frame.subarray(n), this.frame];
+    this.tail = this.frame.subarray(n);
   }
 
   /**
@@ -139,11 +153,11 @@ export class PitchAnalyzer {
     if (lag <= 0) return false;
     out.clarity = Math.min(1, this.peakClarity);
     if (out.clarity < this.minClarity) return false;
-    let f = this.sampleRate / lag;
+    let f = this.periodRate / lag;
 
     // 3, 4. Spectrum, octave check, partials.
     const specSize = f * (n / this.sampleRate) >= PERIODS_PER_SPECTRUM || available < 2 * n ? n : 2 * n;
-    this.spectrum(specSize);
+    this.spectrum(specSize, f);
     f = this.octaveCheck(f);
     const f1 = this.fundamental(f);
     if (f1 <= 0) return false;
@@ -157,30 +171,29 @@ export class PitchAnalyzer {
 
   /** Lag of the period in samples (fractional), or 0; leaves its clarity in `peakClarity`. */
   private period(start: number): number {
-    const n = this.periodWindow;
+    const dn = this.periodWindow / this.decimation;
     const padded = this.padded;
-    const frame = this.frame;
-    for (let i = 0; i < n; i++) padded[i] = frame[start + i];
-    padded.fill(0, n);
+    this.decimate(start, padded, dn);
+    padded.fill(0, dn);
     const re = this.re;
     const im = this.im;
     this.nsdfFft.forward(padded, re, im);
     // Autocorrelation = inverse transform of the power spectrum, which is real and even.
-    const m = 2 * n;
+    const m = 2 * dn;
     const power = this.power;
-    for (let k = 0; k <= n; k++) power[k] = re[k] * re[k] + im[k] * im[k];
-    for (let k = 1; k < n; k++) power[m - k] = power[k];
+    for (let k = 0; k <= dn; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    for (let k = 1; k < dn; k++) power[m - k] = power[k];
     this.nsdfFft.forward(power, re, im);
     const nsdf = this.nsdf;
     const maxLag = this.maxLag;
     let sq = 0;
-    for (let i = 0; i < n; i++) sq += padded[i] * padded[i];
+    for (let i = 0; i < dn; i++) sq += padded[i] * padded[i];
     let msum = 2 * sq;
     const r0 = re[0];
     if (r0 <= 0) return 0;
     nsdf[0] = 1;
     for (let t = 1; t <= maxLag + 1; t++) {
-      msum -= padded[t - 1] * padded[t - 1] + padded[n - t] * padded[n - t];
+      msum -= padded[t - 1] * padded[t - 1] + padded[dn - t] * padded[dn - t];
       nsdf[t] = msum > 0 ? (2 * re[t]) / m / msum : 0;
     }
     // Key maxima: the highest point of each positive lobe after the first negative-going crossing.
@@ -235,23 +248,47 @@ export class PitchAnalyzer {
     return best;
   }
 
-  /** Spectrum of the newest `size` samples (no window: the window is applied per bin). */
-  private spectrum(size: number): void {
-    this.specSize = size;
-    const fft = size === this.periodWindow ? this.specFfts[0] : this.specFfts[1];
-    fft.forward(size === this.periodWindow ? this.tails[0] : this.tails[1], this.sre, this.sim);
-    const bins = size >> 1;
-    const mags = this.mags;
-    for (let k = 0; k <= bins; k++) {
-      mags[k] = this.windowedPower(k);
+  /**
+   * The period window low-passed and decimated into out[0..count): the period needs no more
+   * than the top note's band, and half the rate halves the transforms.
+   */
+  private decimate(start: number, out: Float64Array, count: number): void {
+    const frame = this.frame;
+    const d = this.decimation;
+    if (d === 1) {
+      for (let i = 0; i < count; i++) out[i] = frame[start + i];
+      return;
     }
-    // Noise floor: median power over the band the partials live in.
-    const lo = Math.max(4, Math.floor((20 * size) / this.sampleRate));
-    const hi = Math.min(
-      bins - 4,
-      Math.ceil((Math.min(this.maxFrequency * 2, 8000) * size) / this.sampleRate),
-    );
-    const count = hi - lo;
+    const taps = this.halfband;
+    const end = this.historySize;
+    for (let i = 0; i < count; i++) {
+      const c = start + 2 * i;
+      let acc = 0.5 * frame[c];
+      for (let j = 0; j < taps.length; j++) {
+        const off = 2 * j + 1;
+        const lo = c - off;
+        const hi = c + off;
+        acc += taps[j] * ((lo >= 0 ? frame[lo] : 0) + (hi < end ? frame[hi] : 0));
+      }
+      out[i] = acc;
+    }
+  }
+
+  /** Spectrum of the newest `size` samples (no window: the window is applied per bin). */
+  private spectrum(size: number, f: number): void {
+    this.specSize = size;
+    if (size === this.periodWindow) this.shortFft.forward(this.tail, this.sre, this.sim);
+    else this.longFft.forward(this.frame, this.sre, this.sim);
+    const bins = size >> 1;
+    const hz = size / this.sampleRate;
+    // Only the band that the partials and the octave check look at.
+    const limit = Math.min(bins - 1, Math.ceil(15 * f * hz) + 8);
+    this.magLimit = limit;
+    const mags = this.mags;
+    for (let k = 0; k <= limit; k++) mags[k] = this.windowedPower(k);
+    // Noise floor: median power over that band.
+    const lo = Math.max(4, Math.floor(20 * hz));
+    const count = limit - lo;
     const s = this.scratch;
     for (let i = 0; i < count; i++) s[i] = mags[lo + i];
     this.noiseFloor = count > 0 ? quickSelect(s, count, count >> 1) : 0;
@@ -331,9 +368,8 @@ export class PitchAnalyzer {
   /** Strongest local maximum of the windowed power between bins lo and hi, or -1. */
   private peakBin(lo: number, hi: number): number {
     const mags = this.mags;
-    const bins = this.specSize >> 1;
     lo = Math.max(1, Math.floor(lo));
-    hi = Math.min(bins - 1, Math.ceil(hi));
+    hi = Math.min(this.magLimit - 1, Math.ceil(hi));
     let best = -1;
     let bestVal = 0;
     for (let k = lo; k <= hi; k++) {
@@ -352,13 +388,12 @@ export class PitchAnalyzer {
    */
   private localNoise(k: number, spacing: number): number {
     const mags = this.mags;
-    const bins = this.specSize >> 1;
     const half = spacing / 2;
     let sum = 0;
     let count = 0;
     for (const centre of [Math.round(k - half), Math.round(k + half)]) {
       for (let j = centre - 1; j <= centre + 1; j++) {
-        if (j >= 1 && j < bins && Math.abs(j - k) >= 2) {
+        if (j >= 1 && j <= this.magLimit && Math.abs(j - k) >= 2) {
           sum += mags[j];
           count++;
         }
@@ -381,7 +416,7 @@ export class PitchAnalyzer {
    * third) partial dominates. The true fundamental then shows partials between the ones found.
    */
   private octaveCheck(f: number): number {
-    const minF = this.sampleRate / this.maxLag;
+    const minF = this.periodRate / this.maxLag;
     for (const div of [2, 3]) {
       const g = f / div;
       if (g < minF * 0.97) continue;
@@ -464,6 +499,19 @@ export class PitchAnalyzer {
     if (this.partialCount < 2) return 0;
     return Math.sqrt(fa + fb);
   }
+}
+
+/** Odd taps 1, 3, ..., 2m-1 of a Blackman-windowed half-band sinc. */
+function halfbandTaps(m: number): Float64Array {
+  const taps = new Float64Array(m);
+  const span = 2 * m;
+  for (let j = 0; j < m; j++) {
+    const off = 2 * j + 1;
+    const x = Math.PI * off * 0.5;
+    const w = 0.42 + 0.5 * Math.cos((Math.PI * off) / span) + 0.08 * Math.cos((2 * Math.PI * off) / span);
+    taps[j] = (Math.sin(x) / (Math.PI * off)) * w;
+  }
+  return taps;
 }
 
 /** k-th smallest of a[0..n) (reorders a). */
