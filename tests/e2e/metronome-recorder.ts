@@ -19,89 +19,89 @@ export interface Recording {
  * An onset is the first sample above `level` after at least 20 ms below it.
  */
 export async function installClickRecorder(page: Page, level = 0.01): Promise<void> {
-  await page.addInitScript((level: number) => {
-    const processor = `
-      class ClickTap extends AudioWorkletProcessor {
-        constructor() {
-          super();
-          this.first = true;
-          this.next = 0;
-          this.quiet = 1e9;
-          this.peak = -1;
-          this.peakLeft = 0;
-          this.onset = 0;
-        }
-        process(inputs) {
-          // The first call's frame is stale by a few quanta: drop it.
-          if (this.first) { this.first = false; return true; }
-          const ch = inputs[0] && inputs[0][0];
-          // Under load the frame can repeat; a chunk never goes before the previous one.
-          let frame = Math.max(currentFrame, this.next);
-          const gap = Math.round(sampleRate * 0.02);
-          for (let i = 0; i < 128; i++) {
-            const x = ch ? Math.abs(ch[i]) : 0;
-            if (x > ${level}) {
-              if (this.quiet >= gap) {
-                if (this.peak >= 0) this.port.postMessage({ frame: this.onset, peak: this.peak });
-                this.onset = frame + i;
-                this.peak = 0;
-                this.peakLeft = Math.round(sampleRate * 0.05);
-              }
-              this.quiet = 0;
-            } else this.quiet++;
-            if (this.peakLeft > 0) {
-              this.peak = Math.max(this.peak, x);
-              if (--this.peakLeft === 0) {
-                this.port.postMessage({ frame: this.onset, peak: this.peak });
-                this.peak = -1;
-              }
+  // Plain source text: a function would be re-compiled by the test's loader first, and helpers
+  // that loader adds do not exist in the page.
+  const processor = JSON.stringify(tapProcessor.replaceAll("LEVEL", String(level)));
+  await page.addInitScript({ content: `(() => { const processor = ${processor}; ${pageScript} })();` });
+}
+
+/** The recorder on the audio thread: finds onsets in the 128-frame quanta it is handed. */
+const tapProcessor = String.raw`
+    class ClickTap extends AudioWorkletProcessor {
+      constructor() {
+        super();
+        this.first = true;
+        this.next = 0;
+        this.quiet = 1e9;
+        this.peak = -1;
+        this.peakLeft = 0;
+        this.onset = 0;
+      }
+      process(inputs) {
+        // The first call's frame is stale by a few quanta: drop it.
+        if (this.first) { this.first = false; return true; }
+        const ch = inputs[0] && inputs[0][0];
+        // Under load the frame can repeat; a chunk never goes before the previous one.
+        const frame = Math.max(currentFrame, this.next);
+        const gap = Math.round(sampleRate * 0.02);
+        for (let i = 0; i < 128; i++) {
+          const x = ch ? Math.abs(ch[i]) : 0;
+          if (x > LEVEL) {
+            if (this.quiet >= gap) {
+              if (this.peak >= 0) this.port.postMessage({ frame: this.onset, peak: this.peak });
+              this.onset = frame + i;
+              this.peak = 0;
+              this.peakLeft = Math.round(sampleRate * 0.05);
+            }
+            this.quiet = 0;
+          } else this.quiet++;
+          if (this.peakLeft > 0) {
+            this.peak = Math.max(this.peak, x);
+            if (--this.peakLeft === 0) {
+              this.port.postMessage({ frame: this.onset, peak: this.peak });
+              this.peak = -1;
             }
           }
-          this.next = frame + 128;
-          return true;
         }
-      }
-      registerProcessor("click-tap", ClickTap);`;
-    const url = URL.createObjectURL(new Blob([processor], { type: "text/javascript" }));
-    type Entry = { ctx: AudioContext; onsets: { frame: number; peak: number }[]; pressFrame: number };
-    const entries: Entry[] = [];
-    (window as unknown as { __clickRecorder: Entry[] }).__clickRecorder = entries;
-    const taps = new WeakMap<BaseAudioContext, Promise<AudioWorkletNode>>();
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-    const Native = window.AudioContext;
-    class Recorded extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        const entry: Entry = { ctx: this, onsets: [], pressFrame: -1 };
-        entries.push(entry);
-        document.addEventListener(
-          "click",
-          () => {
-            entry.pressFrame = Math.round(this.currentTime * this.sampleRate);
-          },
-          true,
-        );
-        taps.set(
-          this,
-          this.audioWorklet.addModule(url).then(() => {
-            const node = new AudioWorkletNode(this, "click-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
-            node.port.onmessage = (e) => entry.onsets.push(e.data);
-            connect.call(node, this.destination);
-            return node;
-          }),
-        );
+        this.next = frame + 128;
+        return true;
       }
     }
-    window.AudioContext = Recorded;
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const out = connect.apply(this, args);
-      const dest = args[0];
-      if (dest instanceof AudioDestinationNode)
-        void taps.get(this.context)?.then((tap) => connect.call(this, tap));
-      return out;
-    } as typeof AudioNode.prototype.connect;
-  }, level);
-}
+    registerProcessor("click-tap", ClickTap);`;
+
+/** Runs in the page before its scripts: every new AudioContext gets a tap on its destination. */
+const pageScript = String.raw`
+  const url = URL.createObjectURL(new Blob([processor], { type: "text/javascript" }));
+  const entries = [];
+  window.__clickRecorder = entries;
+  const taps = new WeakMap();
+  const connect = AudioNode.prototype.connect;
+  const Native = window.AudioContext;
+  class Recorded extends Native {
+    constructor(options) {
+      super(options);
+      const entry = { ctx: this, onsets: [], pressFrame: -1 };
+      entries.push(entry);
+      document.addEventListener("click", () => {
+        entry.pressFrame = Math.round(this.currentTime * this.sampleRate);
+      }, true);
+      taps.set(this, this.audioWorklet.addModule(url).then(() => {
+        const node = new AudioWorkletNode(this, "click-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
+        node.port.onmessage = (e) => entry.onsets.push(e.data);
+        connect.call(node, this.destination);
+        return node;
+      }));
+    }
+  }
+  window.AudioContext = Recorded;
+  AudioNode.prototype.connect = function (...args) {
+    const out = connect.apply(this, args);
+    if (args[0] instanceof AudioDestinationNode) {
+      const tap = taps.get(this.context);
+      if (tap) tap.then((node) => connect.call(this, node));
+    }
+    return out;
+  };`;
 
 /** What the page's contexts have played so far (the newest context by default). */
 export async function readRecording(page: Page, which = -1): Promise<Recording> {

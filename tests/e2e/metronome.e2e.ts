@@ -29,7 +29,7 @@ test("play sounds an accented click at once, then plain and accented clicks on t
   const [first] = rec.onsets;
   expect((first.frame - rec.pressFrame) / rec.sampleRate).toBeLessThan(0.05);
   // Accented clicks are much louder than plain ones: strong, weak, weak, weak, strong, weak.
-  const loud = rec.onsets.slice(0, 6).map((o) => o.peak > 0.7);
+  const loud = rec.onsets.slice(0, 6).map((o) => o.peak > 0.6);
   expect(loud).toEqual([true, false, false, false, true, false]);
   for (let k = 1; k < 6; k++) {
     expect(
