@@ -28,6 +28,9 @@ export const config = {
   get adCreativeUrl(): string {
     return setting("AD_CREATIVE_URL", `${sameOrigin()}/ad/splash.json`);
   },
+  /** The built-in manual's link to the video tutorial and the sample video it plays. */
+  manualTutorialUrl: setting("MANUAL_TUTORIAL_URL", "https://example.invalid/sorvane/tutorial"),
+  manualVideoUrl: setting("MANUAL_VIDEO_URL", "https://example.invalid/sorvane/sample.mp4"),
   wechatAppId: setting("WECHAT_APP_ID", "wx0000000000000000"),
   /** Where the web runs WeChat's authorisation (the reference backend simulates it). */
   get wechatAuthorizeUrl(): string {
