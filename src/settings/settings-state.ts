@@ -1,0 +1,276 @@
+import { boolOf, listOf, objectOf, postForm, storedToken, textOf } from "../account/backend-client";
+import { logout } from "../account/login";
+import { getCustomServiceContact, UserManager } from "../account/user-manager";
+import { LOGIN_AGREEMENTS } from "../account/wechat-login-dialog-state";
+import { config } from "../config";
+import { isInt, type Subscription } from "../core/event-bus";
+import { log } from "../core/log";
+import { ScreenState } from "../core/screen-state";
+import { globals } from "../globals";
+import type { Platform } from "../platform/platform";
+import { builtInManual } from "./builtin-manual";
+
+/** What the settings screen opens over itself; the view supplies the pages and dialogs. */
+export interface SettingsRoutes {
+  openDocument(doc: { title: string; htmlData: string; url?: string }): void;
+  openFeedback(): void;
+  showLoginDialog(): void;
+  /** Asks whether to delete the account; true for "确定". */
+  confirmUnregister(): Promise<boolean>;
+  /** A dialog with a title, a text and one "确定" button. */
+  showMessage(title: string, content: string): void;
+}
+
+export type SettingsRow =
+  | { kind: "divider"; key: string }
+  | { kind: "item"; key: string; title: string; trailing: string | null; arrow: boolean };
+
+const LOGOUT = "退出登录";
+const LOGIN = "微信登录";
+const LOGIN_ITEM = 7;
+const UNREGISTER_ITEM = 8;
+
+function readString(platform: Platform, key: string): string | null {
+  try {
+    return platform.prefs.getString(key);
+  } catch (e) {
+    log("preference ", key, " unreadable: ", e);
+    return null;
+  }
+}
+
+/** The settings tab: manual, feedback, customer service, the account, the version and the agreements. */
+export class SettingsState extends ScreenState {
+  readonly _items: string[] = [
+    "使用手册",
+    "我要反馈",
+    "客服微信",
+    "用户服务协议",
+    "隐私政策",
+    "账号",
+    "版本",
+    LOGOUT,
+    "注销账号",
+  ];
+  _nickName: string | null = null;
+  _csWeChat: string | null = null;
+  _manualHtml: string | null = null;
+  loginSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly _platform: Platform,
+    private readonly _routes: SettingsRoutes,
+    private readonly _toast: (text: string) => void = (t) => _platform.toast.show(t),
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.loginSubscription?.cancel();
+    this.loginSubscription = globals.loginEventBus.onMatching(isInt, (v) => {
+      if (v === 1) this._loadUserData().catch((e: unknown) => log("settings reload failed: ", e));
+      else if (v === 2) this._redraw(() => (this._nickName = ""));
+    });
+    this._startUp().catch((e: unknown) => log("settings start-up failed: ", e));
+  }
+
+  override dispose(): void {
+    this.loginSubscription?.cancel();
+    this.loginSubscription = null;
+    super.dispose();
+  }
+
+  private _redraw(fn?: () => void): void {
+    if (this.mounted) this.setState(fn);
+  }
+
+  private async _startUp(): Promise<void> {
+    const token = readString(this._platform, "WxAuthToken");
+    this._redraw(() => {
+      if (token !== null) globals.wxToken = token;
+      this._nickName = readString(this._platform, "WxNickName");
+      this._csWeChat = readString(this._platform, "CS_WX");
+    });
+    if (this._csWeChat === null) {
+      getCustomServiceContact(this._platform)
+        .then(() => this._redraw(() => (this._csWeChat = readString(this._platform, "CS_WX"))))
+        .catch((e: unknown) => log("get custom service failed: ", e));
+    }
+    if (token === null) {
+      this._toast("请先登录再试");
+      return;
+    }
+    const r = await postForm(
+      this._platform,
+      { fail: "get notice", ok: "get notice response: " },
+      "/api/noticeList",
+      [["token", token]],
+    );
+    if (!r.ok) {
+      this._toast("服务异常，请检查网络");
+      return;
+    }
+    // Read when the manual is opened; nothing on screen changes.
+    this._manualHtml = textOf(listOf(objectOf(r.envelope, "data"), "rows")[0], "content");
+  }
+
+  /** After a login: nickname, token copy, contact and manual, in this order. */
+  async _loadUserData(): Promise<void> {
+    this._redraw(() => (this._nickName = readString(this._platform, "WxNickName")));
+    await UserManager.loadUserInfo(this._platform);
+    await UserManager.loadCustomServiceContact(this._platform);
+    this._redraw(() => (this._csWeChat = readString(this._platform, "CS_WX")));
+    const html = await UserManager.loadNotice(this._platform);
+    this._redraw(() => (this._manualHtml = html ?? null));
+  }
+
+  /** The rows top to bottom; the login row follows `wxToken` at every redraw. */
+  build(): SettingsRow[] {
+    const loggedIn = globals.wxToken !== "";
+    this._items[LOGIN_ITEM] = loggedIn ? LOGOUT : LOGIN;
+    const item = (i: number) => this._buildProductItem(i);
+    return [
+      item(0),
+      item(1),
+      item(2),
+      { kind: "divider", key: "divider-1" },
+      item(5),
+      item(6),
+      item(LOGIN_ITEM),
+      ...(loggedIn ? [item(UNREGISTER_ITEM)] : []),
+      { kind: "divider", key: "divider-2" },
+      item(3),
+      item(4),
+    ];
+  }
+
+  _buildProductItem(index: number): SettingsRow {
+    const title = this._items[index];
+    return {
+      kind: "item",
+      key: `item-${index}`,
+      title,
+      trailing: this._getTrailingText(title),
+      arrow: !this._isInfoItem(title),
+    };
+  }
+
+  _getTrailingText(title: string): string | null {
+    switch (title) {
+      case "客服微信":
+        return this._csWeChat ?? "";
+      case "账号":
+        return this._nickName ?? "";
+      case "版本":
+        return globals.packageInfo.version;
+      default:
+        return null;
+    }
+  }
+
+  _isInfoItem(title: string): boolean {
+    return title === "账号" || title === "版本";
+  }
+
+  /** A tap on a row. */
+  async onItemTap(title: string): Promise<void> {
+    switch (title) {
+      case "使用手册":
+        this._routes.openDocument({
+          title: "使用手册",
+          htmlData: this._manualHtml ?? builtInManual(config.manualTutorialUrl, config.manualVideoUrl),
+        });
+        return;
+      case "我要反馈":
+        this._routes.openFeedback();
+        return;
+      case "客服微信":
+        await this.onContactTap();
+        return;
+      case LOGOUT:
+        await logout(this._platform, this._toast);
+        this._redraw(() => (this._nickName = ""));
+        return;
+      case LOGIN:
+        this.showWxLoginAlert();
+        return;
+      case "注销账号":
+        await this.showUnregisterAlert();
+        return;
+      case "用户服务协议":
+      case "隐私政策": {
+        const doc = title === "隐私政策" ? LOGIN_AGREEMENTS.privacy : LOGIN_AGREEMENTS.service;
+        this._routes.openDocument({
+          title: doc.title,
+          htmlData: "",
+          url: `${config.downloadOrigin.replace(/\/+$/, "")}${doc.path}`,
+        });
+        return;
+      }
+      default:
+        // "账号" and "版本" only inform.
+        return;
+    }
+  }
+
+  showWxLoginAlert(): void {
+    this._routes.showLoginDialog();
+  }
+
+  async showUnregisterAlert(): Promise<void> {
+    if (!(await this._routes.confirmUnregister())) return;
+    await this._unregister();
+  }
+
+  private async _unregister(): Promise<void> {
+    const token = storedToken(this._platform);
+    if (token === null) {
+      this._toast("您尚未登录");
+      return;
+    }
+    const r = await postForm(
+      this._platform,
+      { fail: "unregister", ok: "unregister response: " },
+      "api/member/unregister",
+      [["token", token]],
+    );
+    if (!r.ok) {
+      this._toast("服务异常，请检查网络");
+      return;
+    }
+    if (!boolOf(r.envelope, "success")) {
+      if (r.envelope.code === 3002) this._toast("请重新登录再试");
+      return;
+    }
+    this._toast("您已注销");
+    await this._platform.prefs.remove("WxAuthToken");
+    await this._platform.prefs.remove("WxNickName");
+    globals.wxToken = "";
+    globals.accountDeleted = true;
+    globals.loginEventBus.fire(2);
+    log("unregister! loginEventBus send val 2");
+    this._redraw(() => (this._nickName = ""));
+  }
+
+  /** Copies the customer-service id and opens WeChat, or says how to add the id by hand. */
+  async onContactTap(): Promise<void> {
+    const id = this._csWeChat;
+    if (!id) return;
+    try {
+      await this._platform.clipboard.setText(id);
+    } catch (e) {
+      // The id is still shown in the row and in the dialog, where it can be selected.
+      log("clipboard write failed: ", e);
+    }
+    if (await this._platform.urlLauncher.canLaunch("weixin://")) {
+      await this._platform.urlLauncher.launch("weixin://");
+      this._platform.nav.showSnackBar(`已启动微信，请在微信中搜索并添加客服微信: ${id}`);
+    } else {
+      this._routes.showMessage(
+        "添加客服微信",
+        `客服微信号码: ${id}\n\n该号码已复制到剪贴板，请打开微信后在"添加朋友"中粘贴搜索`,
+      );
+    }
+  }
+}
