@@ -1,5 +1,6 @@
 import { usePlatform } from "../../shell/platform-context";
 import { HeadImage } from "./HeadImage";
+import { NEEDLE } from "./head-layout";
 
 export const FREQ_ALL_HEAD_ASSET = "assets/images/head-freq-all.png";
 export const FREQ_ALL_NEEDLE_ASSET = "assets/images/freq-all-line.png";
@@ -25,6 +26,8 @@ export function FreqAllHead({ width, angle, noteName }: { width: number; angle: 
           position: "absolute",
           left: "50%",
           bottom: -NEEDLE_DROP,
+          width: NEEDLE.w,
+          height: NEEDLE.h,
           transform: `translateX(-50%) rotate(${angle}rad)`,
           transformOrigin: "center",
         }}

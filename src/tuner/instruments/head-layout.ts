@@ -5,7 +5,7 @@
  * "assets/tunings.json" is generated from them (scripts/gen-tunings.ts), so the two agree.
  *
  * A picture is as wide as the design (392) and as high as its instrument's head height; a
- * button's centre lies on its peg or tuning key (on the bridge, for the guzheng). String 0 is
+ * button's centre lies on its peg or tuning key (on the guzheng, on its string just above the bridge). String 0 is
  * the lowest string, as the tuning names read ("DADGAD"), except the ukulele's re-entrant
  * G4 C4 E4 A4, which keeps its playing order.
  *
