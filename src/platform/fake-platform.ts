@@ -2,6 +2,7 @@ import { FakeClock } from "../core/clock";
 import { Navigator } from "../shell/navigation/navigator";
 import type { AdRegistration, AdSdk } from "./ads/ads";
 import { FakeAppCloser } from "./app/app";
+import { FakeAppSettings } from "./app-settings/app-settings";
 import { fakeAssets } from "./assets/assets";
 import { FakeAudio } from "./audio/fake-audio";
 import { FakeClipboard } from "./clipboard/clipboard";
@@ -13,6 +14,7 @@ import type { Platform } from "./platform";
 import { memoryPreferences } from "./preferences/preferences";
 import { FakeToast } from "./toast/toast";
 import { FakeUrlLauncher } from "./url-launcher/url-launcher";
+import { FakeWakeLock } from "./wake-lock/wake-lock";
 import { FakeWeChat } from "./wechat/wechat";
 
 export class FakeAds implements AdSdk {
@@ -68,6 +70,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     wechat: new FakeWeChat(),
     audio: new FakeAudio((): Platform["clock"] => p.clock),
     nav: new Navigator(overrides.clock ?? clock),
+    wakeLock: new FakeWakeLock(),
+    appSettings: new FakeAppSettings(),
   };
   const p = { ...base, ...overrides } as typeof base & Platform;
   return p;

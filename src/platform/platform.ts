@@ -2,6 +2,7 @@ import type { Clock } from "../core/clock";
 import type { Navigator } from "../shell/navigation/navigator";
 import type { AdSdk } from "./ads/ads";
 import type { AppCloser } from "./app/app";
+import type { AppSettings } from "./app-settings/app-settings";
 import type { Assets } from "./assets/assets";
 import type { AudioService } from "./audio/audio";
 import type { Clipboard } from "./clipboard/clipboard";
@@ -12,6 +13,7 @@ import type { PackageInfoSource } from "./package-info/package-info";
 import type { Preferences } from "./preferences/preferences";
 import type { Toast } from "./toast/toast";
 import type { UrlLauncher } from "./url-launcher/url-launcher";
+import type { WakeLock } from "./wake-lock/wake-lock";
 import type { WeChatSdk } from "./wechat/wechat";
 
 /**
@@ -34,6 +36,10 @@ export interface Platform {
   wechat: WeChatSdk;
   /** Sound output: the metronome's clicks. */
   audio: AudioService;
+  /** Keeps the screen on while the tuner listens or the metronome plays. */
+  wakeLock: WakeLock;
+  /** Opens this app's page in the system settings (to grant the microphone). */
+  appSettings: AppSettings;
   /** Pages, dialogs and snack bars above the current screen. */
   nav: Navigator;
 }

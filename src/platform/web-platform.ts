@@ -3,6 +3,7 @@ import { systemClock } from "../core/clock";
 import { Navigator } from "../shell/navigation/navigator";
 import { webAds } from "./ads/web-ads";
 import { webAppCloser } from "./app/app";
+import { webAppSettings } from "./app-settings/app-settings";
 import { webAssets } from "./assets/assets";
 import { WebAudio } from "./audio/web-audio";
 import { webClipboard } from "./clipboard/clipboard";
@@ -14,6 +15,7 @@ import type { Platform } from "./platform";
 import { getWebPreferences } from "./preferences/web-preferences";
 import { webToast } from "./toast/web-toast";
 import { webUrlLauncher } from "./url-launcher/url-launcher";
+import { webWakeLock } from "./wake-lock/wake-lock";
 import { webWeChat } from "./wechat/web-wechat";
 
 /** The browser's implementation of every platform service. */
@@ -35,5 +37,7 @@ export async function createWebPlatform(onClose: () => void): Promise<Platform> 
     wechat: webWeChat(config.wechatAuthorizeUrl),
     audio: new WebAudio(webAssets),
     nav: new Navigator(systemClock),
+    wakeLock: webWakeLock(),
+    appSettings: webAppSettings,
   };
 }
