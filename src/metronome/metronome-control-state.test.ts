@@ -39,7 +39,16 @@ async function setup(o: Setup = {}) {
   s.initState();
   await flush();
   const player = audio.last as FakeClickPlayer;
-  return { s, clock, player, prefs, lines, dialogs: () => dialogs, builds: () => builds };
+  return {
+    s,
+    clock,
+    player,
+    prefs,
+    lines,
+    wake: platform.wakeLock,
+    dialogs: () => dialogs,
+    builds: () => builds,
+  };
 }
 
 const accents = (p: FakeClickPlayer) => p.sounded.map((b) => (b.accented ? "A" : "p")).join("");
@@ -157,6 +166,34 @@ describe("clicks", () => {
     expect(player.sounded.length).toBe(2);
     expect(clock.pendingTimers).toBe(0);
     expect(globals.loginEventBus.listenerCount).toBe(0);
+  });
+});
+
+describe("screen wake lock", () => {
+  it("is held from the start until the silent beat ends the run, and again for the next run", async () => {
+    const { s, clock, wake } = await setup();
+    expect(wake.held).toBe(false);
+    s.onPlayPressed();
+    expect(wake.held).toBe(true);
+    clock.advance(1500);
+    s.onPlayPressed();
+    expect(wake.held).toBe(true); // still swinging to the silent beat
+    clock.advance(600);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    expect(wake.held).toBe(false);
+    await wake.idle();
+    s.onPlayPressed();
+    expect(wake.held).toBe(true);
+    await wake.idle();
+    expect(wake.changes).toEqual([true, false, true]);
+  });
+
+  it("is released when the tab is left while playing", async () => {
+    const { s, clock, wake } = await setup();
+    s.onPlayPressed();
+    clock.advance(500);
+    s.dispose();
+    expect(wake.held).toBe(false);
   });
 });
 

@@ -71,6 +71,8 @@ export class MetronomeControlState extends ScreenState {
   private readonly _showLoginDialog: () => void;
   private readonly _frames: FrameSource;
   private _loginSub: Subscription | null = null;
+  /** The screen stays on from a start until the run has ended. */
+  private _releaseWake: (() => void) | null = null;
   private readonly _frameListeners = new Set<() => void>();
 
   constructor(options: MetronomeControlOptions) {
@@ -117,6 +119,7 @@ export class MetronomeControlState extends ScreenState {
     this._player?.halt();
     this._player?.dispose();
     this._player = null;
+    this._wake(false);
     this._metronomeState = MetronomeState.Stopped;
     this._frameListeners.clear();
     super.dispose();
@@ -147,6 +150,7 @@ export class MetronomeControlState extends ScreenState {
     const player = this._player;
     if (!player) return;
     this._metronomeState = MetronomeState.Playing;
+    this._wake(true);
     this._beatCount = 0;
     this._beatIntervalMs = beatIntervalMs(this._tempo);
     player.resume();
@@ -178,6 +182,14 @@ export class MetronomeControlState extends ScreenState {
     if (this.mounted) this.setState();
   }
 
+  _wake(on: boolean): void {
+    if (on) this._releaseWake ??= this._platform.wakeLock.hold();
+    else {
+      this._releaseWake?.();
+      this._releaseWake = null;
+    }
+  }
+
   /** A beat has reached the listener; `timer.tick` is its index on the grid. */
   _onTick(timer: GridTimer): void {
     const n = timer.tick;
@@ -187,6 +199,7 @@ export class MetronomeControlState extends ScreenState {
       timer.cancel();
       this._beatTimer = null;
       this._metronomeState = MetronomeState.Stopped;
+      this._wake(false);
       return;
     }
     if (this._metronomeState !== MetronomeState.Stopped) {
