@@ -96,7 +96,7 @@ async function measure(source: Source, bpm: number, load: Load): Promise<Row> {
     const nominal = beatIntervalMs(bpm);
     const frames = rec.onsets.map((o) => o.frame);
     // One run is `seconds` long from its first click.
-    const last = frames[0] + seconds * rec.sampleRate;
+    const last = frames[0] + seconds * rec.sampleRate + (nominal / 2000) * rec.sampleRate;
     const inRun = frames.filter((f) => f <= last);
     const ms = inRun.map((f) => (f / rec.sampleRate) * 1000);
     const intervals = ms.slice(1).map((t, i) => t - ms[i]);

@@ -16,13 +16,28 @@ const harness = { loginDialogs: 0 };
 
 const load = params.get("load");
 if (load) {
+  // One block of `busy` ms in every `every` ms, at a random moment within its slot: a block
+  // locked to the beat's period would delay every click alike and hide what it does.
   const [busy, every] = load.split("/").map(Number);
-  setInterval(() => {
+  const block = () => {
     const until = performance.now() + busy;
     while (performance.now() < until) {
       // Stands for layout, script or garbage collection holding the main thread.
     }
-  }, every);
+  };
+  let slot = performance.now();
+  const next = () => {
+    slot += every;
+    const at = slot + Math.random() * (every - busy);
+    setTimeout(
+      () => {
+        block();
+        next();
+      },
+      Math.max(0, at - performance.now()),
+    );
+  };
+  next();
 }
 
 const platform = await createWebPlatform(() => {});
