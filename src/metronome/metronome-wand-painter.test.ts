@@ -118,7 +118,8 @@ describe("MetronomeWandPainter", () => {
   ] as const)("a change of %s", (_what, args, repaint, rerecord) => {
     const old = new MetronomeWandPainter(400, 600, 60, 0.1);
     old.paint(recorder().ctx);
-    const next = new MetronomeWandPainter(...args);
+    const [w, h, tempo, angle] = args;
+    const next = new MetronomeWandPainter(w, h, tempo, angle);
     expect(next.shouldRepaint(old)).toBe(repaint);
     expect(wandPicture() === null).toBe(rerecord);
     next.paint(recorder().ctx);
