@@ -37,12 +37,14 @@ export class MontgomeryModulus {
 
   constructor(readonly modulus: bigint) {
     if (modulus < 3n || (modulus & 1n) === 0n) throw new Error("Montgomery modulus must be odd");
-    this.k = Math.ceil(modulus.toString(16).length / 8);
+    // An even number of limbs, as the kernel takes two per turn; a spare one costs little.
+    this.k = 2 * Math.ceil(modulus.toString(16).length / 16);
     const stride = (this.k + 2) * 4;
     const slots = 4 + (1 << WINDOW);
     if (stride * slots > this.kernel.memory.buffer.byteLength) throw new Error("modulus too large");
     this.limbs = new Uint32Array(this.kernel.memory.buffer);
-    [this.n, this.t, this.acc, this.one] = [0, 1, 2, 3].map((i) => i * stride);
+    // t has a spare limb below it, which the kernel writes
+    [this.n, this.t, this.acc, this.one] = [0, 1, 2, 3].map((i) => i * stride + (i === 1 ? 4 : 0));
     this.table = Array.from({ length: 1 << WINDOW }, (_, i) => (4 + i) * stride);
     const r = 1n << BigInt(32 * this.k);
     this.rModN = r % modulus;
