@@ -26,7 +26,7 @@ export async function installClickRecorder(page: Page, level = 0.01): Promise<vo
 }
 
 /** The recorder on the audio thread: finds onsets in the 128-frame quanta it is handed. */
-const tapProcessor = String.raw`
+const tapProcessor = `
     class ClickTap extends AudioWorkletProcessor {
       constructor() {
         super();
@@ -70,7 +70,7 @@ const tapProcessor = String.raw`
     registerProcessor("click-tap", ClickTap);`;
 
 /** Runs in the page before its scripts: every new AudioContext gets a tap on its destination. */
-const pageScript = String.raw`
+const pageScript = `
   const url = URL.createObjectURL(new Blob([processor], { type: "text/javascript" }));
   const entries = [];
   window.__clickRecorder = entries;
