@@ -14,11 +14,11 @@ function instantiate(): Kernel {
   return new WebAssembly.Instance(compiled).exports as unknown as Kernel;
 }
 
-const WINDOW = 4;
+const WINDOW = 5;
 
 /**
  * Modular exponentiation for one odd modulus: Montgomery multiplication in the WebAssembly
- * kernel and a fixed 4-bit window. Numbers live in the kernel's memory as 32-bit limbs; BigInt
+ * kernel and sliding windows of up to 5 bits. Numbers live in the kernel's memory as 32-bit limbs; BigInt
  * is used only to convert in and out.
  */
 export class MontgomeryModulus {
@@ -40,12 +40,12 @@ export class MontgomeryModulus {
     // An even number of limbs, as the kernel takes two per turn; a spare one costs little.
     this.k = 2 * Math.ceil(modulus.toString(16).length / 16);
     const stride = (this.k + 2) * 4;
-    const slots = 4 + (1 << WINDOW);
+    const slots = 4 + (1 << (WINDOW - 1));
     if (stride * slots > this.kernel.memory.buffer.byteLength) throw new Error("modulus too large");
     this.limbs = new Uint32Array(this.kernel.memory.buffer);
     // t has a spare limb below it, which the kernel writes
     [this.n, this.t, this.acc, this.one] = [0, 1, 2, 3].map((i) => i * stride + (i === 1 ? 4 : 0));
-    this.table = Array.from({ length: 1 << WINDOW }, (_, i) => (4 + i) * stride);
+    this.table = Array.from({ length: 1 << (WINDOW - 1) }, (_, i) => (4 + i) * stride);
     const r = 1n << BigInt(32 * this.k);
     this.rModN = r % modulus;
     this.r2ModN = (r * r) % modulus;
@@ -54,24 +54,38 @@ export class MontgomeryModulus {
     this.store(this.one, 1n);
   }
 
-  /** base^exponent mod modulus, for 0 ≤ base and 0 ≤ exponent. */
+  /** base^exponent mod modulus, for 0 ≤ base and 0 ≤ exponent, by sliding windows. */
   pow(base: bigint, exponent: bigint): bigint {
     const { table, acc } = this;
-    this.store(table[0], this.rModN);
-    this.store(table[1], base % this.modulus);
+    // table[i] = base^(2i + 1) in Montgomery form; acc holds base² meanwhile
+    this.store(table[0], base % this.modulus);
     this.store(acc, this.r2ModN);
-    this.mul(table[1], table[1], acc); // into Montgomery form
-    for (let i = 2; i < table.length; i++) this.mul(table[i], table[i - 1], table[1]);
-    this.copy(acc, table[0]);
+    this.mul(table[0], table[0], acc);
+    this.mul(acc, table[0], table[0]);
+    for (let i = 1; i < table.length; i++) this.mul(table[i], table[i - 1], acc);
     const bits = exponent.toString(2);
-    const head = bits.length % WINDOW || WINDOW;
+    let started = false;
     for (let i = 0; i < bits.length; ) {
-      const width = i === 0 ? head : WINDOW;
-      if (i > 0) for (let s = 0; s < width; s++) this.mul(acc, acc, acc);
-      const w = Number.parseInt(bits.slice(i, i + width), 2);
-      if (w !== 0) this.mul(acc, acc, table[w]);
-      i += width;
+      if (bits[i] === "0") {
+        this.mul(acc, acc, acc);
+        i++;
+        continue;
+      }
+      // the longest window of at most WINDOW bits from here that ends in a 1
+      let end = Math.min(i + WINDOW, bits.length);
+      while (bits[end - 1] === "0") end--;
+      const w = Number.parseInt(bits.slice(i, end), 2);
+      const power = table[(w - 1) >> 1];
+      if (started) {
+        for (let s = i; s < end; s++) this.mul(acc, acc, acc);
+        this.mul(acc, acc, power);
+      } else {
+        this.copy(acc, power);
+        started = true;
+      }
+      i = end;
     }
+    if (!started) this.store(acc, this.rModN); // exponent 0
     this.mul(acc, acc, this.one); // out of Montgomery form
     return this.load(acc);
   }
