@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Test harness pages (tests/harness/*.html) join the build only for the browser tests.
 const harness = process.env.BUILD_HARNESS === "1";
@@ -16,8 +17,57 @@ const harnessPages = harness
     )
   : {};
 
+const icon = (size: number, purpose: "any" | "maskable" = "any") => ({
+  src: `icons/${purpose === "any" ? "icon" : "maskable"}-${size}.png`,
+  sizes: `${size}x${size}`,
+  type: "image/png",
+  purpose,
+});
+
+const pwa = VitePWA({
+  // The page registers the worker itself, and only outside the native shell.
+  injectRegister: false,
+  registerType: "autoUpdate",
+  // The globs below already take every icon; listing them again would precache them twice.
+  includeManifestIcons: false,
+  manifest: {
+    id: "/",
+    name: "Sorvane软件",
+    short_name: "Sorvane",
+    description: "乐器调音器与节拍器",
+    lang: "zh-CN",
+    start_url: ".",
+    scope: ".",
+    display: "standalone",
+    orientation: "portrait",
+    background_color: "#0a0a0a",
+    theme_color: "#0a0a0a",
+    categories: ["music", "utilities"],
+    icons: [
+      ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((s) => icon(s)),
+      icon(192, "maskable"),
+      icon(512, "maskable"),
+      { src: "icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+    ],
+  },
+  workbox: {
+    // The app shell and every asset the app names: after one visit it starts with no network.
+    // Browsers with service workers all read woff2, so the woff copies stay out.
+    globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3,json,yaml}"],
+    globIgnores: ["tests/**", "**/harness-*"],
+    // A new build takes over at once and deletes the entries the old one cached.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // Only the app's own page falls back to the cached shell; the backend's pages never do.
+    navigateFallback: "index.html",
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {

@@ -1,6 +1,8 @@
+import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
 import { log } from "./core/log";
 import { installPlatform } from "./globals";
+import { registerServiceWorker } from "./platform/pwa/service-worker";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
 import { connectBrowserBack } from "./shell/navigation/navigator";
@@ -13,9 +15,17 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   let root: Root | undefined;
-  const platform = await createWebPlatform(() => root?.unmount());
+  const onClose = () => root?.unmount();
+  // Inside the native shell its plugins serve; they stay out of the web bundle.
+  const native = Capacitor.isNativePlatform();
+  const platform = native
+    ? await (await import("./platform/native/native-platform")).createNativePlatform(onClose)
+    : await createWebPlatform(onClose);
   installPlatform(platform);
-  connectBrowserBack(platform.nav);
+  if (!native) {
+    connectBrowserBack(platform.nav);
+    void registerServiceWorker();
+  }
   await startUp(platform, () => {
     root = createRoot(container);
     root.render(

@@ -1,0 +1,62 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { CapacitorWechat } from "@capgo/capacitor-wechat";
+import { NativeSettings } from "capacitor-native-settings";
+import { systemClock } from "../../core/clock";
+import { Navigator } from "../../shell/navigation/navigator";
+import { webAds } from "../ads/web-ads";
+import { webAppCloser } from "../app/app";
+import { webAssets } from "../assets/assets";
+import { WebAudio } from "../audio/web-audio";
+import { webClipboard } from "../clipboard/clipboard";
+import { webHttp } from "../http/web-http";
+import type { Platform } from "../platform";
+import { webToast } from "../toast/web-toast";
+import { webUrlLauncher } from "../url-launcher/url-launcher";
+import { NativePreferences } from "./native-preferences";
+import {
+  connectHardwareBack,
+  type NativeOs,
+  nativeAppCloser,
+  nativeAppSettings,
+  nativeDevice,
+  nativeHostChannels,
+  nativePackageInfo,
+  nativeWakeLock,
+} from "./native-services";
+import { nativeWeChat } from "./native-wechat";
+
+/**
+ * The platform inside the native shell: the shell's plugins for the store, closing and the back
+ * button, device and package facts, the settings page, the wake lock and WeChat; the WebView's
+ * browser services for the rest (HTTP, audio, toast, assets, clipboard, links, ads).
+ */
+export async function createNativePlatform(onClose: () => void): Promise<Platform> {
+  const os = Capacitor.getPlatform() as NativeOs;
+  const prefs = await NativePreferences.load(CapacitorPreferences);
+  const nav = new Navigator(systemClock);
+  const app = nativeAppCloser(os, App, webAppCloser(document, onClose));
+  connectHardwareBack(nav, App, app);
+  return {
+    prefs,
+    http: webHttp,
+    toast: webToast(),
+    assets: webAssets,
+    clock: systemClock,
+    packageInfo: nativePackageInfo(App, "Sorvane软件"),
+    hostChannels: nativeHostChannels(window),
+    device: nativeDevice(Device),
+    app,
+    urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard,
+    ads: webAds(),
+    wechat: nativeWeChat(CapacitorWechat),
+    audio: new WebAudio(webAssets),
+    nav,
+    wakeLock: nativeWakeLock(KeepAwake),
+    appSettings: nativeAppSettings(NativeSettings),
+  };
+}
