@@ -20,7 +20,11 @@ describe("closing and the hardware back button", () => {
       },
       addListener(_name: "backButton", fn: () => void) {
         back = fn;
-        return Promise.resolve({ remove: async () => void (back = undefined) });
+        return Promise.resolve({
+          remove: async () => {
+            back = undefined;
+          },
+        });
       },
     };
   }
@@ -146,7 +150,7 @@ describe("nativeWeChat", () => {
     const sdk = nativeWeChat(plugin({ auth }));
     const heard: WeChatAnswer[][] = [[], []];
     const handles = [sdk.createHandle(), sdk.createHandle()];
-    handles.forEach((h, i) => h.subscribe((a) => heard[i]?.push(a)));
+    for (const [i, h] of handles.entries()) h.subscribe((a) => heard[i]?.push(a));
     expect(await handles[0]?.authorize(request)).toBe(true);
     await flush();
     expect(heard).toEqual([[want], [want]]);
