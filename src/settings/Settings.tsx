@@ -1,0 +1,130 @@
+import { showWxLoginDialog } from "../account/WechatLoginDialog";
+import { Common } from "../common";
+import { log } from "../core/log";
+import type { Platform } from "../platform/platform";
+import { AgreementHtml } from "../shell/document/AgreementHtml";
+import { useCloseRoute } from "../shell/navigation/NavigatorHost";
+import { usePlatform } from "../shell/platform-context";
+import { useScreenState } from "../shell/use-screen-state";
+import { CommentPage } from "./CommentPage";
+import { type SettingsRoutes, SettingsState } from "./settings-state";
+import "./settings.css";
+
+function settingsRoutes(platform: Platform): SettingsRoutes {
+  return {
+    openDocument: ({ title, htmlData, url }) =>
+      void platform.nav.push(() => <AgreementHtml title={title} htmlData={htmlData} url={url} />),
+    openFeedback: () => void platform.nav.push(() => <CommentPage />),
+    // From the settings row a tap outside does not close the dialog.
+    showLoginDialog: () => void showWxLoginDialog(platform, { barrierDismissible: false }),
+    confirmUnregister: async () =>
+      (await platform.nav.showDialog<boolean>(
+        () => (
+          <PlainDialog
+            title="提示"
+            content="您确定要注销账号？"
+            buttons={[
+              ["取消", false],
+              ["确定", true],
+            ]}
+          />
+        ),
+        { barrierDismissible: false },
+      )) === true,
+    showMessage: (title, content) =>
+      void platform.nav.showDialog(() => (
+        <PlainDialog title={title} content={content} buttons={[["确定", true]]} />
+      )),
+  };
+}
+
+/** The settings tab. */
+export function Settings() {
+  const platform = usePlatform();
+  const s = useScreenState(
+    () => new SettingsState(platform, settingsRoutes(platform), (t) => Common.showToastTips(t)),
+  );
+  const tap = (title: string) => {
+    s.onItemTap(title).catch((e: unknown) => log("settings action failed: ", e));
+  };
+  return (
+    <div className="settings" data-testid="settings">
+      <ul className="settings-list">
+        {s.build().map((row) =>
+          row.kind === "divider" ? (
+            <li key={row.key} className="settings-divider">
+              <hr />
+            </li>
+          ) : (
+            <li key={row.key} className="settings-row-item">
+              {row.arrow ? (
+                // biome-ignore lint/a11y/useSemanticElements: a button would make the contact id unselectable
+                <div
+                  role="button"
+                  tabIndex={0}
+                  className="settings-row"
+                  onClick={() => tap(row.title)}
+                  onKeyDown={(e) => {
+                    if (e.key === "Enter" || e.key === " ") tap(row.title);
+                  }}
+                >
+                  <RowContent title={row.title} trailing={row.trailing} arrow />
+                </div>
+              ) : (
+                <div className="settings-row info">
+                  <RowContent title={row.title} trailing={row.trailing} arrow={false} />
+                </div>
+              )}
+            </li>
+          ),
+        )}
+      </ul>
+    </div>
+  );
+}
+
+function RowContent({ title, trailing, arrow }: { title: string; trailing: string | null; arrow: boolean }) {
+  return (
+    <>
+      <span className="settings-title">{title}</span>
+      {trailing !== null && (
+        <span
+          className={`settings-trailing${title === "客服微信" ? " selectable" : ""}`}
+          data-testid={`trailing-${title}`}
+        >
+          {trailing}
+        </span>
+      )}
+      {arrow && (
+        <svg className="settings-arrow" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" />
+        </svg>
+      )}
+    </>
+  );
+}
+
+function PlainDialog({
+  title,
+  content,
+  buttons,
+}: {
+  title: string;
+  content: string;
+  buttons: readonly (readonly [string, unknown])[];
+}) {
+  const close = useCloseRoute();
+  return (
+    <div className="plain-dialog">
+      <h2>{title}</h2>
+      <p>{content}</p>
+      <div className="actions">
+        {buttons.map(([label, result]) => (
+          <button key={label} type="button" className="text-button" onClick={() => close(result)}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
