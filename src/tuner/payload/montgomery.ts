@@ -4,6 +4,7 @@ import { montgomeryWasmBase64 } from "./montgomery-wasm";
 interface Kernel {
   memory: WebAssembly.Memory;
   montMul(r: number, a: number, b: number, n: number, t: number, k: number, ninv: number): void;
+  montSqrN(r: number, n: number, t: number, k: number, ninv: number, count: number): void;
 }
 
 let compiled: WebAssembly.Module | undefined;
@@ -65,26 +66,28 @@ export class MontgomeryModulus {
     for (let i = 1; i < table.length; i++) this.mul(table[i], table[i - 1], acc);
     const bits = exponent.toString(2);
     let started = false;
+    let squarings = 0;
     for (let i = 0; i < bits.length; ) {
       if (bits[i] === "0") {
-        this.mul(acc, acc, acc);
+        squarings++;
         i++;
         continue;
       }
       // the longest window of at most WINDOW bits from here that ends in a 1
       let end = Math.min(i + WINDOW, bits.length);
       while (bits[end - 1] === "0") end--;
-      const w = Number.parseInt(bits.slice(i, end), 2);
-      const power = table[(w - 1) >> 1];
+      const power = table[(Number.parseInt(bits.slice(i, end), 2) - 1) >> 1];
       if (started) {
-        for (let s = i; s < end; s++) this.mul(acc, acc, acc);
+        this.square(acc, squarings + end - i);
         this.mul(acc, acc, power);
       } else {
         this.copy(acc, power);
         started = true;
       }
+      squarings = 0;
       i = end;
     }
+    this.square(acc, squarings);
     if (!started) this.store(acc, this.rModN); // exponent 0
     this.mul(acc, acc, this.one); // out of Montgomery form
     return this.load(acc);
@@ -92,6 +95,10 @@ export class MontgomeryModulus {
 
   private mul(r: number, a: number, b: number): void {
     this.kernel.montMul(r, a, b, this.n, this.t, this.k, this.ninv);
+  }
+
+  private square(r: number, count: number): void {
+    this.kernel.montSqrN(r, this.n, this.t, this.k, this.ninv, count);
   }
 
   private copy(to: number, from: number): void {

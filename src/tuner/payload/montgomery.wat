@@ -7,7 +7,7 @@
   ;; Finely integrated operand scanning: each pass over the limbs adds a[i] * b and m * n at
   ;; once, so the two carry chains run side by side, two limbs per turn. t is scratch of k + 1
   ;; limbs with one more limb before it (t - 4) that takes the vanishing low limb; r may be a or b.
-  (func (export "montMul")
+  (func $montMul (export "montMul")
     (param $r i32) (param $a i32) (param $b i32) (param $n i32) (param $t i32)
     (param $k i32) (param $ninv i32)
     (local $kb i32) (local $i i32) (local $j i32) (local $p i32) (local $bp i32) (local $np i32)
@@ -95,4 +95,14 @@
         (loop $copy
           (i32.store (i32.add (local.get $r) (local.get $j)) (i32.load (i32.add (local.get $t) (local.get $j))))
           (local.set $j (i32.add (local.get $j) (i32.const 4)))
-          (br_if $copy (i32.lt_u (local.get $j) (local.get $kb))))))))
+          (br_if $copy (i32.lt_u (local.get $j) (local.get $kb)))))))
+
+  ;; r = r^(2^count) in Montgomery form: the runs of squarings, without a call per step.
+  (func (export "montSqrN")
+    (param $r i32) (param $n i32) (param $t i32) (param $k i32) (param $ninv i32) (param $count i32)
+    (block $done
+      (loop $again
+        (br_if $done (i32.eqz (local.get $count)))
+        (call $montMul (local.get $r) (local.get $r) (local.get $r) (local.get $n) (local.get $t) (local.get $k) (local.get $ninv))
+        (local.set $count (i32.sub (local.get $count) (i32.const 1)))
+        (br $again)))))
