@@ -30,6 +30,10 @@ const BH = [0.35875, 0.48829, 0.14128, 0.01168];
 const MAX_PARTIALS = 10;
 /** The spectral window must hold this many periods for the partials to stand apart. */
 const PERIODS_PER_SPECTRUM = 5.5;
+/** Resolution of the window's response table, steps per bin, out to 6 bins. */
+const LOBE_STEPS = 64;
+/** Above this the half-rate period detector has too few samples per period to be sure. */
+const HIGH_NOTE = 600;
 
 /**
  * Finds the fundamental of the newest samples of a stream. The stages:
@@ -64,6 +68,11 @@ export class PitchAnalyzer {
   private readonly nsdf: Float64Array;
 
   private readonly shortFft: RealFft;
+  private readonly lobeTable: Float64Array;
+  /** Full-rate look at high notes: window, its longest lag and its transform. */
+  private readonly shortWindow: number;
+  private readonly shortMaxLag: number;
+  private readonly shortNsdfFft: RealFft;
   private readonly longFft: RealFft;
   /** The frame's newest periodWindow samples, a view made once. */
   private readonly tail: Float64Array;
@@ -99,6 +108,9 @@ export class PitchAnalyzer {
     const dn = n / this.decimation;
     this.maxLag = Math.min(Math.ceil(rate / minF), Math.floor(dn * 0.45));
     this.halfband = halfbandTaps(6);
+    this.shortWindow = n / 4;
+    this.shortMaxLag = Math.floor(this.shortWindow * 0.45);
+    this.shortNsdfFft = new RealFft(this.shortWindow * 2);
     this.nsdfFft = new RealFft(2 * dn);
     this.padded = new Float64Array(2 * dn);
     this.power = new Float64Array(2 * dn);
@@ -116,6 +128,7 @@ export class PitchAnalyzer {
     this.mags = new Float64Array(n + 1);
     this.scratch = new Float64Array(n + 1);
     this.tail = this.frame.subarray(n);
+    this.lobeTable = lobeTable();
   }
 
   /**
@@ -132,31 +145,31 @@ export class PitchAnalyzer {
       out.level = 0;
       return false;
     }
-    // Newest `available` samples, mean removed; frame[historySize - available ..] holds them.
+    // 1. Level gate over the period window, whose newest samples go, mean removed, to the
+    // frame's second half; older ones follow only for a low note's longer spectrum.
     const frame = this.frame;
-    const offset = this.historySize - available;
-    let mean = 0;
-    for (let i = 0; i < available; i++) mean += samples[end - available + i];
-    mean /= available;
-    for (let i = 0; i < offset; i++) frame[i] = 0;
-    for (let i = 0; i < available; i++) frame[offset + i] = samples[end - available + i] - mean;
-
-    // 1. Level gate over the period window.
     const start = this.historySize - n;
+    let mean = 0;
+    for (let i = end - n; i < end; i++) mean += samples[i];
+    mean /= n;
     let energy = 0;
-    for (let i = start; i < this.historySize; i++) energy += frame[i] * frame[i];
+    for (let i = 0, j = end - n; i < n; i++, j++) {
+      const v = samples[j] - mean;
+      frame[start + i] = v;
+      energy += v * v;
+    }
     out.level = Math.sqrt(energy / n);
     if (out.level < this.levelGate) return false;
 
     // 2. Period.
-    const lag = this.period(start);
-    if (lag <= 0) return false;
+    let f = this.period(start);
+    if (f <= 0) return false;
     out.clarity = Math.min(1, this.peakClarity);
     if (out.clarity < this.minClarity) return false;
-    let f = this.periodRate / lag;
 
     // 3, 4. Spectrum, octave check, partials.
     const specSize = f * (n / this.sampleRate) >= PERIODS_PER_SPECTRUM || available < 2 * n ? n : 2 * n;
+    if (specSize > n) for (let i = 0, j = end - 2 * n; i < n; i++, j++) frame[i] = samples[j] - mean;
     this.spectrum(specSize, f);
     f = this.octaveCheck(f);
     const f1 = this.fundamental(f);
@@ -169,38 +182,71 @@ export class PitchAnalyzer {
   /** 2 or 3 when the NSDF repeats clearly better at that multiple of the period found, else 0. */
   private longerPeriod = 0;
 
-  /** Lag of the period in samples (fractional), or 0; leaves its clarity in `peakClarity`. */
+  /**
+   * Frequency of the period in hertz, or 0; leaves its clarity in `peakClarity`. The period
+   * detector runs at half rate over the whole period window; a high note's few samples per
+   * period there blur its peak, so a short window at the full rate looks again.
+   */
   private period(start: number): number {
     const dn = this.periodWindow / this.decimation;
+    this.decimate(start, this.padded, dn);
+    this.nsdfOf(this.padded, dn, this.nsdfFft, this.maxLag);
+    const lag = this.pickPeriod(this.minLag, this.maxLag);
+    const f = lag > 0 ? this.periodRate / lag : 0;
+    if (this.decimation === 1 || (f > 0 && f < HIGH_NOTE)) return f;
+    const clarity = this.peakClarity;
+    const longer = this.longerPeriod;
+    const sn = this.shortWindow;
     const padded = this.padded;
-    this.decimate(start, padded, dn);
-    padded.fill(0, dn);
+    const from = this.historySize - sn;
+    for (let i = 0; i < sn; i++) padded[i] = this.frame[from + i];
+    this.nsdfOf(padded, sn, this.shortNsdfFft, this.shortMaxLag);
+    const shortLag = this.pickPeriod(
+      Math.max(2, Math.floor(this.sampleRate / this.maxFrequency)),
+      this.shortMaxLag,
+    );
+    if (shortLag > 0 && this.peakClarity >= this.minClarity) return this.sampleRate / shortLag;
+    this.peakClarity = clarity;
+    this.longerPeriod = longer;
+    return f;
+  }
+
+  /** The NSDF of src[0..count) (the rest of src is overwritten with zeros) up to `maxLag`. */
+  private nsdfOf(src: Float64Array, count: number, fft: RealFft, maxLag: number): void {
+    const m = fft.size;
+    src.fill(0, count, m);
     const re = this.re;
     const im = this.im;
-    this.nsdfFft.forward(padded, re, im);
+    fft.forward(src, re, im);
     // Autocorrelation = inverse transform of the power spectrum, which is real and even.
-    const m = 2 * dn;
+    const half = m >> 1;
     const power = this.power;
-    for (let k = 0; k <= dn; k++) power[k] = re[k] * re[k] + im[k] * im[k];
-    for (let k = 1; k < dn; k++) power[m - k] = power[k];
-    this.nsdfFft.forward(power, re, im);
+    for (let k = 0; k <= half; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    for (let k = 1; k < half; k++) power[m - k] = power[k];
+    fft.forward(power, re, im);
     const nsdf = this.nsdf;
-    const maxLag = this.maxLag;
     let sq = 0;
-    for (let i = 0; i < dn; i++) sq += padded[i] * padded[i];
+    for (let i = 0; i < count; i++) sq += src[i] * src[i];
     let msum = 2 * sq;
-    const r0 = re[0];
-    if (r0 <= 0) return 0;
     nsdf[0] = 1;
     for (let t = 1; t <= maxLag + 1; t++) {
-      msum -= padded[t - 1] * padded[t - 1] + padded[dn - t] * padded[dn - t];
+      msum -= src[t - 1] * src[t - 1] + src[count - t] * src[count - t];
       nsdf[t] = msum > 0 ? (2 * re[t]) / m / msum : 0;
     }
+  }
+
+  /** McLeod's pick: the first key maximum near the highest; its lag (fractional), or 0. */
+  private pickPeriod(minLag: number, maxLag: number): number {
+    const nsdf = this.nsdf;
     // Key maxima: the highest point of each positive lobe after the first negative-going crossing.
     let t = 1;
     while (t <= maxLag && nsdf[t] > 0) t++;
     let best = 0;
-    for (let u = t; u <= maxLag; u++) if (nsdf[u] > best) best = nsdf[u];
+    for (let u = t; u < maxLag; u++) {
+      if (nsdf[u] > best && nsdf[u] >= nsdf[u - 1] && nsdf[u] >= nsdf[u + 1]) {
+        best = Math.max(best, parabolaTop(nsdf[u - 1], nsdf[u], nsdf[u + 1]));
+      }
+    }
     if (best <= 0) return 0;
     const threshold = 0.88 * best;
     while (t <= maxLag) {
@@ -214,13 +260,15 @@ export class PitchAnalyzer {
         }
         t++;
       }
-      if (peak >= 0 && peakVal >= threshold && peak >= this.minLag && peak < maxLag) {
+      // A short period falls between lags: judge its peak by the interpolated height.
+      if (peak >= 1 && peak < maxLag) peakVal = parabolaTop(nsdf[peak - 1], nsdf[peak], nsdf[peak + 1]);
+      if (peak >= 0 && peakVal >= threshold && peak >= minLag && peak < maxLag) {
         // With the even (or every third) partial far above the rest, half (a third of) the period
         // passes the threshold too; the whole period then repeats clearly better. The spectrum
         // has the last word (a sampled loop can repeat better over two periods than one).
         this.longerPeriod = 0;
         for (let m = 2; m <= 3; m++) {
-          const far = this.maxNear(m * peak, Math.max(2, Math.round(0.03 * m * peak)));
+          const far = this.maxNear(m * peak, Math.max(2, Math.round(0.03 * m * peak)), maxLag);
           if (far < 0) break;
           const gain = nsdf[far] - nsdf[peak];
           if (gain > 0.01 && 1 - nsdf[far] < 0.5 * (1 - nsdf[peak])) {
@@ -241,8 +289,8 @@ export class PitchAnalyzer {
   }
 
   /** Lag of the NSDF's maximum within `radius` of `lag`, or -1 beyond the lags computed. */
-  private maxNear(lag: number, radius: number): number {
-    if (lag + radius >= this.maxLag) return -1;
+  private maxNear(lag: number, radius: number, maxLag: number): number {
+    if (lag + radius >= maxLag) return -1;
     let best = lag;
     for (let t = lag - radius; t <= lag + radius; t++) if (this.nsdf[t] > this.nsdf[best]) best = t;
     return best;
@@ -261,14 +309,19 @@ export class PitchAnalyzer {
     }
     const taps = this.halfband;
     const end = this.historySize;
+    const reach = 2 * taps.length - 1;
     for (let i = 0; i < count; i++) {
       const c = start + 2 * i;
       let acc = 0.5 * frame[c];
-      for (let j = 0; j < taps.length; j++) {
-        const off = 2 * j + 1;
-        const lo = c - off;
-        const hi = c + off;
-        acc += taps[j] * ((lo >= 0 ? frame[lo] : 0) + (hi < end ? frame[hi] : 0));
+      if (c - reach >= start && c + reach < end) {
+        for (let j = 0; j < taps.length; j++) acc += taps[j] * (frame[c - 2 * j - 1] + frame[c + 2 * j + 1]);
+      } else {
+        // Beyond the window's edges counts as silence.
+        for (let j = 0; j < taps.length; j++) {
+          const lo = c - 2 * j - 1;
+          const hi = c + 2 * j + 1;
+          acc += taps[j] * ((lo >= start ? frame[lo] : 0) + (hi < end ? frame[hi] : 0));
+        }
       }
       out[i] = acc;
     }
@@ -389,17 +442,60 @@ export class PitchAnalyzer {
   private localNoise(k: number, spacing: number): number {
     const mags = this.mags;
     const half = spacing / 2;
+    const centre = this.peakCentre(k);
+    const own = mags[k] / this.lobe(Math.abs(centre - k));
     let sum = 0;
     let count = 0;
-    for (const centre of [Math.round(k - half), Math.round(k + half)]) {
-      for (let j = centre - 1; j <= centre + 1; j++) {
-        if (j >= 1 && j <= this.magLimit && Math.abs(j - k) >= 2) {
-          sum += mags[j];
-          count++;
-        }
+    for (let side = -1; side <= 1; side += 2) {
+      const mid = Math.round(k + side * half);
+      // The neighbouring partial, whose main lobe may reach this far as well.
+      const nk = this.peakBin(k + side * spacing - 1, k + side * spacing + 1);
+      const nc = nk > 0 ? this.peakCentre(nk) : 0;
+      const neighbour = nk > 0 ? mags[nk] / this.lobe(Math.abs(nc - nk)) : 0;
+      for (let j = mid - 1; j <= mid + 1; j++) {
+        // The lowest bins hold the lobes of DC and of the negative frequencies.
+        if (j < 4 || j > this.magLimit || Math.abs(j - k) < 3) continue;
+        // What is left once both main lobes are taken away is noise.
+        let rest = mags[j] - own * this.lobe(Math.abs(j - centre));
+        if (nk > 0) rest -= neighbour * this.lobe(Math.abs(j - nc));
+        sum += Math.max(rest, 0);
+        count++;
       }
     }
     return Math.max(count ? sum / count : 0, this.noiseFloor, Number.MIN_VALUE);
+  }
+
+  /** Fractional bin of the peak at bin k (parabola through the log powers). */
+  private peakCentre(k: number): number {
+    const mags = this.mags;
+    if (k < 1 || k >= this.magLimit) return k;
+    const a = Math.log(mags[k - 1] + 1e-300);
+    const b = Math.log(mags[k] + 1e-300);
+    const c = Math.log(mags[k + 1] + 1e-300);
+    const den = a - 2 * b + c;
+    return den < 0 ? k + Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : k;
+  }
+
+  /** Blackman-Harris power response `d` bins off a component, relative to its centre. */
+  private lobe(d: number): number {
+    const i = d * LOBE_STEPS;
+    if (i >= this.lobeTable.length - 1) return 0;
+    const lo = Math.floor(i);
+    const t = i - lo;
+    return this.lobeTable[lo] * (1 - t) + this.lobeTable[lo + 1] * t;
+  }
+
+  /** Power of the stronger of the partials a `spacing` (bins) either side of bin k. */
+  private neighbourPower(k: number, spacing: number): number {
+    const mags = this.mags;
+    let best = Number.MIN_VALUE;
+    for (let side = -1; side <= 1; side += 2) {
+      const centre = Math.round(k + side * spacing);
+      for (let j = centre - 1; j <= centre + 1; j++) {
+        if (j >= 1 && j <= this.magLimit && mags[j] > best) best = mags[j];
+      }
+    }
+    return best;
   }
 
   /** Power of the clearest peak near `freq` (within `width` Hz), or 0 when only noise is there. */
@@ -436,6 +532,24 @@ export class PitchAnalyzer {
       }
       if (on > 0 && off > (hinted ? 0.03 : 0.1) * on) return g;
     }
+    // The other way: with a weak fundamental and a short period, the period detector can take
+    // two or three periods for one. Then nothing sits between the multiples of the true note.
+    // Only high notes: low ones in rumbling noise lose their odd partials to it.
+    const bin = this.sampleRate / this.specSize;
+    for (const mul of [2, 3]) {
+      let on = 0;
+      let off = 0;
+      for (let j = 1; j <= 4 * mul; j++) {
+        const freq = j * f;
+        if (freq > this.sampleRate * 0.45) break;
+        const width = Math.min(0.12 * f, 0.015 * freq + 1.5 * bin);
+        if (this.peakPowerNear(freq, width, f, 10) > 0) {
+          if (j % mul === 0) on++;
+          else off++;
+        }
+      }
+      if (off === 0 && on >= 2 && mul * f >= HIGH_NOTE && mul * f <= this.maxFrequency) return mul * f;
+    }
     return f;
   }
 
@@ -447,6 +561,9 @@ export class PitchAnalyzer {
     let fa = f * f; // (f_k / k)^2 = a + b k^2
     let fb = 0;
     let firstSnr = 0;
+    let onlyK = 0;
+    let onlyFreq = 0;
+    let onlySnr = 0;
     let firstFreq = 0;
     // Weighted sums for the least-squares line through (k^2, (f_k/k)^2).
     let sw = 0;
@@ -461,14 +578,22 @@ export class PitchAnalyzer {
       const bin = this.peakBin((predicted - width) * hz, (predicted + width) * hz);
       if (bin < 0) continue;
       const fk = this.reassign(bin);
-      const snr = this.reassigned / this.localNoise(bin, (predicted / k) * hz);
-      if (snr < 10) continue;
+      const spacing = (predicted / k) * hz;
+      const power = this.reassigned;
+      const noiseSnr = power / this.localNoise(bin, spacing);
+      if (noiseSnr < 10) continue;
+      // The derivative window leaks more than the window itself: a partial far under its
+      // neighbours is read off by them, so it counts for less.
+      const snr = Math.min(noiseSnr, (1e5 * power) / this.neighbourPower(bin, spacing));
       // A clean component lies within about a bin of its peak bin.
       if (Math.abs(fk * hz - bin) > 1) continue;
       if (k === 1) {
         firstSnr = snr;
         firstFreq = fk;
       }
+      onlyK = k;
+      onlyFreq = fk;
+      onlySnr = noiseSnr;
       const x = k * k;
       const y = (fk / k) ** 2;
       // Variance of (f_k / k)^2 goes as 1 / (k^2 snr).
@@ -496,9 +621,44 @@ export class PitchAnalyzer {
     if (this.partialCount === 0) return 0;
     // The first partial is the answer wherever it can be read cleanly.
     if (firstSnr >= 1000) return firstFreq;
-    if (this.partialCount < 2) return 0;
+    // A lone partial names the note only when it stands far above the noise (a pure tone).
+    if (this.partialCount < 2) return onlySnr >= 1000 ? onlyFreq / onlyK : 0;
     return Math.sqrt(fa + fb);
   }
+}
+
+/** Power response of the Blackman-Harris window (a long one) at 0 .. 6 bins, normalised. */
+function lobeTable(): Float64Array {
+  const size = 1024;
+  const table = new Float64Array(6 * LOBE_STEPS + 1);
+  let w0 = 0;
+  for (let n = 0; n < size; n++) w0 += windowAt(n, size);
+  for (let i = 0; i < table.length; i++) {
+    const d = i / LOBE_STEPS;
+    let re = 0;
+    let im = 0;
+    for (let n = 0; n < size; n++) {
+      const w = windowAt(n, size);
+      const ph = (2 * Math.PI * d * n) / size;
+      re += w * Math.cos(ph);
+      im -= w * Math.sin(ph);
+    }
+    table[i] = (re * re + im * im) / (w0 * w0);
+  }
+  return table;
+}
+
+function windowAt(n: number, size: number): number {
+  const x = (2 * Math.PI * n) / size;
+  return BH[0] - BH[1] * Math.cos(x) + BH[2] * Math.cos(2 * x) - BH[3] * Math.cos(3 * x);
+}
+
+/** Height of the parabola through three equally spaced values, at its vertex. */
+function parabolaTop(a: number, b: number, c: number): number {
+  const den = a - 2 * b + c;
+  if (den >= 0) return b;
+  const d = (0.5 * (a - c)) / den;
+  return b - 0.25 * (a - c) * d;
 }
 
 /** Odd taps 1, 3, ..., 2m-1 of a Blackman-windowed half-band sinc. */
