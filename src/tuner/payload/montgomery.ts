@@ -19,8 +19,8 @@ const WINDOW = 5;
 
 /**
  * Modular exponentiation for one odd modulus: Montgomery multiplication in the WebAssembly
- * kernel and sliding windows of up to 5 bits. Numbers live in the kernel's memory as 32-bit limbs; BigInt
- * is used only to convert in and out.
+ * kernel and sliding windows of up to 5 bits. Numbers live in the kernel's memory as 32-bit
+ * limbs; BigInt is used only to convert in and out.
  */
 export class MontgomeryModulus {
   private readonly kernel = instantiate();
