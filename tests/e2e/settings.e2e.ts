@@ -137,4 +137,31 @@ test.describe("feedback chat", () => {
     expect(alerts).toEqual([]);
     await page.screenshot({ path: info.outputPath("feedback-chat.png") });
   });
+
+  test("follows the newest message while the reader is at the bottom, not after scrolling up", async ({
+    page,
+  }) => {
+    const nickname = `e2e${randomBytes(4).toString("hex")}`;
+    await gotoHome(page, { loggedIn: true, tab: "设置", nickname });
+    await page.getByTestId("settings").getByText("我要反馈").click();
+    await page.getByLabel("反馈内容").fill("第一条");
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect(page.getByTestId("chat-mine")).toHaveText("第一条");
+
+    const staff = await staffSession();
+    for (let i = 1; i <= 20; i++) await staffReply(staff, nickname, `回复 ${i}`);
+    const replies = page.getByTestId("chat-cs");
+    await expect(replies).toHaveCount(20, { timeout: 11_000 });
+    await expect(replies.last()).toBeInViewport();
+    await expect(page.getByTestId("chat-mine")).not.toBeInViewport();
+
+    await page.getByTestId("chat-list").evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await staffReply(staff, nickname, "回复 21");
+    await expect(replies).toHaveCount(21, { timeout: 11_000 });
+    await expect(page.getByTestId("chat-mine")).toBeInViewport();
+    await expect(replies.last()).not.toBeInViewport();
+    await staff.dispose();
+  });
 });
