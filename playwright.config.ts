@@ -19,6 +19,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 392, height: 759 },
     deviceScaleFactor: 1,
+    // The app's service worker would serve assets past page.route; the offline tests allow it.
+    serviceWorkers: "block",
     launchOptions: { executablePath: chromiumPath(), args: baseArgs },
   },
   webServer: {

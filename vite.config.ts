@@ -63,6 +63,10 @@ const pwa = VitePWA({
     navigateFallback: "index.html",
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Only the build's own hashed files are versioned by name; the assets under public/ keep
+    // their names across builds and must be revisioned by content, or an update would keep
+    // the old copy.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
   },
 });
 
