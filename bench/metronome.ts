@@ -21,6 +21,8 @@ const opt = (name: string, fallback: string) => {
 const seconds = Number(opt("seconds", "60"));
 const parallel = Number(opt("parallel", "6"));
 const jsonOut = opt("json", "");
+const only = opt("only", ""); // e.g. "app:120:idle"
+const verbose = args.includes("--verbose");
 
 type Source = "app" | "timer";
 type Load = "idle" | "30/100" | "150/500";
@@ -100,6 +102,15 @@ async function measure(source: Source, bpm: number, load: Load): Promise<Row> {
     const inRun = frames.filter((f) => f <= last);
     const ms = inRun.map((f) => (f / rec.sampleRate) * 1000);
     const intervals = ms.slice(1).map((t, i) => t - ms[i]);
+    if (verbose) {
+      const odd = intervals
+        .map((d, i) => [i + 1, d - nominal])
+        .filter(([, e]) => Math.abs(e) > 1000 / rec.sampleRate);
+      console.log(
+        `${source} ${bpm} ${load}: intervals off by more than a frame (click, ms):`,
+        JSON.stringify(odd),
+      );
+    }
     const mean = intervals.reduce((a, b) => a + b, 0) / intervals.length;
     const sd = Math.sqrt(intervals.reduce((a, b) => a + (b - mean) ** 2, 0) / intervals.length);
     return {
@@ -120,7 +131,8 @@ async function measure(source: Source, bpm: number, load: Load): Promise<Row> {
 const jobs: (() => Promise<Row>)[] = [];
 for (const bpm of [60, 120, 240])
   for (const load of ["idle", "30/100", "150/500"] as Load[])
-    for (const source of ["app", "timer"] as Source[]) jobs.push(() => measure(source, bpm, load));
+    for (const source of ["app", "timer"] as Source[])
+      if (!only || only === `${source}:${bpm}:${load}`) jobs.push(() => measure(source, bpm, load));
 
 const rows: Row[] = [];
 let nextJob = 0;
