@@ -1,0 +1,563 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../../core/log";
+import type { Hertz } from "../../core/units";
+import { globals, resetGlobals } from "../../globals";
+import { fakeAssets } from "../../platform/assets/assets";
+import { fakePlatform } from "../../platform/fake-platform";
+import { memoryPreferences } from "../../platform/preferences/preferences";
+import type { TuningList } from "../tunings/tuning-data";
+import { placeTuningButtons } from "./button-geometry";
+import type { ScreenEngine } from "./screen-engine";
+import {
+  _TunerPageState,
+  closestKeyIndex,
+  PERMISSION_POLL_MS,
+  type PermissionDialogAnswer,
+} from "./tuner-page-state";
+
+class FakeUpdate {
+  constructor(readonly frequency: Hertz) {}
+}
+
+/**
+ * An engine with the real one's timing: events are handled in order after the caller returns,
+ * and a stop reaches `Ready` only once the detector has stopped.
+ */
+class FakeEngine implements ScreenEngine {
+  running = false;
+  frequency: Hertz = 0;
+  micGranted = true;
+  /** The detector starts when asked (false: the host refuses although access is granted). */
+  detectorStarts = true;
+  detectorOn = false;
+  readonly events: string[] = [];
+  private queue = Promise.resolve();
+
+  constructor(private readonly prefs: ReturnType<typeof memoryPreferences>) {}
+
+  start() {
+    this.events.push("Start");
+    this.queue = this.queue.then(() => {
+      this.running = true;
+    });
+  }
+  stop() {
+    this.events.push("Stop");
+    this.queue = this.queue.then(async () => {
+      if (!this.running) return;
+      await Promise.resolve();
+      this.detectorOn = false;
+      this.running = false;
+    });
+  }
+  async checkRecorderPermission() {
+    return this.micGranted;
+  }
+  async startRecorderWithPermission() {
+    if (this.detectorOn) return true;
+    if (!this.micGranted) {
+      this.events.push("ask");
+      return false;
+    }
+    this.detectorOn = this.detectorStarts;
+    return this.detectorStarts;
+  }
+  openedSettings = 0;
+  async openAppSettingsForPermission() {
+    this.openedSettings++;
+    return true;
+  }
+  async isPermissionDenied() {
+    return this.prefs.getBool("permission_denied_and_informed") ?? false;
+  }
+  async setPermissionDenied(value: boolean) {
+    await this.prefs.setBool("permission_denied_and_informed", value);
+  }
+  updateFrequency(event: unknown) {
+    return event instanceof FakeUpdate ? event.frequency : undefined;
+  }
+}
+
+const key = (k: string, freq?: number) => (freq === undefined ? { key: k } : { key: k, freq });
+const TUNINGS: TuningList = [
+  {
+    name: "吉他",
+    tones: [
+      {
+        tone: "标准调弦",
+        keys: [
+          key("E4", 330),
+          key("B3", 247),
+          key("G3", 196),
+          key("D3", 147),
+          key("A2", 110),
+          key("E2", 82.4),
+        ],
+      },
+      { tone: "Drop D", keys: [key("E4", 329.63), key("B3", 246.94), key("G3", 196), key("D3", 146.83)] },
+    ],
+  },
+  { name: "尤克里里", tones: [{ tone: "Low G", keys: [key("G3", 196), key("C4", 261.63)] }] },
+  { name: "二胡", tones: [{ tone: "标准调弦", keys: [key("D4"), key("A4", 440)] }] },
+  { name: "钢琴", ignoreButton: true, tones: [] },
+];
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | boolean> } = {}) {
+  const seed: Record<string, string | boolean> = { ...opts.stored };
+  if (opts.loggedIn ?? true) seed.WxAuthToken = "tok";
+  const prefs = memoryPreferences(seed);
+  const platform = fakePlatform({
+    prefs,
+    assets: fakeAssets({ "assets/tunings.json": JSON.stringify(TUNINGS) }),
+  });
+  const engine = new FakeEngine(prefs);
+  const dialogs = { login: 0, permission: 0 };
+  let permissionAnswer: PermissionDialogAnswer = "cancel";
+  const s = new _TunerPageState({
+    platform,
+    createEngine: () => engine,
+    showLoginDialog: () => dialogs.login++,
+    showPermissionDialog: async () => {
+      dialogs.permission++;
+      return permissionAnswer;
+    },
+  });
+  const answerPermission = (a: PermissionDialogAnswer) => {
+    permissionAnswer = a;
+  };
+  return { s, engine, prefs, platform, dialogs, answerPermission };
+}
+
+/** A reading as the engine delivers it: its Update on the bus. */
+async function reading(engine: FakeEngine, hz: Hertz) {
+  engine.frequency = hz;
+  globals.eventBus.fire(new FakeUpdate(hz));
+  await flush();
+}
+
+/** The screen's state as the state machine names it. */
+function screenState(s: _TunerPageState): string {
+  if (s.isListening) return s.autoMode ? "Auto" : "Manual";
+  return s.autoMode ? "Auto paused" : "Idle";
+}
+
+let sink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  resetGlobals();
+  sink = setLogSink(() => {});
+});
+afterEach(() => setLogSink(sink));
+
+async function created(opts: Parameters<typeof setUp>[0] = {}) {
+  const t = setUp(opts);
+  t.s.initState();
+  await flush();
+  return t;
+}
+
+describe("creation", () => {
+  it("starts with the guitar's standard tuning, not listening, nothing selected, all frequencies 0", async () => {
+    const { s } = await created({ loggedIn: false });
+    expect([s.selectedInstrument, s.selectedTuning, s.isListening, s.autoMode, s.selectedKeyIndex]).toEqual([
+      "吉他",
+      "标准调弦",
+      false,
+      false,
+      null,
+    ]);
+    expect([s.currentFrequency, s.standardFrequency, s.frequencyDifference]).toEqual([0, 0, 0]);
+    expect(s.toneData?.tone).toBe("标准调弦");
+    expect(globals.wxToken).toBe("");
+  });
+
+  it("restores the stored selection and token, repairing a tuning the instrument lacks without storing it", async () => {
+    const { s, prefs } = await created({
+      stored: { selected_instrument: "尤克里里", selected_tuning: "Drop D" },
+    });
+    expect(globals.wxToken).toBe("tok");
+    expect([s.selectedInstrument, s.selectedTuning, s.toneData?.tone]).toEqual([
+      "尤克里里",
+      "Low G",
+      "Low G",
+    ]);
+    expect(prefs.getString("selected_tuning")).toBe("Drop D");
+  });
+});
+
+describe("state machine", () => {
+  it("walks Idle → Manual → Idle by tapping a string twice", async () => {
+    const { s, engine } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    expect(screenState(s)).toBe("Manual");
+    expect([s.selectedKeyIndex, s.standardFrequency]).toEqual([4, 110]);
+    expect(s._waveController.isAnimating).toBe(true);
+    await reading(engine, 110.5);
+    expect([s.currentFrequency, s.frequencyDifference]).toEqual([110.5, 0.5]);
+
+    await s.onStringTapped(2);
+    expect([screenState(s), s.selectedKeyIndex, s.standardFrequency]).toEqual(["Manual", 2, 196]);
+    expect(s.frequencyDifference).toBeCloseTo(110.5 - 196);
+
+    await s.onStringTapped(2);
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex]).toEqual(["Idle", null]);
+    expect([s.currentFrequency, s.standardFrequency, s.frequencyDifference]).toEqual([0, 0, 0]);
+    expect(s._waveController.isAnimating).toBe(false);
+    expect(engine.events).toEqual(["Start", "Stop"]);
+    expect(engine.running).toBe(false);
+  });
+
+  it("does nothing on a tap while a stop is still in progress", async () => {
+    const { s, engine } = await created();
+    await s.onStringTapped(0);
+    await flush();
+    await s.onStringTapped(0);
+    // The engine is still Running until the detector has stopped.
+    expect(engine.running).toBe(true);
+    await s.onStringTapped(3);
+    await flush();
+    expect(screenState(s)).toBe("Idle");
+    expect(engine.events).toEqual(["Start", "Stop"]);
+  });
+
+  it("only opens the login dialog when a string is tapped logged out", async () => {
+    const { s, engine, dialogs } = await created({ loggedIn: false });
+    await s.onStringTapped(1);
+    await flush();
+    expect([dialogs.login, screenState(s), s.selectedKeyIndex, engine.events.length]).toEqual([
+      1,
+      "Idle",
+      null,
+      0,
+    ]);
+  });
+
+  it("remembers the first microphone refusal and shows the dialog on the second", async () => {
+    const { s, engine, dialogs, prefs } = await created();
+    engine.micGranted = false;
+    await s.onStringTapped(1);
+    await flush();
+    expect([dialogs.permission, prefs.getBool("permission_denied_and_informed"), screenState(s)]).toEqual([
+      0,
+      true,
+      "Idle",
+    ]);
+    await s.onStringTapped(1);
+    await flush();
+    expect([dialogs.permission, screenState(s), s.selectedKeyIndex]).toEqual([1, "Idle", null]);
+    expect(engine.events).toEqual(["ask", "ask"]);
+  });
+
+  it("listens without readings when the permission is there but the detector does not start", async () => {
+    const { s, engine, prefs } = await created({ stored: { permission_denied_and_informed: true } });
+    engine.detectorStarts = false;
+    await s.onStringTapped(5);
+    await flush();
+    expect([screenState(s), s.standardFrequency, s.currentFrequency]).toEqual(["Manual", 82.4, 0]);
+    expect(prefs.getBool("permission_denied_and_informed")).toBe(false);
+  });
+
+  it("switches auto mode on, follows the nearest string, pauses and ends", async () => {
+    const { s, engine } = await created();
+    await s.onAutoTapped();
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, s.standardFrequency]).toEqual(["Auto", 0, 330]);
+    await reading(engine, 82);
+    expect([s.selectedKeyIndex, s.standardFrequency]).toEqual([5, 82.4]);
+    expect(s.frequencyDifference).toBeCloseTo(-0.4);
+
+    // A string chosen by hand holds only until the next reading.
+    await s.onStringTapped(2);
+    expect(s.selectedKeyIndex).toBe(2);
+    await reading(engine, 148);
+    expect(s.selectedKeyIndex).toBe(3);
+
+    await s.onStringTapped(3);
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, s.currentFrequency]).toEqual(["Auto paused", null, 0]);
+    await s.onAutoTapped();
+    await flush();
+    expect(screenState(s)).toBe("Idle");
+    expect(engine.events).toEqual(["Start", "Stop", "Stop"]);
+  });
+
+  it("switching auto off stops listening begun from a string button", async () => {
+    const { s, engine } = await created();
+    await s.onStringTapped(1);
+    await flush();
+    await s.onAutoTapped();
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex]).toEqual(["Auto", 0]);
+    // The engine was already Running: no second Start.
+    expect(engine.events).toEqual(["Start"]);
+    await s.onAutoTapped();
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, engine.running]).toEqual(["Idle", null, false]);
+  });
+
+  it("sets auto mode back off when the login gate refuses", async () => {
+    const { s, dialogs, engine } = await created({ loggedIn: false });
+    await s.onAutoTapped();
+    await flush();
+    expect([s.autoMode, dialogs.login, engine.events]).toEqual([false, 1, []]);
+  });
+
+  it("leaves auto mode unchanged while the microphone is refused", async () => {
+    const { s, engine, dialogs, prefs } = await created();
+    engine.micGranted = false;
+    await s.onAutoTapped();
+    await flush();
+    expect([s.autoMode, dialogs.permission, prefs.getBool("permission_denied_and_informed")]).toEqual([
+      false,
+      0,
+      true,
+    ]);
+    await s.onAutoTapped();
+    await flush();
+    expect([s.autoMode, dialogs.permission]).toEqual([false, 1]);
+  });
+
+  it.each([
+    { from: "Auto", to: "Idle" },
+    { from: "Manual", to: "Manual" },
+  ])("logout during $from leads to $to", async ({ from, to }) => {
+    const { s } = await created();
+    if (from === "Auto") await s.onAutoTapped();
+    else await s.onStringTapped(2);
+    await flush();
+    expect(screenState(s)).toBe(from);
+    globals.loginEventBus.fire(2);
+    await flush();
+    expect(screenState(s)).toBe(to);
+  });
+
+  it("reloads the token and the tuning data on login", async () => {
+    const { s, prefs } = await created({ loggedIn: false });
+    globals.tunings = [];
+    await prefs.setString("WxAuthToken", "fresh");
+    globals.loginEventBus.fire(1);
+    await flush();
+    expect(globals.wxToken).toBe("fresh");
+    expect(s.getInstrumentNames()).toContain("吉他");
+  });
+
+  it("shows the reading that arrived, not the one before it", async () => {
+    const { s, engine } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    // The engine's Running state still carries the previous reading when the Update arrives.
+    engine.frequency = 100;
+    globals.eventBus.fire(new FakeUpdate(109.3));
+    await flush();
+    expect(s.currentFrequency).toBe(109.3);
+  });
+
+  it("ignores readings while the engine is not running", async () => {
+    const { s, engine } = await created();
+    await reading(engine, 200);
+    expect(s.currentFrequency).toBe(0);
+  });
+
+  it("stops listening when disposed, and later events touch nothing", async () => {
+    const { s, engine, prefs } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    const version = s.version;
+    s.dispose();
+    expect(s.isListening).toBe(false);
+    await flush();
+    expect(engine.running).toBe(false);
+    globals.eventBus.fire(new FakeUpdate(300));
+    globals.loginEventBus.fire(2);
+    await prefs.setString("WxAuthToken", "other");
+    globals.loginEventBus.fire(1);
+    await flush();
+    expect([s.currentFrequency, s.version, globals.wxToken]).toEqual([0, version, "tok"]);
+  });
+
+  it("stops the detector when the tab is left while it was starting", async () => {
+    const { s, engine } = await created();
+    const tap = s.onStringTapped(0);
+    s.dispose();
+    await tap;
+    await flush();
+    expect([engine.detectorOn, engine.running, engine.events]).toEqual([
+      false,
+      false,
+      ["Stop", "Start", "Stop"],
+    ]);
+  });
+});
+
+describe("permission dialog", () => {
+  it("polls after 去设置 until access is granted, then clears the stored refusal without listening", async () => {
+    const { s, engine, prefs, platform, answerPermission } = await created({
+      stored: { permission_denied_and_informed: true },
+    });
+    engine.micGranted = false;
+    answerPermission("settings");
+    await s.onStringTapped(0);
+    await flush();
+    expect(engine.openedSettings).toBe(1);
+    for (let i = 0; i < 10; i++) {
+      platform.clock.advance(PERMISSION_POLL_MS);
+      await flush();
+    }
+    engine.micGranted = true;
+    platform.clock.advance(PERMISSION_POLL_MS);
+    await flush();
+    await flush();
+    expect(prefs.getBool("permission_denied_and_informed")).toBe(false);
+    expect(screenState(s)).toBe("Idle");
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+
+  it("gives up after 100 checks", async () => {
+    const { s, engine, prefs, platform, answerPermission } = await created({
+      stored: { permission_denied_and_informed: true },
+    });
+    engine.micGranted = false;
+    answerPermission("settings");
+    await s.onStringTapped(0);
+    await flush();
+    for (let i = 0; i < 100; i++) {
+      expect(platform.clock.pendingTimers).toBe(1);
+      platform.clock.advance(PERMISSION_POLL_MS);
+      await flush();
+    }
+    expect(platform.clock.pendingTimers).toBe(0);
+    expect(prefs.getBool("permission_denied_and_informed")).toBe(true);
+  });
+});
+
+describe("closest string", () => {
+  const tone = (...freqs: (number | undefined)[]) => ({
+    tone: "t",
+    keys: freqs.map((f, i) => (f === undefined ? { key: `k${i}` } : { key: `k${i}`, freq: f })),
+  });
+  it.each([
+    { name: "82.0 Hz among a guitar's strings", freqs: [330, 247, 196, 147, 110, 82.4], at: 82, want: 5 },
+    { name: "halfway between two strings: the earlier", freqs: [100, 200], at: 150, want: 0 },
+    { name: "halfway, the earlier listed second", freqs: [200, 100], at: 150, want: 0 },
+    { name: "0 Hz: the lowest string", freqs: [330, 82.4, 110], at: 0, want: 1 },
+    { name: "keys without freq are skipped", freqs: [undefined, 300, undefined, 100], at: 10, want: 3 },
+    { name: "no key has freq: index 0", freqs: [undefined, undefined], at: 10, want: 0 },
+  ])("$name", ({ freqs, at, want }) => {
+    expect(closestKeyIndex(tone(...freqs), at)).toBe(want);
+  });
+
+  it("without keys there is nothing to choose", () => {
+    expect(closestKeyIndex(null, 100)).toBeNull();
+    expect(closestKeyIndex({ tone: "t", keys: [] }, 100)).toBeNull();
+  });
+});
+
+describe("string buttons", () => {
+  const bare = {
+    tone: "t",
+    keys: [{ key: "a" }, { key: "b" }, 7, { key: "d", w: 30, h: 30, left: 50, top: 20, ver: -10 }],
+  };
+  it.each([
+    { size: [392, 759.3], first: [100, 180, 195], last: [50, -10] },
+    { size: [784, 1518.6], first: [200, 360, 390], last: [100, -20] },
+  ])("are placed by scaled design coordinates on $size", ({ size: [w, h], first, last }) => {
+    const buttons = placeTuningButtons(bare, { name: "x" }, w, h);
+    // The element that is no record gets no button but keeps its index.
+    expect(buttons.map((b) => b.index)).toEqual([0, 1, 3]);
+    expect(buttons[0].x).toBeCloseTo(first[0]);
+    expect(buttons[0].y).toBeCloseTo(first[1]);
+    expect(buttons[1].y).toBeCloseTo(first[2]);
+    expect(buttons[2].x).toBeCloseTo(last[0]);
+    expect(buttons[2].y).toBeCloseTo(last[1]);
+    expect(buttons.map((b) => [b.w, b.h])).toEqual([
+      [40, 40],
+      [40, 40],
+      [30, 30],
+    ]);
+  });
+
+  it("are absent for an instrument that ignores buttons or a tone without keys", () => {
+    expect(placeTuningButtons(bare, { name: "钢琴", ignoreButton: true }, 392, 759)).toEqual([]);
+    expect(placeTuningButtons({ tone: "t" }, undefined, 392, 759)).toEqual([]);
+  });
+});
+
+describe("instrument and tuning changes", () => {
+  it("keeps a tuning name the new instrument also has, storing only the instrument", async () => {
+    const { s, prefs } = await created();
+    s.onInstrumentChosen("二胡");
+    await flush();
+    expect([
+      s.selectedTuning,
+      prefs.getString("selected_instrument"),
+      prefs.getString("selected_tuning"),
+    ]).toEqual(["标准调弦", "二胡", null]);
+  });
+
+  it("selects and stores the first tuning when the new instrument lacks the current one", async () => {
+    const { s, prefs } = await created();
+    s.onInstrumentChosen("尤克里里");
+    await flush();
+    expect([s.selectedTuning, s.toneData?.tone, prefs.getString("selected_tuning")]).toEqual([
+      "Low G",
+      "Low G",
+      "Low G",
+    ]);
+  });
+
+  it("clears the selection when not listening, selects string 0 while listening", async () => {
+    const { s } = await created();
+    s._selectTuningButton(3);
+    s.onInstrumentChosen("尤克里里");
+    expect([s.selectedKeyIndex, s.standardFrequency, s.frequencyDifference]).toEqual([null, 0, 0]);
+    await s.onStringTapped(1);
+    await flush();
+    s.onInstrumentChosen("吉他");
+    expect([s.selectedKeyIndex, s.standardFrequency]).toEqual([0, 330]);
+    // The erhu's string 0 has no frequency: nothing stays selected.
+    s.onInstrumentChosen("二胡");
+    expect([s.selectedKeyIndex, s.standardFrequency]).toEqual([null, 0]);
+  });
+
+  it("keeps the selected index across a tuning change and takes its new frequency", async () => {
+    const { s, prefs } = await created();
+    await s.onStringTapped(3);
+    await flush();
+    s.onTuningChosen("Drop D");
+    await flush();
+    expect([s.selectedKeyIndex, s.standardFrequency, prefs.getString("selected_tuning")]).toEqual([
+      3,
+      146.83,
+      "Drop D",
+    ]);
+    // Drop D here has no string 5: the old standard frequency stays.
+    s._selectTuningButton(5);
+    expect([s.selectedKeyIndex, s.standardFrequency]).toEqual([5, 146.83]);
+  });
+
+  it("re-picks the nearest string after a change in auto mode", async () => {
+    const { s, engine } = await created();
+    await s.onAutoTapped();
+    await flush();
+    await reading(engine, 197);
+    expect(s.selectedKeyIndex).toBe(2);
+    s.onInstrumentChosen("尤克里里");
+    await flush();
+    expect([s.selectedKeyIndex, s.standardFrequency]).toEqual([0, 196]);
+  });
+
+  it("leaves the tuning alone for an instrument without tunings", async () => {
+    const { s, prefs } = await created();
+    s.onInstrumentChosen("钢琴");
+    s.repairTuningForPicker();
+    await flush();
+    expect([s.selectedTuning, s.toneData, prefs.getString("selected_tuning")]).toEqual([
+      "标准调弦",
+      null,
+      null,
+    ]);
+  });
+});
