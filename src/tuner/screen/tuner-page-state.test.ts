@@ -5,7 +5,7 @@ import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
 import { memoryPreferences } from "../../platform/preferences/preferences";
-import type { TuningList } from "../tunings/tuning-data";
+import type { JsonObject, TuningList } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
 import type { ScreenEngine } from "./screen-engine";
 import {
@@ -78,7 +78,7 @@ class FakeEngine implements ScreenEngine {
   }
 }
 
-const key = (k: string, freq?: number) => (freq === undefined ? { key: k } : { key: k, freq });
+const key = (k: string, freq?: number): JsonObject => (freq === undefined ? { key: k } : { key: k, freq });
 const TUNINGS: TuningList = [
   {
     name: "吉他",
@@ -434,9 +434,9 @@ describe("permission dialog", () => {
 });
 
 describe("closest string", () => {
-  const tone = (...freqs: (number | undefined)[]) => ({
+  const tone = (...freqs: (number | undefined)[]): JsonObject => ({
     tone: "t",
-    keys: freqs.map((f, i) => (f === undefined ? { key: `k${i}` } : { key: `k${i}`, freq: f })),
+    keys: freqs.map((f, i) => key(`k${i}`, f)),
   });
   it.each([
     { name: "82.0 Hz among a guitar's strings", freqs: [330, 247, 196, 147, 110, 82.4], at: 82, want: 5 },
@@ -456,7 +456,7 @@ describe("closest string", () => {
 });
 
 describe("string buttons", () => {
-  const bare = {
+  const bare: JsonObject = {
     tone: "t",
     keys: [{ key: "a" }, { key: "b" }, 7, { key: "d", w: 30, h: 30, left: 50, top: 20, ver: -10 }],
   };
