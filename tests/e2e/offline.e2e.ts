@@ -1,0 +1,151 @@
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { seedPreferences } from "./app";
+import { installClickRecorder, readRecording } from "./metronome-recorder";
+
+// The installed app: one visit with the network, then everything again without it.
+test.use({ serviceWorkers: "allow" });
+
+/** Visits once, waits until the service worker controls the page, then reloads offline. */
+async function visitThenReloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  return lines;
+}
+
+test("without consent, the consent gate and its agreements work offline, then home follows", async ({
+  page,
+  context,
+}) => {
+  await visitThenReloadOffline(page, context);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("使用声明")).toBeVisible();
+  // The agreement is an asset: it opens from the cache.
+  await dialog.getByText("阅读并同意《用户服务协议》").click();
+  await expect(page.getByTestId("document")).toContainText("用户服务协议");
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByTestId("agree-service").check();
+  await page.getByTestId("agree-privacy").check();
+  await dialog.getByRole("button", { name: "同意" }).click();
+  await expect(page.getByRole("tablist")).toBeVisible({ timeout: 5_000 });
+});
+
+test("with consent, the failed splash hands over to home and the metronome plays offline", async ({
+  page,
+  context,
+}) => {
+  await installClickRecorder(page);
+  await seedPreferences(page, {
+    UserProtocolAggrement: { t: "bool", v: true },
+    WxAuthToken: { t: "string", v: "e2e-offline-token" },
+  });
+  const lines = consoleLines(page);
+  await visitThenReloadOffline(page, context);
+  // The advertisement cannot load: home follows the failure.
+  await expect(page.getByRole("tablist")).toBeVisible({ timeout: 5_000 });
+  expect(lines.some((l) => l.startsWith("开屏广告失败 "))).toBe(true);
+  await page.getByRole("tab", { name: "节拍器" }).click();
+  await page.getByRole("button", { name: "play" }).click();
+  await expect
+    .poll(async () => (await readRecording(page)).onsets.length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  // The token check got no answer: nothing is shown for it, and nobody is logged out.
+  await expect(page.getByText("服务异常，请检查网络")).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("sorvane:WxAuthToken"))).not.toBeNull();
+});
+
+test.fixme("offline, the tuner reads a note from the fake microphone", () => {
+  // The tuner screen has not landed in the first tab yet.
+});
+
+test("a new build takes over, reloads the page and drops what the old one cached", async ({ page }) => {
+  // Its own server for the build's files, so that this test alone can publish a next build.
+  const site = await serveBuild();
+  try {
+    await page.goto(site.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cachedUrls = () =>
+      page.evaluate(async () => {
+        const out: string[] = [];
+        for (const name of await caches.keys()) {
+          const c = await caches.open(name);
+          for (const r of await c.keys()) out.push(new URL(r.url).pathname + new URL(r.url).search);
+        }
+        return out.sort();
+      });
+    const before = await cachedUrls();
+    expect(before).toContainEqual(expect.stringMatching(/^\/assets\/package\.yaml\?__WB_REVISION__=/));
+
+    // The next build: the tuning asset changed, the package manifest is gone.
+    const next = site.worker
+      .replace(/\{url:"assets\/package\.yaml",revision:"[^"]*"\},?/, "")
+      .replace(/(\{url:"assets\/tunings\.json",revision:")[^"]*"/, '$1next-build"');
+    expect(next).not.toBe(site.worker);
+    site.worker = next;
+    const reloaded = page.waitForEvent("load");
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await reloaded;
+
+    await expect.poll(cachedUrls).toContain("/assets/tunings.json?__WB_REVISION__=next-build");
+    const after = await cachedUrls();
+    expect(after.filter((u) => u.startsWith("/assets/tunings.json"))).toHaveLength(1);
+    expect(after.filter((u) => u.startsWith("/assets/package.yaml"))).toEqual([]);
+    // Everything else is still there: the new build works offline at once.
+    expect(after.length).toBe(before.length - 1);
+  } finally {
+    await site.close();
+  }
+});
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".mp3": "audio/mpeg",
+  ".woff2": "font/woff2",
+  ".yaml": "text/yaml",
+};
+
+/** The built app on a loopback port of its own, with a service worker script the test can replace. */
+async function serveBuild(): Promise<{ url: string; worker: string; close(): Promise<void> }> {
+  const dist = resolve(import.meta.dirname, "../../dist");
+  const site = { url: "", worker: await readFile(join(dist, "sw.js"), "utf8"), close: async () => {} };
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/sw.js") {
+      res.writeHead(200, { "content-type": types[".js"], "cache-control": "no-cache" });
+      res.end(site.worker);
+      return;
+    }
+    const file = normalize(join(dist, path === "/" ? "index.html" : path));
+    try {
+      if (!file.startsWith(dist)) throw new Error("outside the build");
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  site.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  site.close = () => new Promise<void>((r) => server.close(() => r()));
+  return site;
+}
