@@ -132,15 +132,14 @@ export class PitchAnalyzer {
   }
 
   /**
-   * Analyses the `historySize` samples of `samples` that end just before `end` (older ones are
-   * read only as far as the data reaches back). Writes into `out` and returns whether a pitch was
-   * found.
+   * Analyses the `historySize` samples of `samples` that end just before `end`, of which only
+   * the newest `filled` hold sound. Writes into `out` and returns whether a pitch was found.
    */
-  analyze(samples: ArrayLike<number>, end: number, out: PitchEstimate): boolean {
+  analyze(samples: ArrayLike<number>, end: number, out: PitchEstimate, filled = end): boolean {
     out.frequency = 0;
     out.clarity = 0;
     const n = this.periodWindow;
-    const available = Math.min(end, this.historySize);
+    const available = Math.min(filled, end, this.historySize);
     if (available < n) {
       out.level = 0;
       return false;

@@ -1,0 +1,133 @@
+import type { Hertz, Seconds } from "../core/units";
+import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch";
+
+export interface TrackerOptions extends PitchOptions {
+  /** One result per interval. */
+  interval?: Seconds;
+  /** Samples between two analyses. */
+  hop?: number;
+}
+
+/** What one interval found: the median of its voiced analyses. */
+export interface IntervalPitch {
+  frequency: Hertz;
+  clarity: number;
+  /** Analyses in the interval, and how many of them found a pitch. */
+  frames: number;
+  voiced: number;
+}
+
+/**
+ * A stream of samples in, one pitch per interval out. The newest samples sit in a mirrored ring
+ * (each sample written twice, half a buffer apart) so the latest window is always one run of
+ * memory. An interval whose analyses found no pitch yields nothing, so a screen keeps showing
+ * the last real note between notes. Everything is allocated here, once.
+ */
+export class PitchTracker {
+  readonly analyzer: PitchAnalyzer;
+  private readonly ring: Float32Array;
+  private readonly size: number;
+  private pos = 0;
+  private filled = 0;
+  private readonly hop: number;
+  private sinceHop = 0;
+  private readonly intervalSamples: number;
+  private sinceInterval = 0;
+  private readonly est: PitchEstimate = emptyEstimate();
+  private readonly freqs: Float64Array;
+  private readonly clarities: Float64Array;
+  private voiced = 0;
+  private frames = 0;
+  private readonly result: IntervalPitch = { frequency: 0, clarity: 0, frames: 0, voiced: 0 };
+
+  constructor(sampleRate: number, options: TrackerOptions = {}) {
+    this.analyzer = new PitchAnalyzer(sampleRate, options);
+    this.size = this.analyzer.historySize;
+    this.ring = new Float32Array(2 * this.size);
+    this.intervalSamples = Math.max(1, Math.round((options.interval ?? 0.25) * sampleRate));
+    this.hop = Math.min(options.hop ?? 1024, this.intervalSamples);
+    const perInterval = Math.ceil(this.intervalSamples / this.hop) + 1;
+    this.freqs = new Float64Array(perInterval);
+    this.clarities = new Float64Array(perInterval);
+  }
+
+  /**
+   * Takes the next block of samples; calls `onInterval` for each interval that ends inside it
+   * and found a pitch. The object passed is reused: copy what you keep.
+   */
+  push(block: ArrayLike<number>, onInterval: (pitch: IntervalPitch) => void): void {
+    const ring = this.ring;
+    const size = this.size;
+    for (let i = 0; i < block.length; i++) {
+      const v = block[i];
+      ring[this.pos] = v;
+      ring[this.pos + size] = v;
+      this.pos = this.pos + 1 === size ? 0 : this.pos + 1;
+      if (this.filled < size) this.filled++;
+      if (++this.sinceHop >= this.hop) {
+        this.sinceHop = 0;
+        this.analyse();
+      }
+      if (++this.sinceInterval >= this.intervalSamples) {
+        this.sinceInterval = 0;
+        if (this.finishInterval()) onInterval(this.result);
+      }
+    }
+  }
+
+  /** Forgets every sample and the interval under way (a new note source). */
+  reset(): void {
+    this.ring.fill(0);
+    this.pos = 0;
+    this.filled = 0;
+    this.sinceHop = 0;
+    this.sinceInterval = 0;
+    this.voiced = 0;
+    this.frames = 0;
+  }
+
+  private analyse(): void {
+    if (this.filled < this.analyzer.periodWindow) return;
+    this.frames++;
+    // The newest `size` samples run from pos to pos + size in the mirrored ring; the analyser
+    // sees only as much of them as has been filled.
+    const end = this.pos + this.size;
+    const found = this.analyzer.analyze(this.ring, end, this.est, this.filled);
+    if (!found || this.voiced >= this.freqs.length) return;
+    this.freqs[this.voiced] = this.est.frequency;
+    this.clarities[this.voiced] = this.est.clarity;
+    this.voiced++;
+  }
+
+  private finishInterval(): boolean {
+    const n = this.voiced;
+    const r = this.result;
+    r.frames = this.frames;
+    r.voiced = n;
+    this.voiced = 0;
+    this.frames = 0;
+    if (n === 0) return false;
+    // Median of the voiced analyses: one stray octave or a noise burst does not move it.
+    sortPrefix(this.freqs, this.clarities, n);
+    const mid = n >> 1;
+    r.frequency = n % 2 ? this.freqs[mid] : 0.5 * (this.freqs[mid - 1] + this.freqs[mid]);
+    r.clarity = this.clarities[mid];
+    return true;
+  }
+}
+
+/** Insertion sort of a[0..n) by value, carrying b along (n is a handful). */
+function sortPrefix(a: Float64Array, b: Float64Array, n: number): void {
+  for (let i = 1; i < n; i++) {
+    const va = a[i];
+    const vb = b[i];
+    let j = i - 1;
+    while (j >= 0 && a[j] > va) {
+      a[j + 1] = a[j];
+      b[j + 1] = b[j];
+      j--;
+    }
+    a[j + 1] = va;
+    b[j + 1] = vb;
+  }
+}

@@ -1,0 +1,62 @@
+import type { ListenSettings, PitchHost, ReadingList, ReadingSink } from "./pitch-detector";
+
+/** A scripted host for tests: permission, failures, and readings sent by hand. */
+export class FakePitchHost implements PitchHost {
+  permitted = true;
+  /** Set to make the next start / stop / interval call fail with it. */
+  failStart: Error | undefined;
+  failStop: Error | undefined;
+  failInterval: Error | undefined;
+  permissionRequests = 0;
+  readonly calls: string[] = [];
+  settings: ListenSettings | undefined;
+  interval: number | undefined;
+  private sink: ReadingSink | undefined;
+
+  async hasPermission() {
+    this.calls.push("hasPermission");
+    return this.permitted;
+  }
+
+  async requestPermission() {
+    this.calls.push("requestPermission");
+    this.permissionRequests++;
+  }
+
+  async setInterval(seconds: number) {
+    this.calls.push("setInterval");
+    if (this.failInterval) throw this.failInterval;
+    this.interval = seconds;
+  }
+
+  async start(settings: ListenSettings, sink: ReadingSink) {
+    this.calls.push("start");
+    if (this.failStart) throw this.failStart;
+    this.settings = settings;
+    this.sink = sink;
+    return "started";
+  }
+
+  async stop() {
+    this.calls.push("stop");
+    if (this.failStop) throw this.failStop;
+    this.sink = undefined;
+    return "stopped";
+  }
+
+  get listening(): boolean {
+    return this.sink !== undefined;
+  }
+
+  /** The host delivers one reading list. */
+  emit(values: ReadingList): void {
+    this.sink?.reading(values);
+  }
+
+  /** The microphone goes away. */
+  lose(reason = "microphone gone"): void {
+    const sink = this.sink;
+    this.sink = undefined;
+    sink?.ended(reason);
+  }
+}

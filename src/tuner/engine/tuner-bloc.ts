@@ -1,0 +1,196 @@
+import { Bloc } from "../../core/bloc";
+import type { EventBus } from "../../core/event-bus";
+import { log } from "../../core/log";
+import { globals } from "../../globals";
+import type { AppSettings } from "../../platform/app-settings/app-settings";
+import type {
+  PitchDetector,
+  ReadingList,
+  ReadingSubscription,
+} from "../../platform/pitch-detector/pitch-detector";
+import { Start, Stop, TunerEvent, Update } from "./tuner-event";
+import { Ready, Running, type TunerState } from "./tuner-state";
+
+/** The engine's own note that the readings it listened to have ended. */
+class DetectorEnded extends TunerEvent {
+  constructor(readonly listener: ReadingSubscription) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    return other instanceof DetectorEnded && other.listener === this.listener;
+  }
+}
+
+export interface TunerBlocDeps {
+  appSettings: AppSettings;
+  detector?: PitchDetector;
+  bus?: EventBus;
+}
+
+type Field = "frequency" | "note" | "target" | "distance" | "octave" | "nearestNote" | "nearestTarget";
+type Stored = Field | "nearestDistance" | "nearestOctave" | "isOnPitch";
+
+/** Elements 1 to 10 of a reading: the detector field each goes to and its type. */
+const LAYOUT: [Stored, "double" | "int" | "string" | "bool"][] = [
+  ["frequency", "double"],
+  ["note", "string"],
+  ["target", "double"],
+  ["distance", "double"],
+  ["octave", "int"],
+  ["nearestNote", "string"],
+  ["nearestTarget", "double"],
+  ["nearestDistance", "double"],
+  ["nearestOctave", "int"],
+  ["isOnPitch", "bool"],
+];
+
+function fits(value: unknown, type: "double" | "int" | "string" | "bool"): boolean {
+  switch (type) {
+    case "double":
+      return typeof value === "number" && Number.isFinite(value);
+    case "int":
+      return typeof value === "number" && Number.isInteger(value);
+    case "string":
+      return typeof value === "string";
+    case "bool":
+      return typeof value === "boolean";
+  }
+}
+
+/**
+ * The tuner engine between the pitch detector and the tuner screen. `Start` subscribes to the
+ * detector's readings, each reading becomes an `Update` that is stored in the detector, emitted
+ * as `Running` and fired on the bus; `Stop` stops the detector and returns to `Ready`.
+ */
+export class TunerBloc extends Bloc<TunerEvent, TunerState> {
+  /** The registration on the detector's readings, while there is one. */
+  readingListener: ReadingSubscription | undefined;
+  private readonly detector: PitchDetector;
+  private readonly bus: EventBus;
+  private readonly appSettings: AppSettings;
+  /** Updates made from readings, with the listener that heard them. */
+  private readonly pending = new WeakMap<Update, ReadingSubscription>();
+
+  constructor(deps: TunerBlocDeps) {
+    super(new Ready());
+    this.detector = deps.detector ?? globals.pitchDetector;
+    this.bus = deps.bus ?? globals.eventBus;
+    this.appSettings = deps.appSettings;
+  }
+
+  protected async mapEventToState(event: TunerEvent, emit: (s: TunerState) => void): Promise<void> {
+    if (event instanceof Start) return this._mapStartToState(emit);
+    if (event instanceof Update) return this._mapUpdateToState(event, emit);
+    if (event instanceof Stop) return this._mapStopToState(event, emit);
+    if (event instanceof DetectorEnded) return this._mapEndedToState(event, emit);
+    throw new Error("Exception thrown at 'tuner_bloc', in the method 'mapEventToState'.");
+  }
+
+  private running(): Running {
+    const d = this.detector;
+    return new Running({
+      frequency: d.frequency,
+      note: d.note,
+      target: d.target,
+      distance: d.distance,
+      octave: d.octave,
+      nearestNote: d.nearestNote,
+      nearestTarget: d.nearestTarget,
+      nearestDistance: d.nearestDistance,
+      nearestOctave: d.nearestOctave,
+      isOnPitch: d.isOnPitch,
+      isRecording: d.isRecording,
+    });
+  }
+
+  private async _mapStartToState(emit: (s: TunerState) => void): Promise<void> {
+    emit(this.running());
+    this.readingListener?.cancel();
+    this.readingListener = undefined;
+    const stream = this.detector.readings;
+    if (!stream) throw new Error("the pitch detector has no readings: it was not started");
+    const listener: ReadingSubscription = stream.listen(
+      (values) => {
+        // What comes after the detector stopped (its closing empty list) is no reading.
+        if (!this.detector.isRecording) return;
+        const update = new Update(values);
+        this.pending.set(update, listener);
+        void this.add(update);
+      },
+      () => void this.add(new DetectorEnded(listener)),
+    );
+    this.readingListener = listener;
+  }
+
+  /**
+   * Stores the reading in the detector and then emits `Running` from it, so the state shows
+   * this reading rather than the one before. A value of the wrong type ends the handling there:
+   * the values before it stay stored, nothing is emitted and nothing reaches the bus.
+   */
+  private async _mapUpdateToState(update: Update, emit: (s: TunerState) => void): Promise<void> {
+    // A reading that was still queued when its listener went (a Stop came first) is stale.
+    const source = this.pending.get(update);
+    this.pending.delete(update);
+    if (source && source !== this.readingListener) return;
+    const d = this.detector as unknown as Record<Stored, unknown>;
+    const data: ReadingList = update.data;
+    LAYOUT.forEach(([field, type], i) => {
+      const value = data[i + 1];
+      if (!fits(value, type))
+        throw new TypeError(`reading element ${i + 1} (${field}) is not a ${type}: ${value}`);
+      d[field] = value;
+    });
+    emit(this.running());
+    this.bus.fire(update);
+  }
+
+  private async _mapStopToState(stop: Stop, emit: (s: TunerState) => void): Promise<void> {
+    if (this.state instanceof Running) {
+      // A detector that ended by itself has nothing left to stop.
+      if (this.detector.isRecording) await this.detector.stopListening();
+      this.readingListener?.cancel();
+      this.readingListener = undefined;
+      emit(new Ready());
+    }
+    this.bus.fire(stop);
+  }
+
+  /** The detector ended by itself (the microphone went away): back to Ready, as a Stop would. */
+  private async _mapEndedToState(ended: DetectorEnded, emit: (s: TunerState) => void): Promise<void> {
+    if (ended.listener !== this.readingListener) return; // a Stop got there first
+    this.readingListener.cancel();
+    this.readingListener = undefined;
+    if (this.state instanceof Running) emit(new Ready());
+    this.bus.fire(new Stop());
+  }
+
+  async checkRecorderPermission(): Promise<boolean> {
+    return (await this.detector.hasMicPermission()) === true;
+  }
+
+  async startRecorderWithPermission(): Promise<boolean> {
+    if (this.detector.isRecording) return true;
+    if (await this.detector.hasMicPermission()) {
+      try {
+        await this.detector.startListening();
+        return true;
+      } catch (e) {
+        log("Error starting recorder: ", e);
+        return false;
+      }
+    }
+    void this.detector.askMicPermission();
+    return false;
+  }
+
+  /** Opens this application's page in the system settings; false where there is none. */
+  async openAppSettingsForPermission(): Promise<boolean> {
+    return this.appSettings.open();
+  }
+
+  override async close(): Promise<void> {
+    this.readingListener?.cancel();
+    this.readingListener = undefined;
+    await super.close();
+  }
+}

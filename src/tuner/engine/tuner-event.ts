@@ -1,0 +1,41 @@
+import type { ReadingList } from "../../platform/pitch-detector/pitch-detector";
+
+/** What the tuner screen (and the detector's readings) tell the engine. */
+export abstract class TunerEvent {
+  abstract equals(other: unknown): boolean;
+}
+
+export class Start extends TunerEvent {
+  equals(other: unknown): boolean {
+    return other instanceof Start;
+  }
+  override toString(): string {
+    return "Starting.";
+  }
+}
+
+/** One reading list from the detector, as it came. */
+export class Update extends TunerEvent {
+  constructor(readonly data: ReadingList) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Update &&
+      other.data.length === this.data.length &&
+      other.data.every((v, i) => Object.is(v, this.data[i]))
+    );
+  }
+  override toString(): string {
+    return `Updating... Current data: [${this.data.map(String).join(", ")}]`;
+  }
+}
+
+export class Stop extends TunerEvent {
+  equals(other: unknown): boolean {
+    return other instanceof Stop;
+  }
+  override toString(): string {
+    return "Stop";
+  }
+}
