@@ -1,13 +1,14 @@
 // Loads the tuning data as the tuner screen does (backend payload decrypted in a worker, else the
 // asset), and decrypts one payload both in the worker and on this thread, so a browser test can
 // compare the two and see whether this thread kept running meanwhile.
+import { backendUrl } from "../../src/account/backend-client";
 import { config } from "../../src/config";
 import { globals, installPlatform } from "../../src/globals";
 import { utf8 } from "../../src/platform/http/http";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { defaultPayloadDecryptor, directDecryptor } from "../../src/tuner/payload/payload-decryptor";
 import type { TuningList } from "../../src/tuner/tunings/tuning-data";
-import { backendUrl, TuningLoader } from "../../src/tuner/tunings/tuning-loader";
+import { TuningLoader } from "../../src/tuner/tunings/tuning-loader";
 
 const platform = await createWebPlatform(() => {});
 installPlatform(platform);

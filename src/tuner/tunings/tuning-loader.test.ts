@@ -75,7 +75,7 @@ describe("TuningLoader._loadTunings", () => {
     ["status 500", { answer: responseOf(500, "oops") }, /^fetchTuningsFromApi failed with status code: 500$/],
     ["code 3002", { answer: envelope({ code: 3002, msg: "token invalid" }) }, null],
     ["a body that is not JSON", { answer: responseOf(200, "<html>") }, /^Error fetching tunings from API: /],
-    ["a code that is no integer", { answer: envelope({ code: "0", data: "x" }) }, /code is not an integer/],
+    ["a code that is no integer", { answer: envelope({ code: "0", data: "x" }) }, /"code" is not an integer/],
     ["data that is no text", { answer: envelope({ code: 0, data: [1] }) }, /payload is not a text/],
     [
       "a bad padding",

@@ -1,13 +1,13 @@
-import { config } from "../../config";
+import { backendUrl, intOf, readEnvelope } from "../../account/backend-client";
 import { log } from "../../core/log";
 import type { Assets } from "../../platform/assets/assets";
-import { type Http, utf8 } from "../../platform/http/http";
+import type { Http } from "../../platform/http/http";
 import type { Preferences } from "../../platform/preferences/preferences";
 import { defaultPayloadDecryptor, type PayloadDecryptor } from "../payload/payload-decryptor";
 import { isObject, type TuningList } from "./tuning-data";
 
 export const TUNINGS_ASSET = "assets/tunings.json";
-const FREQ_PATH = "api/query/freqV2";
+const FREQ_PATH = "/api/query/freqV2";
 
 export interface TuningLoaderDeps {
   prefs: Preferences;
@@ -56,10 +56,8 @@ export class TuningLoader {
         log("fetchTuningsFromApi failed with status code: ", response.status);
         return null;
       }
-      const envelope: unknown = JSON.parse(utf8(response));
-      if (!isObject(envelope)) throw new Error("the answer is not a JSON object");
-      if (!Number.isInteger(envelope.code)) throw new Error("the answer's code is not an integer");
-      if (envelope.code !== 0) return null;
+      const envelope = readEnvelope(response);
+      if (intOf(envelope, "code") !== 0) return null;
       return await this.findOy(envelope.data);
     } catch (e) {
       log("Error fetching tunings from API: ", e);
@@ -84,9 +82,4 @@ export class TuningLoader {
       return null;
     }
   }
-}
-
-/** The backend address of an endpoint, with exactly one "/" between origin and path. */
-export function backendUrl(path: string): string {
-  return `${config.backendOrigin.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
 }
