@@ -1,5 +1,4 @@
 import { Common } from "../common";
-import type { MethodCall } from "../platform/host-channel/host-channel";
 import type { Platform } from "../platform/platform";
 import { AgreementHtml } from "../shell/document/AgreementHtml";
 import { useCloseRoute } from "../shell/navigation/NavigatorHost";
@@ -8,12 +7,10 @@ import { useScreenState } from "../shell/use-screen-state";
 import { LOGIN_AGREEMENTS, WechatLoginDialogState } from "./wechat-login-dialog-state";
 import "./login-dialog.css";
 
-function WechatLoginDialog({ nativeHandler }: { nativeHandler: (call: MethodCall) => Promise<unknown> }) {
+function WechatLoginDialog() {
   const platform = usePlatform();
   const close = useCloseRoute();
-  const s = useScreenState(
-    () => new WechatLoginDialogState(platform, close, nativeHandler, (t) => Common.showToastTips(t)),
-  );
+  const s = useScreenState(() => new WechatLoginDialogState(platform, close, (t) => Common.showToastTips(t)));
   const open = (which: keyof typeof LOGIN_AGREEMENTS) =>
     platform.nav.push(() => (
       <AgreementHtml title={LOGIN_AGREEMENTS[which].title} htmlData="" url={s.documentUrl(which)} />
@@ -58,10 +55,9 @@ function WechatLoginDialog({ nativeHandler }: { nativeHandler: (call: MethodCall
  */
 export function showWxLoginDialog(
   platform: Platform,
-  opts: { barrierDismissible: boolean; nativeHandler?: (call: MethodCall) => Promise<unknown> },
+  opts: { barrierDismissible: boolean },
 ): Promise<unknown> {
-  const handler = opts.nativeHandler ?? (async () => false);
-  return platform.nav.showDialog(() => <WechatLoginDialog nativeHandler={handler} />, {
+  return platform.nav.showDialog(() => <WechatLoginDialog />, {
     barrierDismissible: opts.barrierDismissible,
   });
 }

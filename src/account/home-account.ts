@@ -12,12 +12,12 @@ export function createHomeAccount(platform: Platform): HomeAccount {
   const toast = (t: string) => Common.showToastTips(t);
   return {
     checkWxToken: () => checkWxToken(platform),
-    handleTokenCheckResult: (code, homeShown, nativeHandler) =>
+    handleTokenCheckResult: (code, homeShown) =>
       handleTokenCheckResult(
         platform,
         code,
         homeShown,
-        () => void showWxLoginDialog(platform, { barrierDismissible: false, nativeHandler }),
+        () => void showWxLoginDialog(platform, { barrierDismissible: false }),
         toast,
       ),
     getDeviceInfo: () => DeviceInfo.getDeviceInfo(platform),

@@ -2,11 +2,11 @@ import { config } from "../config";
 import { log } from "../core/log";
 import { ScreenState } from "../core/screen-state";
 import { globals } from "../globals";
-import type { MethodCall } from "../platform/host-channel/host-channel";
 import type { Platform } from "../platform/platform";
 import type { WeChatHandle } from "../platform/wechat/wechat";
 import { DeviceInfo } from "./device-info";
 import { authorizeWeChat, registerWeChat } from "./login";
+import { handleNativeMethod } from "./native-method";
 
 export const LOGIN_AGREEMENTS = {
   service: { title: "用户服务协议", path: "/privacy/service_agreement.html" },
@@ -20,8 +20,6 @@ export class WechatLoginDialogState extends ScreenState {
   constructor(
     private readonly _platform: Platform,
     private readonly _close: () => void,
-    /** The host-channel handler the home screen installs; the dialog installs its own copy. */
-    private readonly _nativeHandler: (call: MethodCall) => Promise<unknown>,
     private readonly _toast: (text: string) => void,
   ) {
     super();
@@ -43,7 +41,9 @@ export class WechatLoginDialogState extends ScreenState {
       this._toast("请同意用户协议和隐私政策");
       return;
     }
-    this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, this._nativeHandler);
+    this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, (call) =>
+      handleNativeMethod(call, () => DeviceInfo.getDeviceInfo(this._platform)),
+    );
     const info = await DeviceInfo.getDeviceInfo(this._platform);
     globals.deviceId = info.device_id;
     globals.brand = info.brand;

@@ -1,4 +1,5 @@
 import { parse } from "yaml";
+import { handleNativeMethod } from "../../account/native-method";
 import { config } from "../../config";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
@@ -14,11 +15,7 @@ export interface HomeAccount {
   /** 0 valid, -1 no or rejected token, -2 no usable answer; rejects when there was no response. */
   checkWxToken(): Promise<number>;
   /** What the token-check result leads to (login bus, login dialog, toast). */
-  handleTokenCheckResult(
-    code: number,
-    homeShown: boolean,
-    nativeHandler: (call: MethodCall) => Promise<unknown>,
-  ): void;
+  handleTokenCheckResult(code: number, homeShown: boolean): void;
   /** The device information record, and its JSON text for the log. */
   getDeviceInfo(): Promise<{
     device_id: string;
@@ -76,7 +73,7 @@ export class TabControllerState extends ScreenState {
     this._account.checkWxToken().then(
       (code) => {
         log("check wx token return code=", code);
-        this._account.handleTokenCheckResult(code, this.homeShown, (c) => this._handleNativeMethod(c));
+        this._account.handleTokenCheckResult(code, this.homeShown);
       },
       (e: unknown) => log("check wx token failed: ", e),
     );
@@ -117,22 +114,8 @@ export class TabControllerState extends ScreenState {
     }
   }
 
-  async _handleNativeMethod(call: MethodCall): Promise<boolean> {
-    log("handle native method call: ", call);
-    if (call.method === "onNewToken") {
-      const token = typeof call.arguments === "string" ? call.arguments : String(call.arguments ?? "");
-      log("get device token from native: ", token);
-      void this._account.getDeviceInfo().then(
-        (info) => {
-          // The record is not kept anywhere; only this query carries the push token.
-          info.device_token = token;
-        },
-        () => {},
-      );
-      return true;
-    }
-    log("method not implemented: ", call.method);
-    return false;
+  _handleNativeMethod(call: MethodCall): Promise<boolean> {
+    return handleNativeMethod(call, () => this._account.getDeviceInfo());
   }
 
   /** Shows tab `i`; the previous tab's screen is disposed once the new one has been shown. */
