@@ -16,6 +16,17 @@ async function openLoginDialog(page: Page) {
   return dialog;
 }
 
+async function authoriseInPopup(page: Page, nickname: string) {
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("checkbox").check();
+  const popupOpened = page.waitForEvent("popup");
+  await dialog.getByRole("button", { name: "同意" }).click();
+  const wechat = await popupOpened;
+  await expect(wechat.getByText("申请使用你的微信身份登录")).toBeVisible();
+  await wechat.getByLabel("昵称").fill(nickname);
+  await wechat.getByRole("button", { name: "允许" }).click();
+}
+
 test.describe("WeChat login", () => {
   test("with nothing stored, the start-up check opens the dialog; consent and WeChat's authorisation log in", async ({
     page,
@@ -28,13 +39,7 @@ test.describe("WeChat login", () => {
     await expect(page.getByRole("status")).toHaveText("请同意用户协议和隐私政策");
     await expect(dialog).toBeVisible();
 
-    await dialog.getByRole("checkbox").check();
-    const popupOpened = page.waitForEvent("popup");
-    await dialog.getByRole("button", { name: "同意" }).click();
-    const wechat = await popupOpened;
-    await expect(wechat.getByText("申请使用你的微信身份登录")).toBeVisible();
-    await wechat.getByLabel("昵称").fill("琴友小林");
-    await wechat.getByRole("button", { name: "允许" }).click();
+    await authoriseInPopup(page, "琴友小林");
 
     await expect.poll(() => storedText(page, "WxNickName")).toBe("琴友小林");
     expect(await storedText(page, "WxAuthToken")).toMatch(/^.{20,}$/);
@@ -51,6 +56,15 @@ test.describe("WeChat login", () => {
     await skipSplash(page);
     await expect.poll(() => lines.filter((l) => l === "check wx token return code=0").length).toBe(1);
     await expect(page.getByText("是否授权微信登录")).toHaveCount(0);
+
+    // Logging in again from the settings tab: login bus 1 reaches the screen that is showing.
+    await page.getByRole("tab", { name: "设置" }).click();
+    const settings = page.getByTestId("settings");
+    await settings.getByText("退出登录").click();
+    await settings.getByText("微信登录").click();
+    await authoriseInPopup(page, "琴友小周");
+    await expect(settings.getByText("退出登录")).toBeVisible();
+    await expect(settings.getByTestId("trailing-账号")).toHaveText("琴友小周");
   });
 
   test("cancelling in WeChat closes the application", async ({ page }) => {
