@@ -3,6 +3,7 @@
 // Ours (the metronome tab as shipped) runs beside a plain timer-driven metronome, at 60, 120
 // and 240 BPM, with the main thread idle and blocked 30 ms every 100 ms or 150 ms every 500 ms.
 //   npm run bench:metronome [-- --seconds 60 --parallel 6 --json FILE]
+//   (--only app:120:idle --repeat 6 --verbose: one case several times, listing odd intervals)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -23,6 +24,7 @@ const parallel = Number(opt("parallel", "6"));
 const jsonOut = opt("json", "");
 const only = opt("only", ""); // e.g. "app:120:idle"
 const verbose = args.includes("--verbose");
+const repeat = Number(opt("repeat", "1"));
 
 type Source = "app" | "timer";
 type Load = "idle" | "30/100" | "150/500";
@@ -102,7 +104,7 @@ async function measure(source: Source, bpm: number, load: Load): Promise<Row> {
     const inRun = frames.filter((f) => f <= last);
     const ms = inRun.map((f) => (f / rec.sampleRate) * 1000);
     const intervals = ms.slice(1).map((t, i) => t - ms[i]);
-    if (verbose) {
+    if (verbose && source === "app") {
       const odd = intervals
         .map((d, i) => [i + 1, d - nominal])
         .filter(([, e]) => Math.abs(e) > 1000 / rec.sampleRate);
@@ -132,7 +134,8 @@ const jobs: (() => Promise<Row>)[] = [];
 for (const bpm of [60, 120, 240])
   for (const load of ["idle", "30/100", "150/500"] as Load[])
     for (const source of ["app", "timer"] as Source[])
-      if (!only || only === `${source}:${bpm}:${load}`) jobs.push(() => measure(source, bpm, load));
+      for (let i = 0; i < repeat; i++)
+        if (!only || only === `${source}:${bpm}:${load}`) jobs.push(() => measure(source, bpm, load));
 
 const rows: Row[] = [];
 let nextJob = 0;

@@ -44,7 +44,8 @@ test("dragging the weight while stopped changes the number on it and stores the 
   const box = (await pendulum.boundingBox())!;
   const w = box.width;
   const h = 1.5 * w;
-  const top = box.y; // the harness screen starts at the page's top-left corner
+  const top = box.y; // the pendulum area, 40 units below the top of the metronome screen
+  const screenTop = top - 40;
   // The weight at tempo 60, in screen coordinates, and where the finger goes.
   const rc = w / 40;
   const bobMinY = -0.68 * h;
@@ -56,7 +57,7 @@ test("dragging the weight while stopped changes the number on it and stores the 
   await page.mouse.down();
   await page.mouse.move(box.x + w / 2, fingerY, { steps: 8 });
   await page.mouse.up();
-  const want = 20 + Math.trunc(((fingerY - 0.85 * h - bobMinY) / bobTravel) * 220);
+  const want = 20 + Math.trunc(((fingerY - screenTop - 0.85 * h - bobMinY) / bobTravel) * 220);
   expect(want).toBeGreaterThan(100);
   await expect(pendulum).toHaveAttribute("aria-valuenow", String(want));
   expect((await pendulum.screenshot()).equals(before)).toBe(false);
