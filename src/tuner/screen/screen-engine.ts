@@ -25,4 +25,6 @@ export interface ScreenEngine {
    * the newest reading; undefined for any other event.
    */
   updateFrequency(event: unknown): Hertz | undefined;
+  /** Hears every change of the engine's state (the "自动" button shows whether it runs). */
+  subscribe(listener: () => void): () => void;
 }

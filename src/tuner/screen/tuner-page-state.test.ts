@@ -76,6 +76,9 @@ class FakeEngine implements ScreenEngine {
   updateFrequency(event: unknown) {
     return event instanceof FakeUpdate ? event.frequency : undefined;
   }
+  subscribe() {
+    return () => {};
+  }
 }
 
 const key = (k: string, freq?: number): JsonObject => (freq === undefined ? { key: k } : { key: k, freq });

@@ -1,0 +1,326 @@
+import {
+  type CSSProperties,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { log } from "../../core/log";
+import { usePlatform } from "../../shell/platform-context";
+import { useScreenState } from "../../shell/use-screen-state";
+import { TunerBloc } from "../engine/tuner-bloc";
+import type { Instrument } from "../instruments/instrument";
+import { highlightImageAsset } from "../instruments/instrument";
+import { InstrumentFactory } from "../instruments/instrument-factory";
+import { blocEngine } from "./bloc-engine";
+import { HEAD_AREA_SHARE, placeTuningButtons } from "./button-geometry";
+import {
+  currentText,
+  differenceColour,
+  differenceText,
+  indicatorOffset,
+  isAtLeftBoundary,
+  isAtRightBoundary,
+  MeterColour,
+  standardText,
+  statusColour,
+  statusLabel,
+} from "./meter";
+import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
+import { DropArrow, TunerSelectView } from "./TunerSelect";
+import { _TunerPageState } from "./tuner-page-state";
+import { displayFrames } from "./wave-controller";
+import { WaveGridPainter } from "./wave-grid-painter";
+import "./tuner.css";
+
+const TOP_SHARE = 0.15;
+const METER_SHARE = 0.4;
+
+/** The screen's size in logical pixels, as the layout shares are taken of it. */
+const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreenSize);
+  useEffect(() => {
+    const onResize = () => setSize(readScreenSize());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+/** The instrument drawn for a name; the guitar for a name no instrument bears. */
+export function instrumentFor(name: string): Instrument {
+  return InstrumentFactory.getInstrument(name) ?? (InstrumentFactory.getInstrument("吉他") as Instrument);
+}
+
+/** The tuner tab. `showLoginDialog` opens the WeChat login dialog when a tap needs a login. */
+export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } = {}) {
+  const platform = usePlatform();
+  const login = useRef(showLoginDialog);
+  login.current = showLoginDialog;
+  const s = useScreenState(
+    () =>
+      new _TunerPageState({
+        platform,
+        createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), platform.prefs),
+        showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
+        showPermissionDialog: () => showPermissionDeniedDialog(platform),
+        showMicrophoneHelp: () => showMicrophoneHelp(platform),
+        frames: displayFrames,
+      }),
+  );
+  // The "自动" button shows whether the engine runs, which changes without a screen rebuild.
+  const running = useSyncExternalStore(
+    (cb) => s.tunerBloc.subscribe(cb),
+    () => s.tunerBloc.running,
+  );
+  const { width: W, height: H } = useScreenSize();
+  const instrument = instrumentFor(s.selectedInstrument);
+
+  return (
+    <div className="tuner" data-testid="tuner">
+      <TopBar state={s} height={TOP_SHARE * H} />
+      <div className="tuner-meter-slot" style={{ top: TOP_SHARE * H, height: 0.55 * H }}>
+        <Meter state={s} instrument={instrument} width={W} height={METER_SHARE * H} running={running} />
+      </div>
+      <HeadArea state={s} instrument={instrument} width={W} height={H} />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- top bar
+
+function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
+  const tunings = s._getTuningsForInstrument(s.selectedInstrument);
+  // A tuning the instrument lacks gives way to its first one (not stored).
+  useLayoutEffect(() => s.repairTuningForPicker());
+  const value = s.selectedTuning !== "" && tunings.includes(s.selectedTuning) ? s.selectedTuning : "";
+  return (
+    <div className="tuner-top" style={{ height }}>
+      <div className="tuner-top-left">
+        <TunerSelectView
+          onInstrumentChanged={(name) => s.onInstrumentChosen(name)}
+          currentInstrument={s.selectedInstrument}
+          instrumentNames={s.getInstrumentNames()}
+        />
+      </div>
+      <div className="tuner-top-right">
+        <label className="tuning-picker">
+          <select
+            aria-label="调式"
+            value={value}
+            disabled={tunings.length === 0}
+            onChange={(e) => s.onTuningChosen(e.target.value)}
+          >
+            {value === "" && (
+              <option value="" disabled>
+                请选择调式
+              </option>
+            )}
+            {tunings.map((t) => (
+              <option key={t} value={t}>
+                {t}
+              </option>
+            ))}
+          </select>
+          <DropArrow />
+        </label>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- meter
+
+interface MeterProps {
+  state: _TunerPageState;
+  instrument: Instrument;
+  width: number;
+  height: number;
+  running: boolean;
+}
+
+function Meter({ state: s, instrument, width: W, height, running }: MeterProps) {
+  const { assets } = usePlatform();
+  const d = s.frequencyDifference;
+  const sf = s.standardFrequency;
+  const offset = indicatorOffset(d, sf, W);
+  const circleColour = isAtLeftBoundary(d, sf, W)
+    ? "rgba(76, 175, 80, 0.7)"
+    : isAtRightBoundary(d, sf, W)
+      ? "rgba(244, 67, 54, 0.7)"
+      : "transparent";
+  const label = statusLabel(s.isListening, d);
+  const labelPosition =
+    label === "高了"
+      ? instrument.highStatusPosition
+      : label === "低了"
+        ? instrument.lowStatusPosition
+        : instrument.tunedStatusPosition;
+  const [diffX, diffY] = instrument.frequencyDifferencePosition;
+  const [freqX, freqY] = instrument.standardFrequencyPosition;
+  const [autoX, autoY] = instrument.autoModeButtonPosition;
+  const autoStyle: CSSProperties = {
+    left: autoX,
+    top: autoY,
+    background: s.autoMode ? MeterColour.green : running ? MeterColour.grey : "rgba(158, 158, 158, 0.5)",
+    borderColor: running ? MeterColour.green : MeterColour.grey,
+  };
+  return (
+    <div className="tuner-meter" data-testid="meter" style={{ width: W, height }}>
+      <img
+        className="meter-fill"
+        src={assets.url("assets/images/wanggebeijing.png")}
+        alt=""
+        draggable={false}
+      />
+      <WaveGrid state={s} width={W} height={height} />
+      {instrument.showCenterIndicator && (
+        <div
+          className="meter-circle"
+          data-testid="meter-circle"
+          data-offset={offset.toFixed(2)}
+          style={{ left: W / 2 - 20 + offset, top: 120, background: circleColour }}
+        >
+          <img src={assets.url("assets/images/center-cycle.png")} alt="" draggable={false} />
+        </div>
+      )}
+      <img
+        className="meter-line"
+        src={assets.url("assets/images/center-line.png")}
+        alt=""
+        draggable={false}
+        style={{ left: W / 2 - 15 }}
+      />
+      {label && (
+        <div
+          className="meter-status"
+          role="status"
+          style={
+            {
+              left: labelPosition[0] + (W - labelPosition[0] - 80) / 2,
+              top: labelPosition[1],
+              "--c": statusColour[label],
+            } as CSSProperties
+          }
+        >
+          {label}
+        </div>
+      )}
+      <div
+        className="meter-difference"
+        data-testid="difference"
+        style={{ right: diffX, top: diffY, color: differenceColour(s.isListening, d) }}
+      >
+        {differenceText(s.isListening, d)}
+      </div>
+      <div className="meter-frequencies" style={{ right: freqX, top: freqY }}>
+        {s.isListening && (
+          <>
+            <div data-testid="standard-frequency">{standardText(sf)}</div>
+            <div data-testid="current-frequency" className="meter-current">
+              {currentText(s.currentFrequency)}
+            </div>
+          </>
+        )}
+      </div>
+      <button
+        type="button"
+        className="meter-auto"
+        aria-pressed={s.autoMode}
+        style={autoStyle}
+        onClick={() => void s.onAutoTapped()}
+      >
+        自动
+        <span className="meter-auto-dot" />
+      </button>
+    </div>
+  );
+}
+
+/** The wave grid's canvas: repainted on every tick of the wave animation, still otherwise. */
+function WaveGrid({ state: s, width, height }: { state: _TunerPageState; width: number; height: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext("2d");
+    if (!el || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    el.width = Math.round(width * dpr);
+    el.height = Math.round(height * dpr);
+    const draw = () => {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      new WaveGridPainter(s._waveAnimation.value).paint(ctx, { width, height });
+    };
+    draw();
+    return s._waveController.addListener(draw);
+  }, [s, width, height]);
+  return <canvas ref={canvas} className="meter-fill" data-testid="wave-grid" />;
+}
+
+// ---------------------------------------------------------------- head
+
+interface HeadProps {
+  state: _TunerPageState;
+  instrument: Instrument;
+  width: number;
+  height: number;
+}
+
+function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
+  const { assets } = usePlatform();
+  const highlight =
+    s.selectedKeyIndex !== null && s.selectedKeyIndex >= 0
+      ? highlightImageAsset(instrument, s.selectedKeyIndex)
+      : undefined;
+  const buttons = placeTuningButtons(s.toneData, s._getInstrumentData(s.selectedInstrument), W, H);
+  return (
+    <div className="tuner-head-area" data-testid="head-area" style={{ height: HEAD_AREA_SHARE * H }}>
+      <div
+        className="tuner-head"
+        data-instrument={instrument.name}
+        style={{ width: W, height: instrument.headImageHeight }}
+      >
+        {instrument.buildHeadWidget({ width: W }, s.currentFrequency, s.frequencyDifference, s.toneData)}
+        {highlight && (
+          <Highlight key={highlight} src={assets.url(highlight)} height={instrument.headImageHeight} />
+        )}
+        {buttons.map((b) => {
+          const selected = b.index === s.selectedKeyIndex;
+          return (
+            <button
+              type="button"
+              key={b.index}
+              className={`string-button${selected ? " selected" : ""}`}
+              aria-pressed={selected}
+              style={{ left: b.x, top: b.y, width: b.w, height: b.h }}
+              onClick={() => void s.onStringTapped(b.index)}
+            >
+              {b.label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** A highlight picture; a string beyond the instrument's pictures shows nothing. */
+function Highlight({ src, height }: { src: string; height: number }) {
+  const [missing, setMissing] = useState(false);
+  if (missing) return null;
+  return (
+    <img
+      className="tuner-highlight"
+      data-testid="highlight"
+      src={src}
+      alt=""
+      draggable={false}
+      style={{ height }}
+      onError={() => setMissing(true)}
+    />
+  );
+}
