@@ -220,6 +220,23 @@ describe("swing", () => {
     expect(s._getRotationAngle()).toBeCloseTo(0.26, 5);
   });
 
+  it("frames repaint the pendulum alone; the screen is rebuilt only when the run ends", async () => {
+    const { s, clock, builds } = await setup();
+    let frames = 0;
+    s.onFrame(() => frames++);
+    s.onPlayPressed();
+    const afterStart = builds();
+    clock.advance(990);
+    expect(frames).toBeGreaterThanOrEqual(59);
+    expect(builds()).toBe(afterStart);
+    s.onPlayPressed();
+    clock.advance(100);
+    expect([s._metronomeState, builds()]).toEqual([MetronomeState.Stopped, afterStart + 2]);
+    const done = frames;
+    clock.advance(1000);
+    expect(frames).toBe(done);
+  });
+
   it("stands upright while stopped", async () => {
     const { s } = await setup();
     expect(s._getRotationAngle()).toBe(0);
