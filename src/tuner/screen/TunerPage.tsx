@@ -26,6 +26,7 @@ import {
   standardText,
   statusColour,
   statusLabel,
+  twoDecimals,
 } from "./meter";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
@@ -169,7 +170,15 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
     borderColor: running ? MeterColour.green : MeterColour.grey,
   };
   return (
-    <div className="tuner-meter" data-testid="meter" style={{ width: W, height }}>
+    <div
+      className="tuner-meter"
+      data-testid="meter"
+      data-current={twoDecimals(s.currentFrequency)}
+      data-standard={twoDecimals(sf)}
+      data-difference={twoDecimals(d)}
+      data-listening={s.isListening}
+      style={{ width: W, height }}
+    >
       <img
         className="meter-fill"
         src={assets.url("assets/images/wanggebeijing.png")}
