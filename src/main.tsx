@@ -1,7 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
 import { log } from "./core/log";
-import { installPlatform } from "./globals";
+import { globals, installPlatform } from "./globals";
+import { WebPitchHost } from "./platform/pitch-detector/web-pitch-host";
 import { registerServiceWorker } from "./platform/pwa/service-worker";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
@@ -22,6 +23,8 @@ export async function main(): Promise<void> {
     ? await (await import("./platform/native/native-platform")).createNativePlatform(onClose)
     : await createWebPlatform(onClose);
   installPlatform(platform);
+  // The microphone and its analysis are the browser's in the native shell's web view too.
+  globals.pitchDetector.host = new WebPitchHost();
   if (!native) {
     connectBrowserBack(platform.nav);
     void registerServiceWorker();
