@@ -1,6 +1,9 @@
 import type { Hertz, Seconds } from "../core/units";
 import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch";
 
+/** Energy ratio of a window's newer half to its older half that marks an attack (3 dB). */
+const RISE = 2;
+
 export interface TrackerOptions extends PitchOptions {
   /** One result per interval. */
   interval?: Seconds;
@@ -31,6 +34,8 @@ export class PitchTracker {
   private filled = 0;
   private readonly hop: number;
   private sinceHop = 0;
+  private readonly settleHops: number;
+  private settling = 0;
   private readonly intervalSamples: number;
   private sinceInterval = 0;
   private readonly est: PitchEstimate = emptyEstimate();
@@ -47,6 +52,8 @@ export class PitchTracker {
     this.intervalSamples = Math.max(1, Math.round((options.interval ?? 0.25) * sampleRate));
     this.hop = Math.min(options.hop ?? 1024, this.intervalSamples);
     const perInterval = Math.ceil(this.intervalSamples / this.hop) + 1;
+    // The window's newer half reaches back that far before the attack is out of it.
+    this.settleHops = Math.ceil((0.1 * sampleRate) / this.hop);
     this.freqs = new Float64Array(perInterval);
     this.clarities = new Float64Array(perInterval);
   }
@@ -84,6 +91,7 @@ export class PitchTracker {
     this.sinceInterval = 0;
     this.voiced = 0;
     this.frames = 0;
+    this.settling = 0;
   }
 
   private analyse(): void {
@@ -92,11 +100,28 @@ export class PitchTracker {
     // The newest `size` samples run from pos to pos + size in the mirrored ring; the analyser
     // sees only as much of them as has been filled.
     const end = this.pos + this.size;
+    // An attack, and the first 100 ms after it, are not yet the pitch the string settles on.
+    if (this.rising(end)) this.settling = this.settleHops;
+    if (this.settling > 0) {
+      this.settling--;
+      return;
+    }
     const found = this.analyzer.analyze(this.ring, end, this.est, this.filled);
     if (!found || this.voiced >= this.freqs.length) return;
     this.freqs[this.voiced] = this.est.frequency;
     this.clarities[this.voiced] = this.est.clarity;
     this.voiced++;
+  }
+
+  /** Whether the level climbs across the newest period window: a note is starting. */
+  private rising(end: number): boolean {
+    const half = this.analyzer.periodWindow >> 1;
+    const ring = this.ring;
+    let older = 0;
+    let newer = 0;
+    for (let i = end - 2 * half; i < end - half; i++) older += ring[i] * ring[i];
+    for (let i = end - half; i < end; i++) newer += ring[i] * ring[i];
+    return newer > RISE * older;
   }
 
   private finishInterval(): boolean {

@@ -1,0 +1,69 @@
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "@playwright/test";
+import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+
+// A clean guitar string from the shared corpus, played once by Chromium's fake microphone.
+const corpus = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/corpus/dev");
+const FILE = "guitar_nylon_A3.wav";
+const label = Number(
+  readFileSync(join(corpus, "manifest.csv"), "utf8")
+    .split("\n")
+    .find((l) => l.startsWith(`${FILE},`))
+    ?.split(",")[1],
+);
+
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...fakeMicArgs(join(corpus, FILE))] },
+});
+
+type Harness = {
+  readings: unknown[][];
+  replies: string[];
+  errors: string[];
+  trackStates(): string[];
+  recording(): boolean;
+};
+
+test("the fake microphone's note is read within 2 cents of its label, and stopping releases the microphone", async ({
+  page,
+}) => {
+  expect(label).toBeGreaterThan(0);
+  await page.goto("/tests/harness/pitch.html");
+  await page.click("#start");
+  const harness = () =>
+    page.evaluate(() => {
+      const h = (window as unknown as { pitchHarness: Harness }).pitchHarness;
+      return {
+        readings: h.readings,
+        replies: h.replies,
+        errors: h.errors,
+        tracks: h.trackStates(),
+        recording: h.recording(),
+      };
+    });
+  await expect
+    .poll(async () => (await harness()).readings.length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(3);
+  // Let the note play out: with the file over, the level gate holds the readings back.
+  await page.waitForTimeout(4000);
+  await page.screenshot({ path: test.info().outputPath("pitch-harness.png") });
+  const r = await harness();
+  expect(r.errors).toEqual([]);
+  expect(r.replies[0]).toMatch(/^listening at \d+ Hz$/);
+  expect(r.tracks).toEqual(["live"]);
+  for (const reading of r.readings) {
+    expect(reading).toHaveLength(11);
+    const cents = 1200 * Math.log2((reading[1] as number) / label);
+    expect(Math.abs(cents), `reading ${reading[1]} Hz against ${label} Hz`).toBeLessThan(2);
+    // The nearest string of the default guitar tuning is G3; the nearest note is A3 itself.
+    expect([reading[2], reading[5], reading[6], reading[9]]).toEqual(["G", 3, "A", 3]);
+  }
+
+  await page.click("#stop");
+  await expect.poll(async () => (await harness()).tracks).toEqual(["ended"]);
+  const after = await harness();
+  expect(after.recording).toBe(false);
+  expect(after.replies.at(-1)).toBe("stopped");
+});
