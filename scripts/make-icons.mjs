@@ -73,7 +73,16 @@ for (const size of [48, 72, 96, 128, 144, 192, 256, 384, 512]) {
 for (const size of [192, 512]) writeFileSync(join(out, `maskable-${size}.png`), png(mask, size));
 // iOS draws its own rounded corners over a full square.
 writeFileSync(join(out, "apple-touch-icon-180.png"), png(mask, 180));
-// The source for the native projects' icon sets (see the README's native shell section).
-mkdirSync(join(root, "resources"), { recursive: true });
-writeFileSync(join(root, "resources/icon-only.png"), png(mask, 1024));
+// The sources of the native projects' icons and splash screens (@capacitor/assets, see the
+// README): the whole icon, the Android adaptive icon's two layers, and the splash.
+const res = join(root, "resources");
+mkdirSync(res, { recursive: true });
+const layer = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
+writeFileSync(join(res, "icon-only.png"), png(mask, 1024));
+// Android masks the adaptive icon to its centre two thirds.
+writeFileSync(join(res, "icon-foreground.png"), png(layer(motif(0.62)), 1024));
+writeFileSync(join(res, "icon-background.png"), png(layer(`<rect width="512" height="512" fill="${DARK}"/>`), 1024));
+const splash = layer(`<rect width="512" height="512" fill="${DARK}"/>${motif(0.22)}`);
+writeFileSync(join(res, "splash.png"), png(splash, 2732));
+writeFileSync(join(res, "splash-dark.png"), png(splash, 2732));
 console.log(`icons written to ${out}`);
