@@ -66,6 +66,17 @@ test("with consent, the failed splash hands over to home and the metronome plays
   expect(await page.evaluate(() => localStorage.getItem("sorvane:WxAuthToken"))).not.toBeNull();
 });
 
+test("the manifest and the service worker make the app installable", async ({ page, context }) => {
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send("Page.getAppManifest");
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  // A test browser's profile is always a private one; nothing else may stand in the way.
+  expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
+});
+
 test.fixme("offline, the tuner reads a note from the fake microphone", () => {
   // The tuner screen has not landed in the first tab yet.
 });
