@@ -29,7 +29,9 @@ const BH = [0.35875, 0.48829, 0.14128, 0.01168];
 /** Partials fitted for the fundamental; higher ones add little and drift from the string model. */
 const MAX_PARTIALS = 10;
 /** The spectral window must hold this many periods for the partials to stand apart. */
-const PERIODS_PER_SPECTRUM = 5.5;
+const PERIODS_PER_SPECTRUM = 8;
+/** Largest gap between the period's pitch and the first partial's, in octaves (50 cents). */
+const MAX_DISAGREEMENT = 50 / 1200;
 /** Resolution of the window's response table, steps per bin, out to 6 bins. */
 const LOBE_STEPS = 64;
 /** Above this the half-rate period detector has too few samples per period to be sure. */
@@ -97,7 +99,7 @@ export class PitchAnalyzer {
     const minF = options.minFrequency ?? 26;
     this.maxFrequency = options.maxFrequency ?? 4400;
     this.levelGate = options.levelGate ?? 10 ** (-66 / 20);
-    this.minClarity = options.minClarity ?? 0.5;
+    this.minClarity = options.minClarity ?? 0.55;
     // About 93 ms: 2.5 periods of the lowest note.
     this.periodWindow = 2 ** Math.round(Math.log2(sampleRate * 0.0929));
     this.decimation = sampleRate / 2 >= 2 * this.maxFrequency * 1.6 ? 2 : 1;
@@ -172,7 +174,9 @@ export class PitchAnalyzer {
     this.spectrum(specSize, f);
     f = this.octaveCheck(f);
     const f1 = this.fundamental(f);
-    if (f1 <= 0) return false;
+    // The first partial and the period agree within a stiff string's stretch; when they do not,
+    // noise has taken the place of a partial, and no reading beats a wrong one.
+    if (f1 <= 0 || Math.abs(Math.log2(f1 / f)) > MAX_DISAGREEMENT) return false;
     out.frequency = f1;
     return true;
   }
@@ -270,7 +274,7 @@ export class PitchAnalyzer {
           const far = this.maxNear(m * peak, Math.max(2, Math.round(0.03 * m * peak)), maxLag);
           if (far < 0) break;
           const gain = nsdf[far] - nsdf[peak];
-          if (gain > 0.01 && 1 - nsdf[far] < 0.5 * (1 - nsdf[peak])) {
+          if (gain > 0.02 && 1 - nsdf[far] < 0.7 * (1 - nsdf[peak])) {
             this.longerPeriod = m;
             break;
           }
@@ -529,7 +533,7 @@ export class PitchAnalyzer {
         if (j % div === 0) on += Math.sqrt(this.peakPowerNear(freq, width, g, 10));
         else off += Math.sqrt(this.peakPowerNear(freq, width, g, offSnr));
       }
-      if (on > 0 && off > (hinted ? 0.03 : 0.1) * on) return g;
+      if (on > 0 && off > (hinted ? 0.05 : 0.1) * on && (hinted || this.peakClarity >= 0.8)) return g;
     }
     // The other way: with a weak fundamental and a short period, the period detector can take
     // two or three periods for one. Then nothing sits between the multiples of the true note.
