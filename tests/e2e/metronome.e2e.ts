@@ -1,16 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
-import { seedPreferences } from "./app";
+import { gotoHome, seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
 
-// The metronome tab with the app's web services; the clicks are recorded from the audio output.
-async function openMetronome(page: Page, opts: { loggedIn: boolean; tempo?: number; beatsIdx?: number }) {
+/** The metronome tab of the home screen; its clicks are recorded from the audio output. */
+async function openMetronome(page: Page, opts: { tempo?: number; beatsIdx?: number } = {}) {
   await installClickRecorder(page);
-  const prefs: Parameters<typeof seedPreferences>[1] = {};
-  if (opts.loggedIn) prefs.WxAuthToken = { t: "string", v: "e2e-token" };
+  const prefs: Record<string, { t: "int"; v: number }> = {};
   if (opts.tempo) prefs["metronome:tempo"] = { t: "int", v: opts.tempo };
   if (opts.beatsIdx !== undefined) prefs["metronome:beatsIdx"] = { t: "int", v: opts.beatsIdx };
-  await seedPreferences(page, prefs);
-  await page.goto("/tests/harness/metronome.html");
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`sorvane:${k}`, JSON.stringify(v));
+  }, prefs);
+  await gotoHome(page, { loggedIn: true, tab: "节拍器" });
   await expect(page.getByRole("slider", { name: "tempo" })).toHaveAttribute(
     "aria-valuenow",
     String(opts.tempo ?? 60),
@@ -22,7 +23,7 @@ const onsetsOf = async (page: Page) => (await readRecording(page)).onsets;
 test("play sounds an accented click at once, then plain and accented clicks on the beat", async ({
   page,
 }) => {
-  await openMetronome(page, { loggedIn: true, tempo: 120, beatsIdx: 3 });
+  await openMetronome(page, { tempo: 120, beatsIdx: 3 });
   await page.getByRole("button", { name: "play" }).click();
   await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
   const rec = await readRecording(page);
@@ -39,7 +40,7 @@ test("play sounds an accented click at once, then plain and accented clicks on t
 });
 
 test("dragging the weight while stopped changes the number on it and stores the tempo", async ({ page }) => {
-  await openMetronome(page, { loggedIn: true });
+  await openMetronome(page);
   const pendulum = page.getByRole("slider", { name: "tempo" });
   const box = (await pendulum.boundingBox())!;
   const w = box.width;
@@ -66,7 +67,7 @@ test("dragging the weight while stopped changes the number on it and stores the 
 });
 
 test("stop at tempo 20 lets the pendulum finish the beat; the next beat is silent", async ({ page }) => {
-  await openMetronome(page, { loggedIn: true, tempo: 20 });
+  await openMetronome(page, { tempo: 20 });
   await page.getByRole("button", { name: "play" }).click();
   await expect.poll(async () => (await onsetsOf(page)).length).toBe(1);
   await page.waitForTimeout(300);
@@ -79,8 +80,12 @@ test("stop at tempo 20 lets the pendulum finish the beat; the next beat is silen
   expect(rec.onsets.length).toBe(1);
 });
 
+// The gate on its own, in the harness page: the home screen's start-up check has a login
+// dialog of its own for a logged-out user.
 test("without a login, play opens the login dialog and plays nothing", async ({ page }) => {
-  await openMetronome(page, { loggedIn: false });
+  await installClickRecorder(page);
+  await seedPreferences(page, {});
+  await page.goto("/tests/harness/metronome.html");
   await page.getByRole("button", { name: "play" }).click();
   await expect
     .poll(() =>
