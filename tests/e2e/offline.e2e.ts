@@ -1,10 +1,12 @@
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
+import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
 // The installed app: one visit with the network, then everything again without it.
 test.use({ serviceWorkers: "allow" });
@@ -77,8 +79,42 @@ test("the manifest and the service worker make the app installable", async ({ pa
   expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
 });
 
-test.fixme("offline, the tuner reads a note from the fake microphone", () => {
-  // The tuner screen has not landed in the first tab yet.
+test("offline, the tuner reads a note from the fake microphone", async ({ baseURL }) => {
+  const corpus = resolve(import.meta.dirname, "../../../shared/corpus/dev");
+  const file = "guitar_electric_A2.wav";
+  const f0 = Number(
+    readFileSync(join(corpus, "manifest.csv"), "utf8")
+      .split("\n")
+      .find((l) => l.startsWith(`${file},`))
+      ?.split(",")[1],
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...baseArgs, ...fakeMicArgs(join(corpus, file))],
+  });
+  try {
+    const context = await browser.newContext({ baseURL, viewport: { width: 392, height: 759 } });
+    await context.grantPermissions(["microphone"]);
+    const page = await context.newPage();
+    await seedPreferences(page, {
+      UserProtocolAggrement: { t: "bool", v: true },
+      WxAuthToken: { t: "string", v: "e2e-offline-token" },
+    });
+    await visitThenReloadOffline(page, context);
+    await expect(page.getByRole("tablist")).toBeVisible({ timeout: 5_000 });
+    // The tunings come from the cached asset: the backend cannot be reached.
+    const a2 = page.getByRole("button", { name: "A2", exact: true });
+    await a2.click();
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 110.00 HZ");
+    await expect
+      .poll(async () => Math.abs(Number(await page.getByTestId("meter").getAttribute("data-current")) - f0), {
+        timeout: 15_000,
+      })
+      .toBeLessThanOrEqual(0.05);
+    await expect(page.getByRole("status")).toHaveText("已调准", { timeout: 5_000 });
+  } finally {
+    await browser.close();
+  }
 });
 
 test("a new build takes over, reloads the page and drops what the old one cached", async ({ page }) => {
