@@ -4,7 +4,7 @@ import type { Assets } from "../../platform/assets/assets";
 import type { Http } from "../../platform/http/http";
 import type { Preferences } from "../../platform/preferences/preferences";
 import { defaultPayloadDecryptor, type PayloadDecryptor } from "../payload/payload-decryptor";
-import { isObject, type TuningList } from "./tuning-data";
+import type { TuningList } from "./tuning-data";
 
 export const TUNINGS_ASSET = "assets/tunings.json";
 const FREQ_PATH = "/api/query/freqV2";
