@@ -34,6 +34,8 @@ const PERIODS_PER_SPECTRUM = 8;
 const MAX_DISAGREEMENT = 50 / 1200;
 /** Resolution of the window's response table, steps per bin, out to 6 bins. */
 const LOBE_STEPS = 64;
+/** Lowest period taken from the half window: its double still fits there, for the octave test. */
+const QUICK_PERIOD = 100;
 /** Above this the half-rate period detector has too few samples per period to be sure. */
 const HIGH_NOTE = 600;
 
@@ -70,11 +72,16 @@ export class PitchAnalyzer {
   private readonly nsdf: Float64Array;
 
   private readonly shortFft: RealFft;
+  private readonly halfFft: RealFft;
+  private readonly halfTail: Float64Array;
   private readonly lobeTable: Float64Array;
   /** Full-rate look at high notes: window, its longest lag and its transform. */
   private readonly shortWindow: number;
   private readonly shortMaxLag: number;
   private readonly shortNsdfFft: RealFft;
+  /** The period detector on the newer half of its window. */
+  private readonly halfMaxLag: number;
+  private readonly halfNsdfFft: RealFft;
   private readonly longFft: RealFft;
   /** The frame's newest periodWindow samples, a view made once. */
   private readonly tail: Float64Array;
@@ -110,6 +117,8 @@ export class PitchAnalyzer {
     const dn = n / this.decimation;
     this.maxLag = Math.min(Math.ceil(rate / minF), Math.floor(dn * 0.45));
     this.halfband = halfbandTaps(6);
+    this.halfMaxLag = Math.floor((dn / 2) * 0.45);
+    this.halfNsdfFft = new RealFft(dn);
     this.shortWindow = n / 4;
     this.shortMaxLag = Math.floor(this.shortWindow * 0.45);
     this.shortNsdfFft = new RealFft(this.shortWindow * 2);
@@ -122,6 +131,8 @@ export class PitchAnalyzer {
 
     // Spectral windows: the period window and its double, for notes below ~60 Hz.
     this.shortFft = new RealFft(n);
+    // High notes hold plenty of periods in half the window, at half the cost.
+    this.halfFft = new RealFft(n / 2);
     this.longFft = new RealFft(2 * n);
     this.historySize = 2 * n;
     this.frame = new Float64Array(2 * n);
@@ -130,6 +141,7 @@ export class PitchAnalyzer {
     this.mags = new Float64Array(n + 1);
     this.scratch = new Float64Array(n + 1);
     this.tail = this.frame.subarray(n);
+    this.halfTail = this.frame.subarray(n + n / 2);
     this.lobeTable = lobeTable();
   }
 
@@ -169,7 +181,13 @@ export class PitchAnalyzer {
     if (out.clarity < this.minClarity) return false;
 
     // 3, 4. Spectrum, octave check, partials.
-    const specSize = f * (n / this.sampleRate) >= PERIODS_PER_SPECTRUM || available < 2 * n ? n : 2 * n;
+    const periods = f * (n / this.sampleRate);
+    const specSize =
+      periods >= 4 * PERIODS_PER_SPECTRUM
+        ? n / 2
+        : periods >= PERIODS_PER_SPECTRUM || available < 2 * n
+          ? n
+          : 2 * n;
     if (specSize > n) for (let i = 0, j = end - 2 * n; i < n; i++, j++) frame[i] = samples[j] - mean;
     this.spectrum(specSize, f);
     f = this.octaveCheck(f);
@@ -192,9 +210,17 @@ export class PitchAnalyzer {
    */
   private period(start: number): number {
     const dn = this.periodWindow / this.decimation;
-    this.decimate(start, this.padded, dn);
-    this.nsdfOf(this.padded, dn, this.nsdfFft, this.maxLag);
-    const lag = this.pickPeriod(this.minLag, this.maxLag);
+    // Most notes show their period clearly in the newer half of the window, at half the cost;
+    // low ones, and anything unclear, take the whole window.
+    const half = dn >> 1;
+    this.decimate(this.historySize - this.periodWindow / 2, this.padded, half);
+    this.nsdfOf(this.padded, half, this.halfNsdfFft, this.halfMaxLag);
+    let lag = this.pickPeriod(this.minLag, this.halfMaxLag);
+    if (!(lag > 0 && this.peakClarity >= 0.8 && this.periodRate / lag >= QUICK_PERIOD)) {
+      this.decimate(start, this.padded, dn);
+      this.nsdfOf(this.padded, dn, this.nsdfFft, this.maxLag);
+      lag = this.pickPeriod(this.minLag, this.maxLag);
+    }
     const f = lag > 0 ? this.periodRate / lag : 0;
     if (this.decimation === 1 || (f > 0 && f < HIGH_NOTE)) return f;
     const clarity = this.peakClarity;
@@ -334,6 +360,7 @@ export class PitchAnalyzer {
   private spectrum(size: number, f: number): void {
     this.specSize = size;
     if (size === this.periodWindow) this.shortFft.forward(this.tail, this.sre, this.sim);
+    else if (size < this.periodWindow) this.halfFft.forward(this.halfTail, this.sre, this.sim);
     else this.longFft.forward(this.frame, this.sre, this.sim);
     const bins = size >> 1;
     const hz = size / this.sampleRate;
