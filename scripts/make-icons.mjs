@@ -81,7 +81,10 @@ const layer = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 51
 writeFileSync(join(res, "icon-only.png"), png(mask, 1024));
 // Android masks the adaptive icon to its centre two thirds.
 writeFileSync(join(res, "icon-foreground.png"), png(layer(motif(0.62)), 1024));
-writeFileSync(join(res, "icon-background.png"), png(layer(`<rect width="512" height="512" fill="${DARK}"/>`), 1024));
+writeFileSync(
+  join(res, "icon-background.png"),
+  png(layer(`<rect width="512" height="512" fill="${DARK}"/>`), 1024),
+);
 const splash = layer(`<rect width="512" height="512" fill="${DARK}"/>${motif(0.22)}`);
 writeFileSync(join(res, "splash.png"), png(splash, 2732));
 writeFileSync(join(res, "splash-dark.png"), png(splash, 2732));
