@@ -92,18 +92,19 @@ function grain(
   return `<clipPath id="${id}"><path d="${clip}"/></clipPath><g clip-path="url(#${id})">${lines}</g>`;
 }
 
-/** A selected string: a wide soft glow under a bright core. */
+/** A selected string: two translucent bands under a bright core (bands compress far better than a blur). */
 function glowString(path: readonly Pt[], width: number): string {
   return (
-    polyline(path, GLOW, width + 7, 'stroke-opacity="0.45" filter="url(#glow)"') +
+    polyline(path, GLOW, width + 9, 'stroke-opacity="0.16"') +
+    polyline(path, GLOW, width + 4.5, 'stroke-opacity="0.3"') +
     polyline(path, GLOW, width + 1.2) +
     polyline(path, "#ffffff", Math.max(0.6, width * 0.35), 'stroke-opacity="0.85"')
   );
 }
 
-/** A soft green halo around a selected peg or bridge. */
+/** A green ring around a selected peg or bridge. */
 const halo = (s: ButtonSpot, r = s.w / 2 + 7) =>
-  circle(s.cx, s.cy, r, GLOW, 'fill-opacity="0.35" filter="url(#glow)"') +
+  circle(s.cx, s.cy, r, GLOW, 'fill-opacity="0.18"') +
   circle(s.cx, s.cy, r - 3, "none", `stroke="${GLOW}" stroke-width="2" stroke-opacity="0.9"`);
 
 /** A string, drawn with a light core and a thin dark edge so it reads on wood and on black. */
@@ -354,7 +355,11 @@ function fiddle(file: string, spots: ButtonSpot[], kind: "erhu" | "jinghu"): Pic
   );
   for (let k = 0; k < 7; k++)
     body += line([x0 - 2, cordY + k * 3.2], [x0 + w + 2, cordY + k * 3.2 + 1.5], "#b33a2a", 2.2);
-  return { file, width: W, height: H, body };
+  // The neck goes on below the picture: let it fade out rather than stop.
+  const fade =
+    `<defs><linearGradient id="fade-${kind}" x1="0" y1="0" x2="0" y2="1"><stop offset="0.78" stop-color="#fff"/><stop offset="1" stop-color="#000"/></linearGradient>` +
+    `<mask id="mask-${kind}" maskUnits="userSpaceOnUse" x="0" y="0" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="url(#fade-${kind})"/></mask></defs>`;
+  return { file, width: W, height: H, body: `${fade}<g mask="url(#mask-${kind})">${body}</g>` };
 }
 
 // ---------------------------------------------------------------- pipa
@@ -427,7 +432,8 @@ function guzheng(): Picture[] {
   for (const s of spots) {
     // A bridge (yanzhu): a bone foot under a dark arch, its shadow falling to the right.
     body += `<path d="M${f(s.cx - 11)} ${f(s.cy + 9)} L${f(s.cx - 3)} ${f(s.cy - 7)} L${f(s.cx + 3)} ${f(s.cy - 7)} L${f(s.cx + 11)} ${f(s.cy + 9)} Z" fill="#000" opacity="0.25" transform="translate(2 3)" filter="url(#soft)"/>`;
-    body += `<path d="M${f(s.cx - 11)} ${f(s.cy + 9)} L${f(s.cx - 3)} ${f(s.cy - 7)} L${f(s.cx + 3)} ${f(s.cy - 7)} L${f(s.cx + 11)} ${f(s.cy + 9)} L${f(s.cx + 6)} ${f(s.cy + 9)} Q${f(s.cx)} ${f(s.cy)} ${f(s.cx - 6)} ${f(s.cy + 9)} Z" fill="url(#bone)" stroke="#6b5a3f" stroke-width="0.8"/>`;
+    body += `<path d="M${f(s.cx - 11)} ${f(s.cy + 9)} L${f(s.cx - 3)} ${f(s.cy - 7)} L${f(s.cx + 3)} ${f(s.cy - 7)} L${f(s.cx + 11)} ${f(s.cy + 9)} L${f(s.cx + 6)} ${f(s.cy + 9)} Q${f(s.cx)} ${f(s.cy)} ${f(s.cx - 6)} ${f(s.cy + 9)} Z" fill="url(#rosewoodV)" stroke="#140a05" stroke-width="0.8"/>`;
+    body += line([s.cx - 3, s.cy - 6.4], [s.cx + 3, s.cy - 6.4], "#efe6cf", 1.6);
   }
   return [
     { file: "head-guzheng", width: W, height: H, body },
@@ -506,9 +512,9 @@ function whiteKey(k: Key, fill = "url(#ivory)") {
   return `<path d="${keyPath(k, 0.6)}" fill="${fill}" stroke="#6d6a64" stroke-width="0.7"/>`;
 }
 
-function blackKey(k: Key, fill = "url(#blackKey)") {
+function blackKey(k: Key, fill = "url(#blackKey)", shadow = true) {
   return (
-    `<path d="${keyPath(k)}" fill="${fill}" stroke="#000" stroke-width="0.8" filter="url(#shadow)"/>` +
+    `<path d="${keyPath(k)}" fill="${fill}" stroke="#000" stroke-width="0.8" ${shadow ? 'filter="url(#shadow)"' : ""}/>` +
     rect(k.x + 2.5, k.y + 2, k.w - 5, k.h - 9, "#ffffff", 'rx="1.5" fill-opacity="0.07"')
   );
 }
@@ -541,14 +547,17 @@ function piano(): Picture[] {
         ? ""
         : blacks
             .filter((b) => b.y === k.y && b.x < k.x + k.w && b.x + b.w > k.x)
-            .map((b) => blackKey(b))
+            .map((b) => blackKey(b, "url(#blackKey)", false))
             .join("");
-      const glow = `<path d="${keyPath(k)}" fill="${GLOW}" opacity="0.55" filter="url(#glow)"/>`;
+      const glow = `<path d="${keyPath(k)}" fill="none" stroke="${GLOW}" stroke-width="3" stroke-opacity="0.5"/>`;
       return {
         file: `head-gangqin-${k.midi - 20}`,
         width: W,
         height: H,
-        body: glow + (k.black ? blackKey(k, "url(#greenKey)") : whiteKey(k, "url(#greenKey)")) + neighbours,
+        body:
+          glow +
+          (k.black ? blackKey(k, "url(#greenKey)", false) : whiteKey(k, "url(#greenKey)")) +
+          neighbours,
       };
     }),
   ];

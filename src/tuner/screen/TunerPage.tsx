@@ -37,6 +37,7 @@ import "./tuner.css";
 
 const TOP_SHARE = 0.15;
 const METER_SHARE = 0.4;
+const TEXT_MARGIN = 10;
 
 /** The screen's size in logical pixels, as the layout shares are taken of it. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -160,8 +161,10 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
       : label === "低了"
         ? instrument.lowStatusPosition
         : instrument.tunedStatusPosition;
+  // The texts keep a small margin even where the layout puts them flush with the edge.
   const [diffX, diffY] = instrument.frequencyDifferencePosition;
   const [freqX, freqY] = instrument.standardFrequencyPosition;
+  const inset = (x: number) => Math.max(x, TEXT_MARGIN);
   const [autoX, autoY] = instrument.autoModeButtonPosition;
   const autoStyle: CSSProperties = {
     left: autoX,
@@ -221,11 +224,11 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
       <div
         className="meter-difference"
         data-testid="difference"
-        style={{ right: diffX, top: diffY, color: differenceColour(s.isListening, d) }}
+        style={{ right: inset(diffX), top: diffY, color: differenceColour(s.isListening, d) }}
       >
         {differenceText(s.isListening, d)}
       </div>
-      <div className="meter-frequencies" style={{ right: freqX, top: freqY }}>
+      <div className="meter-frequencies" style={{ right: inset(freqX), top: freqY }}>
         {s.isListening && (
           <>
             <div data-testid="standard-frequency">{standardText(sf)}</div>
