@@ -35,6 +35,32 @@ describe("PitchTracker", () => {
     expect(run(tracker, new Float32Array(rate))).toEqual([]);
   });
 
+  it("follows a new note an octave up at once after one held-back frame", () => {
+    const rate = 44100;
+    const low = tone(110, rate, 0.6);
+    const high = tone(220, rate, 0.6);
+    const signal = new Float32Array(low.length + high.length);
+    signal.set(low);
+    signal.set(high, low.length);
+    const frames: number[] = [];
+    const tracker = new PitchTracker(rate, { interval: 1 });
+    for (let i = 0; i < signal.length; i += 1024) {
+      tracker.push(
+        signal.subarray(i, i + 1024),
+        () => {},
+        (f) => frames.push(f.frequency),
+      );
+    }
+    const voiced = frames.filter((f) => f > 0);
+    expect(voiced[0]).toBeCloseTo(110, 1);
+    expect(voiced.at(-1)).toBeCloseTo(220, 1);
+    // The window needs one hop past the change, the octave check holds one more frame back.
+    const change = Math.ceil(low.length / 1024);
+    const firstHigh = frames.findIndex((f) => Math.abs(f - 220) < 0.3);
+    expect(firstHigh - change).toBeLessThanOrEqual(4);
+    expect(frames.slice(firstHigh).every((f) => Math.abs(f - 220) < 0.3)).toBe(true);
+  });
+
   it("hands out frames of any size, even one sample at a time", () => {
     const rate = 44100;
     const got = run(new PitchTracker(rate, { interval: 0.1 }), tone(110, rate, 0.6), 1);

@@ -43,6 +43,10 @@ export class PitchTracker {
   private readonly clarities: Float64Array;
   private voiced = 0;
   private frames = 0;
+  private lastFrequency = 0;
+  private sinceLast = 0;
+  private pendingJump = 0;
+  private readonly frame: PitchEstimate = emptyEstimate();
   private readonly result: IntervalPitch = { frequency: 0, clarity: 0, frames: 0, voiced: 0 };
 
   constructor(sampleRate: number, options: TrackerOptions = {}) {
@@ -60,9 +64,14 @@ export class PitchTracker {
 
   /**
    * Takes the next block of samples; calls `onInterval` for each interval that ends inside it
-   * and found a pitch. The object passed is reused: copy what you keep.
+   * and found a pitch, and `onFrame` after each analysis (frequency 0: no pitch). The objects
+   * passed are reused: copy what you keep.
    */
-  push(block: ArrayLike<number>, onInterval: (pitch: IntervalPitch) => void): void {
+  push(
+    block: ArrayLike<number>,
+    onInterval: (pitch: IntervalPitch) => void,
+    onFrame?: (frame: PitchEstimate) => void,
+  ): void {
     const ring = this.ring;
     const size = this.size;
     for (let i = 0; i < block.length; i++) {
@@ -74,6 +83,7 @@ export class PitchTracker {
       if (++this.sinceHop >= this.hop) {
         this.sinceHop = 0;
         this.analyse();
+        onFrame?.(this.frame);
       }
       if (++this.sinceInterval >= this.intervalSamples) {
         this.sinceInterval = 0;
@@ -92,9 +102,15 @@ export class PitchTracker {
     this.voiced = 0;
     this.frames = 0;
     this.settling = 0;
+    this.lastFrequency = 0;
+    this.sinceLast = 0;
+    this.pendingJump = 0;
   }
 
+  /** Analyses the newest window; returns the frame's pitch in `frame`, 0 for none. */
   private analyse(): void {
+    this.frame.frequency = 0;
+    this.frame.clarity = 0;
     if (this.filled < this.analyzer.periodWindow) return;
     this.frames++;
     // The newest `size` samples run from pos to pos + size in the mirrored ring; the analyser
@@ -107,10 +123,36 @@ export class PitchTracker {
       return;
     }
     const found = this.analyzer.analyze(this.ring, end, this.est, this.filled);
-    if (!found || this.voiced >= this.freqs.length) return;
+    this.sinceLast++;
+    if (!found || !this.steadyOctave(this.est.frequency)) return;
+    this.frame.frequency = this.est.frequency;
+    this.frame.clarity = this.est.clarity;
+    if (this.voiced >= this.freqs.length) return;
     this.freqs[this.voiced] = this.est.frequency;
     this.clarities[this.voiced] = this.est.clarity;
     this.voiced++;
+  }
+
+  /**
+   * Octave hysteresis: a frame an octave (or a twelfth) away from the frames just before it is
+   * held back until the next frame confirms the jump; a lone octave slip is noise, a new note
+   * in another octave repeats.
+   */
+  private steadyOctave(f: number): boolean {
+    const last = this.lastFrequency;
+    const recent = this.sinceLast <= 3;
+    if (last > 0 && recent) {
+      const octaves = Math.abs(Math.log2(f / last));
+      const jump = Math.abs(octaves - 1) < 0.05 || Math.abs(octaves - Math.log2(3)) < 0.05;
+      if (jump) {
+        const confirmed = this.pendingJump > 0 && Math.abs(Math.log2(f / this.pendingJump)) < 0.05;
+        this.pendingJump = confirmed ? 0 : f;
+        if (!confirmed) return false;
+      } else this.pendingJump = 0;
+    }
+    this.lastFrequency = f;
+    this.sinceLast = 0;
+    return true;
   }
 
   /** Whether the level climbs across the newest period window: a note is starting. */
