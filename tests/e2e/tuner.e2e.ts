@@ -159,7 +159,7 @@ test("leaving the tuner tab stops the microphone", async ({ baseURL }) => {
   }
 });
 
-test("a refused microphone: the first tap changes nothing visible, the second explains", async ({
+test("a refused microphone: the first tap changes nothing visible, the second explains how to allow it", async ({
   baseURL,
 }) => {
   const { browser, page } = await openTuner(baseURL, "refused");
@@ -176,7 +176,10 @@ test("a refused microphone: the first tap changes nothing visible, the second ex
     await expect(
       dialog.getByText("调音功能需要访问您的麦克风权限。请前往设置页面手动开启录音权限。"),
     ).toBeVisible();
-    await dialog.getByRole("button", { name: "取消" }).click();
+    // A web page cannot open its site settings: "去设置" tells where they are instead.
+    await dialog.getByRole("button", { name: "去设置" }).click();
+    await expect(page.getByRole("dialog").getByText("允许使用麦克风")).toBeVisible();
+    await page.getByRole("button", { name: "知道了" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(stringButton(page, "A2")).toHaveAttribute("aria-pressed", "false");
   } finally {
