@@ -300,7 +300,7 @@ export class PitchAnalyzer {
           const far = this.maxNear(m * peak, Math.max(2, Math.round(0.03 * m * peak)), maxLag);
           if (far < 0) break;
           const gain = nsdf[far] - nsdf[peak];
-          if (gain > 0.02 && 1 - nsdf[far] < 0.7 * (1 - nsdf[peak])) {
+          if (gain > 0.02 && 1 - nsdf[far] < 0.8 * (1 - nsdf[peak])) {
             this.longerPeriod = m;
             break;
           }
