@@ -287,6 +287,20 @@ describe("state machine", () => {
     expect(engine.events).toEqual(["Start", "Stop", "Stop"]);
   });
 
+  it("resumes Auto from Auto paused by a string tap; the next reading picks the nearest again", async () => {
+    const { s, engine } = await created();
+    await s.onAutoTapped();
+    await flush();
+    await s.onStringTapped(0);
+    await flush();
+    expect(screenState(s)).toBe("Auto paused");
+    await s.onStringTapped(4);
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, s.standardFrequency]).toEqual(["Auto", 4, 110]);
+    await reading(engine, 250);
+    expect(s.selectedKeyIndex).toBe(1);
+  });
+
   it("switching auto off stops listening begun from a string button", async () => {
     const { s, engine } = await created();
     await s.onStringTapped(1);
