@@ -543,7 +543,7 @@ export class PitchAnalyzer {
    */
   private octaveCheck(f: number): number {
     const minF = this.periodRate / this.maxLag;
-    for (const div of [2, 3]) {
+    for (let div = 2; div <= 3; div++) {
       const g = f / div;
       if (g < minF * 0.97) continue;
       let on = 0;
@@ -566,7 +566,7 @@ export class PitchAnalyzer {
     // two or three periods for one. Then nothing sits between the multiples of the true note.
     // Only high notes: low ones in rumbling noise lose their odd partials to it.
     const bin = this.sampleRate / this.specSize;
-    for (const mul of [2, 3]) {
+    for (let mul = 2; mul <= 3; mul++) {
       let on = 0;
       let off = 0;
       for (let j = 1; j <= 4 * mul; j++) {
