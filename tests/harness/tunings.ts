@@ -48,6 +48,8 @@ const answer = JSON.parse(
   utf8(await platform.http.postForm(backendUrl("api/query/freqV2"), [["token", token]])),
 );
 const viaWorker = await ticksDuring(() => defaultPayloadDecryptor().decrypt(answer.data));
+// The direct path loads its code on first use; load it first so only the decryption is timed.
+await directDecryptor.decrypt("");
 const direct = await ticksDuring(() => directDecryptor.decrypt(answer.data));
 const asset = JSON.parse(await platform.assets.loadString("assets/tunings.json"));
 

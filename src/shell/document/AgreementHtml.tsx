@@ -1,9 +1,8 @@
-import { type MouseEvent, useEffect, useMemo, useState } from "react";
+import { type MouseEvent, useEffect, useState } from "react";
 import { log } from "../../core/log";
 import { usePlatform } from "../platform-context";
 import { PageWithBar } from "../widgets";
 import { loadHtmlContent } from "./load-html";
-import { sanitizeDocument } from "./sanitize";
 import "./agreement-html.css";
 
 export interface AgreementHtmlProps {
@@ -15,18 +14,19 @@ export interface AgreementHtmlProps {
 /** One HTML document, given as text or loaded from an address, on a page with a back button. */
 export function AgreementHtml({ title, htmlData, url }: AgreementHtmlProps) {
   const platform = usePlatform();
-  const [html, setHtml] = useState<string | null>(null);
+  const [safe, setSafe] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    setHtml(null);
-    void loadHtmlContent(platform.http, htmlData, url).then((h) => {
-      if (live) setHtml(h);
-    });
+    setSafe(null);
+    void Promise.all([loadHtmlContent(platform.http, htmlData, url), import("./sanitize")]).then(
+      ([html, { sanitizeDocument }]) => {
+        if (live) setSafe(sanitizeDocument(html));
+      },
+    );
     return () => {
       live = false;
     };
   }, [platform, htmlData, url]);
-  const safe = useMemo(() => (html === null ? null : sanitizeDocument(html)), [html]);
 
   const onClick = async (e: MouseEvent<HTMLDivElement>) => {
     const a = (e.target as Element).closest("a[href]");

@@ -1,4 +1,3 @@
-import { parse } from "yaml";
 import { handleNativeMethod } from "../../account/native-method";
 import { config } from "../../config";
 import { log } from "../../core/log";
@@ -103,7 +102,10 @@ export class TabControllerState extends ScreenState {
       return;
     }
     try {
-      const manifest: unknown = parse(await this._platform.assets.loadString(PACKAGE_MANIFEST_ASSET));
+      const text = await this._platform.assets.loadString(PACKAGE_MANIFEST_ASSET);
+      // The YAML reader is only needed here, so it stays out of the start-up bundle.
+      const { parse } = await import("yaml");
+      const manifest: unknown = parse(text);
       const { channel, version } = (manifest ?? {}) as Record<string, unknown>;
       if (typeof channel !== "string" || typeof version !== "string")
         throw new Error("channel/version not texts");

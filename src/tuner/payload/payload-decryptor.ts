@@ -1,14 +1,13 @@
 import type { DecryptReply, DecryptRequest } from "./decrypt-protocol";
-import { RsaDecryptor } from "./rsa-decryptor";
 
 /** Turns the backend's payload text into its plain text, or fails as a whole. */
 export interface PayloadDecryptor {
   decrypt(payload: string): Promise<string>;
 }
 
-/** On the calling thread: for Node and for hosts without workers. */
+/** On the calling thread: for Node and for hosts without workers. Loaded when first used. */
 export const directDecryptor: PayloadDecryptor = {
-  decrypt: async (payload) => RsaDecryptor.decryptWithBase64String(payload),
+  decrypt: async (payload) => (await import("./rsa-decryptor")).RsaDecryptor.decryptWithBase64String(payload),
 };
 
 /** The part of a Worker this needs, so tests can put a message channel in its place. */
