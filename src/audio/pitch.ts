@@ -105,7 +105,7 @@ export class PitchAnalyzer {
     this.sampleRate = sampleRate;
     const minF = options.minFrequency ?? 26;
     this.maxFrequency = options.maxFrequency ?? 4400;
-    this.levelGate = options.levelGate ?? 10 ** (-66 / 20);
+    this.levelGate = options.levelGate ?? 10 ** (-80 / 20);
     this.minClarity = options.minClarity ?? 0.55;
     // About 93 ms: 2.5 periods of the lowest note.
     this.periodWindow = 2 ** Math.round(Math.log2(sampleRate * 0.0929));
