@@ -42,11 +42,14 @@ const HIGH_NOTE = 600;
 /**
  * Finds the fundamental of the newest samples of a stream. The stages:
  * 1. level gate;
- * 2. period by McLeod's normalised square difference (NSDF), computed with FFTs;
- * 3. octave check of that period against the spectrum's sub-harmonics;
+ * 2. period by McLeod's normalised square difference (NSDF), computed with FFTs at half rate
+ *    (with a full-rate look at high notes), and its clarity threshold;
+ * 3. octave check of that period both ways, against the partials the spectrum shows between or
+ *    beyond its harmonics;
  * 4. the partials measured by time-frequency reassignment in a Blackman-Harris spectrum, and the
  *    first partial taken directly, or from a stiff-string fit f_k = k F sqrt(1 + B k^2) over the
- *    partials when it is too weak to read. On stiff strings the period is not the fundamental.
+ *    partials when it is too weak to read. On stiff strings the period is not the fundamental;
+ * 5. no reading when that first partial and the period disagree by more than a stretch can.
  * Every buffer is made in the constructor; `analyze` allocates nothing.
  */
 export class PitchAnalyzer {
@@ -129,9 +132,9 @@ export class PitchAnalyzer {
     this.im = new Float64Array(dn + 1);
     this.nsdf = new Float64Array(this.maxLag + 2);
 
-    // Spectral windows: the period window and its double, for notes below ~60 Hz.
+    // Spectral windows: the period window; its double for notes under ~86 Hz, whose partials
+    // stand closer; its half for notes over ~345 Hz, which hold periods enough there.
     this.shortFft = new RealFft(n);
-    // High notes hold plenty of periods in half the window, at half the cost.
     this.halfFft = new RealFft(n / 2);
     this.longFft = new RealFft(2 * n);
     this.historySize = 2 * n;
