@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { headLayout } from "../../src/tuner/instruments/head-layout";
 import { gotoHome, skipSplash } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
@@ -210,3 +211,28 @@ test("choosing the guzheng shows its head, its 21 bridges and its tunings, and i
   await expect(page.getByTestId("selected-instrument")).toHaveText("古筝");
   await expect(page.getByRole("combobox", { name: "调式" })).toHaveValue("G调");
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+]) {
+  test.describe(`on a ${viewport.width} × ${viewport.height} screen`, () => {
+    test.use({ viewport });
+    // Button corners scale and sizes do not, so a centre may drift a few pixels: well inside a knob.
+    test("every guitar button sits on its peg of the picture", async ({ page }) => {
+      await gotoHome(page, { loggedIn: true, tab: "调音" });
+      const buttons = page.locator(".string-button");
+      await expect(buttons).toHaveCount(6);
+      const picture = await page.getByTestId("head-picture").boundingBox();
+      if (!picture) throw new Error("no head picture");
+      const spots = headLayout("吉他", 6) ?? [];
+      for (const [i, spot] of spots.entries()) {
+        const box = await buttons.nth(i).boundingBox();
+        if (!box) throw new Error(`no button ${i}`);
+        const dx = box.x + box.width / 2 - (picture.x + (spot.cx * picture.width) / 392);
+        const dy = box.y + box.height / 2 - (picture.y + (spot.cy * picture.height) / 360);
+        expect(Math.hypot(dx, dy), `button ${i} off its peg by (${dx}, ${dy})`).toBeLessThan(6);
+      }
+    });
+  });
+}

@@ -10,11 +10,12 @@ import { log } from "../../core/log";
 import { usePlatform } from "../../shell/platform-context";
 import { useScreenState } from "../../shell/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
+import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { blocEngine } from "./bloc-engine";
-import { HEAD_AREA_SHARE, placeTuningButtons } from "./button-geometry";
+import { HEAD_AREA_SHARE, headScale, placeTuningButtons } from "./button-geometry";
 import {
   currentText,
   differenceColour,
@@ -289,17 +290,32 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       ? highlightImageAsset(instrument, s.selectedKeyIndex)
       : undefined;
   const buttons = placeTuningButtons(s.toneData, s._getInstrumentData(s.selectedInstrument), W, H);
+  const { sx, sy } = headScale(W, H);
+  const pictureHeight = instrument.headImageHeight;
   return (
     <div className="tuner-head-area" data-testid="head-area" style={{ height: HEAD_AREA_SHARE * H }}>
       <div
         className="tuner-head"
         data-instrument={instrument.name}
-        style={{ width: W, height: instrument.headImageHeight }}
+        style={{ width: W, height: pictureHeight * sy }}
       >
-        {instrument.buildHeadWidget({ width: W }, s.currentFrequency, s.frequencyDifference, s.toneData)}
-        {highlight && (
-          <Highlight key={highlight} src={assets.url(highlight)} height={instrument.headImageHeight} />
-        )}
+        {/*
+          The picture is drawn at its design size and scaled as the button positions are, so
+          every peg stays under its button on screens of another shape.
+        */}
+        <div
+          className="tuner-head-picture"
+          data-testid="head-picture"
+          style={{ width: DESIGN_WIDTH, height: pictureHeight, transform: `scale(${sx}, ${sy})` }}
+        >
+          {instrument.buildHeadWidget(
+            { width: DESIGN_WIDTH },
+            s.currentFrequency,
+            s.frequencyDifference,
+            s.toneData,
+          )}
+          {highlight && <Highlight key={highlight} src={assets.url(highlight)} height={pictureHeight} />}
+        </div>
         {buttons.map((b) => {
           const selected = b.index === s.selectedKeyIndex;
           return (

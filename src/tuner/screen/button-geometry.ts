@@ -15,6 +15,11 @@ export interface PlacedButton {
 /** The head area is this share of the screen's height. */
 export const HEAD_AREA_SHARE = 0.48;
 
+/** How design coordinates map onto a W × H screen: the head area's own scale on each axis. */
+export function headScale(width: number, height: number): { sx: number; sy: number } {
+  return { sx: width / DESIGN_WIDTH, sy: (HEAD_AREA_SHARE * height) / DESIGN_HEIGHT };
+}
+
 /**
  * The string buttons of a tuning on a W × H screen. Only the positions scale (horizontally by
  * W / 392, vertically by the head area's height over its design height), so a button lands on
@@ -28,8 +33,7 @@ export function placeTuningButtons(
 ): PlacedButton[] {
   const keys = keysOf(toneData);
   if (!keys || instrument?.ignoreButton === true) return [];
-  const sx = width / DESIGN_WIDTH;
-  const sy = (HEAD_AREA_SHARE * height) / DESIGN_HEIGHT;
+  const { sx, sy } = headScale(width, height);
   const out: PlacedButton[] = [];
   keys.forEach((key, index) => {
     const b = keyButton(key, index);
