@@ -378,6 +378,21 @@ describe("state machine", () => {
     expect(s.currentFrequency).toBe(0);
   });
 
+  it("keeps the screen awake while listening, and lets it sleep on stop and on leaving", async () => {
+    const { s, platform } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    expect(platform.wakeLock.held).toBe(true);
+    await s.onStringTapped(4);
+    await flush();
+    expect(platform.wakeLock.held).toBe(false);
+    await s.onStringTapped(2);
+    await flush();
+    expect(platform.wakeLock.held).toBe(true);
+    s.dispose();
+    expect(platform.wakeLock.held).toBe(false);
+  });
+
   it("stops listening when disposed, and later events touch nothing", async () => {
     const { s, engine, prefs } = await created();
     await s.onStringTapped(4);

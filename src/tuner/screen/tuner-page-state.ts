@@ -61,7 +61,6 @@ export class _TunerPageState extends ScreenState {
   readonly _waveController: WaveController;
   readonly _waveAnimation: WaveAnimation;
   tunerBloc: ScreenEngine;
-  isListening = false;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
@@ -69,6 +68,22 @@ export class _TunerPageState extends ScreenState {
   private _updateSub: Subscription | null = null;
   private _loginSub: Subscription | null = null;
   private _disposed = false;
+  private _listening = false;
+  private _releaseWake: (() => void) | null = null;
+
+  /** Whether the screen listens; the screen stays awake meanwhile. */
+  get isListening(): boolean {
+    return this._listening;
+  }
+
+  set isListening(on: boolean) {
+    this._listening = on;
+    if (on && !this._disposed) this._releaseWake ??= this._platform.wakeLock.hold();
+    else if (!on) {
+      this._releaseWake?.();
+      this._releaseWake = null;
+    }
+  }
 
   constructor(options: TunerPageOptions) {
     super();
