@@ -14,7 +14,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/setup.mjs";
 import { repoRoot } from "../server/settings";
-import { baseArgs } from "../tests/e2e/support";
+import { baseArgs, contentTypes } from "../tests/e2e/support";
 
 const args = process.argv.slice(2);
 const flag = (name: string): string | undefined => {
@@ -62,18 +62,6 @@ function build(outDir: string): void {
   });
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".mp3": "audio/mpeg",
-  ".woff2": "font/woff2",
-  ".yaml": "text/yaml",
-};
 const compressible = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".yaml"]);
 
 /**
@@ -89,7 +77,7 @@ async function serveBuild(dir: string): Promise<{ server: Server; url: string }>
     const raw = readFileSync(full);
     const gzip = compressible.has(ext);
     files.set(`/${rel.split(sep).join("/")}`, {
-      type: types[ext] ?? "application/octet-stream",
+      type: contentTypes[ext] ?? "application/octet-stream",
       body: gzip ? gzipSync(raw) : raw,
       gzip,
     });

@@ -12,6 +12,7 @@ import { build, preview } from "vite";
 import { findChromium } from "../scripts/setup.mjs";
 import { beatIntervalMs } from "../src/metronome/beat-grid";
 import { installClickRecorder, readRecording } from "../tests/e2e/metronome-recorder";
+import { baseArgs } from "../tests/e2e/support";
 
 const root = resolve(import.meta.dirname, "..");
 const args = process.argv.slice(2);
@@ -62,18 +63,7 @@ const base = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-background-timer-throttling",
-    "--disable-renderer-backgrounding",
-    "--disable-backgrounding-occluded-windows",
-    "--autoplay-policy=no-user-gesture-required",
-  ],
+  args: [...baseArgs, "--autoplay-policy=no-user-gesture-required"],
 });
 
 async function measure(source: Source, bpm: number, load: Load): Promise<Row> {

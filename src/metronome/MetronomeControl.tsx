@@ -7,11 +7,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { displayFrames } from "../core/frames";
 import { log } from "../core/log";
 import { usePlatform } from "../shell/platform-context";
 import { useScreenState } from "../shell/use-screen-state";
 import { maxTempo, minTempo } from "./beat-grid";
-import { displayFrames } from "./frame-source";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
 import "./metronome.css";

@@ -1,4 +1,5 @@
 import { isInt, type Subscription } from "../core/event-bus";
+import { type FrameSource, timerFrames } from "../core/frames";
 import { log } from "../core/log";
 import { ScreenState } from "../core/screen-state";
 import type { Milliseconds } from "../core/units";
@@ -16,7 +17,6 @@ import {
   minTempo,
 } from "./beat-grid";
 import { swingAngle } from "./easing";
-import { type FrameSource, timerFrames } from "./frame-source";
 import { GridTimer } from "./grid-timer";
 import { type Point, WandCoords } from "./wand-coords";
 

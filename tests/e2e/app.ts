@@ -36,7 +36,7 @@ export async function gotoHome(
   await seedPreferences(page, prefs);
   await page.goto("/");
   await skipSplash(page);
-  if (opts.tab) await page.getByRole("tab", { name: opts.tab }).click();
+  if (opts.tab) await showTab(page, opts.tab);
   return { token };
 }
 
@@ -47,4 +47,11 @@ export async function skipSplash(page: Page): Promise<void> {
   await expect(skip.or(tabs).first()).toBeVisible({ timeout: 10_000 });
   if (await skip.isVisible()) await skip.click();
   await expect(tabs).toBeVisible();
+}
+
+/** Taps a tab and waits until its page has slid fully into view. */
+export async function showTab(page: Page, tab: (typeof tabLabels)[number]): Promise<void> {
+  await page.getByRole("tab", { name: tab }).click();
+  const pageBox = page.getByTestId(`tab-page-${tabLabels.indexOf(tab)}`);
+  await expect.poll(async () => Math.round((await pageBox.boundingBox())?.x ?? -1)).toBe(0);
 }

@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
-import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+import { baseArgs, chromiumPath, contentTypes, fakeMicArgs } from "./support";
 
 // The installed app: one visit with the network, then everything again without it.
 test.use({ serviceWorkers: "allow" });
@@ -157,19 +157,6 @@ test("a new build takes over, reloads the page and drops what the old one cached
   }
 });
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".mp3": "audio/mpeg",
-  ".woff2": "font/woff2",
-  ".yaml": "text/yaml",
-};
-
 /** The built app on a loopback port of its own, with a service worker script the test can replace. */
 async function serveBuild(): Promise<{ url: string; worker: string; close(): Promise<void> }> {
   const dist = resolve(import.meta.dirname, "../../dist");
@@ -177,7 +164,7 @@ async function serveBuild(): Promise<{ url: string; worker: string; close(): Pro
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (path === "/sw.js") {
-      res.writeHead(200, { "content-type": types[".js"], "cache-control": "no-cache" });
+      res.writeHead(200, { "content-type": contentTypes[".js"], "cache-control": "no-cache" });
       res.end(site.worker);
       return;
     }
@@ -185,7 +172,7 @@ async function serveBuild(): Promise<{ url: string; worker: string; close(): Pro
     try {
       if (!file.startsWith(dist)) throw new Error("outside the build");
       const body = await readFile(file);
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -26,3 +26,17 @@ export function fakeMicArgs(wavPath: string, loop = true): string[] {
     `--use-file-for-fake-audio-capture=${wavPath}${loop ? "" : "%noloop"}`,
   ];
 }
+
+/** Content types of the built app's files, for tests and benchmarks that serve it themselves. */
+export const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".mp3": "audio/mpeg",
+  ".woff2": "font/woff2",
+  ".yaml": "text/yaml",
+};

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { displayFrames } from "../../core/frames";
 import { log } from "../../core/log";
 import { usePlatform } from "../../shell/platform-context";
 import { useScreenState } from "../../shell/use-screen-state";
@@ -32,7 +33,6 @@ import {
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
 import { _TunerPageState } from "./tuner-page-state";
-import { displayFrames } from "./wave-controller";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
 

@@ -1,4 +1,5 @@
 import { isInt, type Subscription } from "../../core/event-bus";
+import { type FrameSource, timerFrames } from "../../core/frames";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Hertz } from "../../core/units";
@@ -20,7 +21,7 @@ import {
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
 import type { ScreenEngine } from "./screen-engine";
-import { type FrameSource, timerFrames, WaveAnimation, WaveController } from "./wave-controller";
+import { WaveAnimation, WaveController } from "./wave-controller";
 
 /** The answer of the permission-denied dialog: "去设置", "取消", or a tap outside. */
 export type PermissionDialogAnswer = "settings" | "cancel" | undefined;

@@ -1,25 +1,6 @@
 import type { Clock } from "../../core/clock";
+import type { FrameSource } from "../../core/frames";
 import type { Milliseconds } from "../../core/units";
-
-/** Where animation frames come from: the display's frame callbacks, or a test clock. */
-export interface FrameSource {
-  request(callback: () => void): number;
-  cancel(handle: number): void;
-}
-
-/** The display's own frame callbacks. */
-export const displayFrames: FrameSource = {
-  request: (cb) => requestAnimationFrame(() => cb()),
-  cancel: (h) => cancelAnimationFrame(h),
-};
-
-/** Frames from a clock's timers, about 60 a second, for tests. */
-export function timerFrames(clock: Clock, periodMs = 1000 / 60): FrameSource {
-  return {
-    request: (cb) => clock.setTimeout(cb, periodMs),
-    cancel: (h) => clock.clearTimeout(h),
-  };
-}
 
 /**
  * A repeating animation's progress, 0 to 1 over `durationMs`, taken from the clock so that a

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock } from "./clock";
 
 /** Where animation frames come from: the display's frame callbacks, or a test clock. */
 export interface FrameSource {
