@@ -36,6 +36,8 @@ const MAX_DISAGREEMENT = 50 / 1200;
 const LOBE_STEPS = 64;
 /** Lowest period taken from the half window: its double still fits there, for the octave test. */
 const QUICK_PERIOD = 100;
+/** Odd taps each side of the half-band decimation filter (unrolled in `decimate`). */
+const HALFBAND_TAPS = 6;
 /** Above this the half-rate period detector has too few samples per period to be sure. */
 const HIGH_NOTE = 600;
 
@@ -119,7 +121,7 @@ export class PitchAnalyzer {
     const n = this.periodWindow;
     const dn = n / this.decimation;
     this.maxLag = Math.min(Math.ceil(rate / minF), Math.floor(dn * 0.45));
-    this.halfband = halfbandTaps(6);
+    this.halfband = halfbandTaps(HALFBAND_TAPS);
     this.halfMaxLag = Math.floor((dn / 2) * 0.45);
     this.halfNsdfFft = new RealFft(dn);
     this.shortWindow = n / 4;
@@ -341,22 +343,43 @@ export class PitchAnalyzer {
     }
     const taps = this.halfband;
     const end = this.historySize;
-    const reach = 2 * taps.length - 1;
-    for (let i = 0; i < count; i++) {
-      const c = start + 2 * i;
-      let acc = 0.5 * frame[c];
-      if (c - reach >= start && c + reach < end) {
-        for (let j = 0; j < taps.length; j++) acc += taps[j] * (frame[c - 2 * j - 1] + frame[c + 2 * j + 1]);
-      } else {
-        // Beyond the window's edges counts as silence.
-        for (let j = 0; j < taps.length; j++) {
-          const lo = c - 2 * j - 1;
-          const hi = c + 2 * j + 1;
-          acc += taps[j] * ((lo >= start ? frame[lo] : 0) + (hi < end ? frame[hi] : 0));
-        }
-      }
-      out[i] = acc;
+    const reach = 2 * HALFBAND_TAPS - 1;
+    // Outputs whose taps all lie inside the window, with the taps unrolled into locals.
+    const first = Math.min(count, (reach + 1) >> 1);
+    const last = Math.max(first, Math.min(count, Math.floor((end - reach - 1 - start) / 2) + 1));
+    const h0 = taps[0];
+    const h1 = taps[1];
+    const h2 = taps[2];
+    const h3 = taps[3];
+    const h4 = taps[4];
+    const h5 = taps[5];
+    for (let i = first, c = start + 2 * first; i < last; i++, c += 2) {
+      out[i] =
+        0.5 * frame[c] +
+        h0 * (frame[c - 1] + frame[c + 1]) +
+        h1 * (frame[c - 3] + frame[c + 3]) +
+        h2 * (frame[c - 5] + frame[c + 5]) +
+        h3 * (frame[c - 7] + frame[c + 7]) +
+        h4 * (frame[c - 9] + frame[c + 9]) +
+        h5 * (frame[c - 11] + frame[c + 11]);
     }
+    for (let i = 0; i < first; i++) out[i] = this.decimatedAtEdge(start, i);
+    for (let i = last; i < count; i++) out[i] = this.decimatedAtEdge(start, i);
+  }
+
+  /** One decimated sample near the window's edges, beyond which counts as silence. */
+  private decimatedAtEdge(start: number, i: number): number {
+    const frame = this.frame;
+    const taps = this.halfband;
+    const end = this.historySize;
+    const c = start + 2 * i;
+    let acc = 0.5 * frame[c];
+    for (let j = 0; j < HALFBAND_TAPS; j++) {
+      const lo = c - 2 * j - 1;
+      const hi = c + 2 * j + 1;
+      acc += taps[j] * ((lo >= start ? frame[lo] : 0) + (hi < end ? frame[hi] : 0));
+    }
+    return acc;
   }
 
   /** Spectrum of the newest `size` samples (no window: the window is applied per bin). */
