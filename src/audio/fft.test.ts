@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RealFft } from "./fft";
+import { EvenFft, RealFft } from "./fft";
 
 /** The DFT straight from its definition. */
 function dft(x: Float64Array): { re: Float64Array; im: Float64Array } {
@@ -38,5 +38,19 @@ describe("RealFft", () => {
   it("rejects a size that is not a power of two", () => {
     expect(() => new RealFft(1000)).toThrow(/power of two/);
     expect(() => new RealFft(4)).toThrow(/power of two/);
+  });
+});
+
+describe("EvenFft", () => {
+  it.each([16, 64, 1024])("matches the DFT of the mirrored sequence at size %i", (size) => {
+    const half = Float64Array.from({ length: size / 2 + 1 }, (_, k) => Math.exp(-k / 7) + 0.3 * Math.cos(k));
+    const full = Float64Array.from({ length: size }, (_, k) => half[k <= size / 2 ? k : size - k]);
+    const want = dft(full);
+    const out = new Float64Array(size / 2 + 1);
+    new EvenFft(size).forward(half, out, size / 2);
+    for (let t = 0; t <= size / 2; t++) {
+      expect(Math.abs(out[t] - want.re[t])).toBeLessThan(1e-9 * size);
+      expect(Math.abs(want.im[t])).toBeLessThan(1e-9 * size);
+    }
   });
 });

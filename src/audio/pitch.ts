@@ -1,5 +1,5 @@
 import type { Hertz } from "../core/units";
-import { RealFft } from "./fft";
+import { Autocorrelation, RealFft } from "./fft";
 
 /** What one analysis of the latest samples found. */
 export interface PitchEstimate {
@@ -69,11 +69,10 @@ export class PitchAnalyzer {
   private readonly minClarity: number;
   private readonly maxFrequency: number;
 
-  private readonly nsdfFft: RealFft;
+  private readonly nsdfFft: Autocorrelation;
   private readonly padded: Float64Array;
-  private readonly power: Float64Array;
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
+  /** Autocorrelation at lags 0..maxLag + 1. */
+  private readonly acf: Float64Array;
   private readonly nsdf: Float64Array;
 
   private readonly shortFft: RealFft;
@@ -83,10 +82,10 @@ export class PitchAnalyzer {
   /** Full-rate look at high notes: window, its longest lag and its transform. */
   private readonly shortWindow: number;
   private readonly shortMaxLag: number;
-  private readonly shortNsdfFft: RealFft;
+  private readonly shortNsdfFft: Autocorrelation;
   /** The period detector on the newer half of its window. */
   private readonly halfMaxLag: number;
-  private readonly halfNsdfFft: RealFft;
+  private readonly halfNsdfFft: Autocorrelation;
   private readonly longFft: RealFft;
   /** The frame's newest periodWindow samples, a view made once. */
   private readonly tail: Float64Array;
@@ -123,16 +122,15 @@ export class PitchAnalyzer {
     this.maxLag = Math.min(Math.ceil(rate / minF), Math.floor(dn * 0.45));
     this.halfband = halfbandTaps(HALFBAND_TAPS);
     this.halfMaxLag = Math.floor((dn / 2) * 0.45);
-    this.halfNsdfFft = new RealFft(dn);
+    this.halfNsdfFft = new Autocorrelation(dn);
     this.shortWindow = n / 4;
     this.shortMaxLag = Math.floor(this.shortWindow * 0.45);
-    this.shortNsdfFft = new RealFft(this.shortWindow * 2);
-    this.nsdfFft = new RealFft(2 * dn);
+    this.shortNsdfFft = new Autocorrelation(this.shortWindow * 2);
+    this.nsdfFft = new Autocorrelation(2 * dn);
     this.padded = new Float64Array(2 * dn);
-    this.power = new Float64Array(2 * dn);
-    this.re = new Float64Array(dn + 1);
-    this.im = new Float64Array(dn + 1);
-    this.nsdf = new Float64Array(this.maxLag + 2);
+    const lags = Math.max(this.maxLag, this.halfMaxLag, this.shortMaxLag) + 2;
+    this.acf = new Float64Array(lags);
+    this.nsdf = new Float64Array(lags);
 
     // Spectral windows: the period window; its double for notes under ~86 Hz, whose partials
     // stand closer; its half for notes over ~345 Hz, which hold periods enough there.
@@ -246,18 +244,10 @@ export class PitchAnalyzer {
   }
 
   /** The NSDF of src[0..count) (the rest of src is overwritten with zeros) up to `maxLag`. */
-  private nsdfOf(src: Float64Array, count: number, fft: RealFft, maxLag: number): void {
-    const m = fft.size;
-    src.fill(0, count, m);
-    const re = this.re;
-    const im = this.im;
-    fft.forward(src, re, im);
-    // Autocorrelation = inverse transform of the power spectrum, which is real and even.
-    const half = m >> 1;
-    const power = this.power;
-    for (let k = 0; k <= half; k++) power[k] = re[k] * re[k] + im[k] * im[k];
-    for (let k = 1; k < half; k++) power[m - k] = power[k];
-    fft.forward(power, re, im);
+  private nsdfOf(src: Float64Array, count: number, acf: Autocorrelation, maxLag: number): void {
+    src.fill(0, count, acf.size);
+    const r = this.acf;
+    acf.compute(src, r, maxLag + 1);
     const nsdf = this.nsdf;
     let sq = 0;
     for (let i = 0; i < count; i++) sq += src[i] * src[i];
@@ -265,7 +255,7 @@ export class PitchAnalyzer {
     nsdf[0] = 1;
     for (let t = 1; t <= maxLag + 1; t++) {
       msum -= src[t - 1] * src[t - 1] + src[count - t] * src[count - t];
-      nsdf[t] = msum > 0 ? (2 * re[t]) / m / msum : 0;
+      nsdf[t] = msum > 0 ? (2 * r[t]) / msum : 0;
     }
   }
 
