@@ -95,8 +95,8 @@ export class PitchAnalyzer {
   private readonly halfband: Float64Array;
   private magLimit = 0;
   private readonly frame: Float64Array;
-  private readonly sre: Float64Array;
-  private readonly sim: Float64Array;
+  /** The newest spectrum, bins interleaved re, im (the FFT's own output). */
+  private spec: readonly number[] = [];
   private readonly mags: Float64Array;
   private readonly scratch: Float64Array;
 
@@ -139,8 +139,6 @@ export class PitchAnalyzer {
     this.longFft = new RealFft(2 * n);
     this.historySize = 2 * n;
     this.frame = new Float64Array(2 * n);
-    this.sre = new Float64Array(n + 1);
-    this.sim = new Float64Array(n + 1);
     this.mags = new Float64Array(n + 1);
     this.scratch = new Float64Array(n + 1);
     this.tail = this.frame.subarray(n);
@@ -375,9 +373,9 @@ export class PitchAnalyzer {
   /** Spectrum of the newest `size` samples (no window: the window is applied per bin). */
   private spectrum(size: number, f: number): void {
     this.specSize = size;
-    if (size === this.periodWindow) this.shortFft.forward(this.tail, this.sre, this.sim);
-    else if (size < this.periodWindow) this.halfFft.forward(this.halfTail, this.sre, this.sim);
-    else this.longFft.forward(this.frame, this.sre, this.sim);
+    if (size === this.periodWindow) this.spec = this.shortFft.transform(this.tail);
+    else if (size < this.periodWindow) this.spec = this.halfFft.transform(this.halfTail);
+    else this.spec = this.longFft.transform(this.frame);
     const bins = size >> 1;
     const hz = size / this.sampleRate;
     // Only the band that the partials and the octave check look at.
@@ -400,11 +398,10 @@ export class PitchAnalyzer {
   private dim = 0;
 
   private windowedBin(k: number): void {
-    const re = this.sre;
-    const im = this.sim;
+    const spec = this.spec;
     const bins = this.specSize >> 1;
-    let wr = BH[0] * re[k];
-    let wi = BH[0] * im[k];
+    let wr = BH[0] * spec[2 * k];
+    let wi = BH[0] * spec[2 * k + 1];
     let dr = 0;
     let di = 0;
     const scale = (2 * Math.PI) / this.specSize;
@@ -415,21 +412,21 @@ export class PitchAnalyzer {
       let li: number;
       const l = k - m;
       if (l >= 0) {
-        lr = re[l];
-        li = im[l];
+        lr = spec[2 * l];
+        li = spec[2 * l + 1];
       } else {
-        lr = re[-l];
-        li = -im[-l];
+        lr = spec[-2 * l];
+        li = -spec[-2 * l + 1];
       }
       let hr: number;
       let hi: number;
       const h = k + m;
       if (h <= bins) {
-        hr = re[h];
-        hi = im[h];
+        hr = spec[2 * h];
+        hi = spec[2 * h + 1];
       } else {
-        hr = re[2 * bins - h];
-        hi = -im[2 * bins - h];
+        hr = spec[2 * (2 * bins - h)];
+        hi = -spec[2 * (2 * bins - h) + 1];
       }
       const c = BH[m] * sign;
       wr += 0.5 * c * (lr + hr);
