@@ -332,7 +332,9 @@ export class PitchAnalyzer {
     const taps = this.halfband;
     const end = this.historySize;
     const reach = 2 * HALFBAND_TAPS - 1;
-    // Outputs whose taps all lie inside the window, with the taps unrolled into locals.
+    // Outputs whose taps all lie inside the window. Output i reads the odd samples
+    // q[k] = frame[start + 2k + 1] for k = i-6 .. i+5; they slide through locals, one new
+    // sample per output.
     const first = Math.min(count, (reach + 1) >> 1);
     const last = Math.max(first, Math.min(count, Math.floor((end - reach - 1 - start) / 2) + 1));
     const h0 = taps[0];
@@ -341,15 +343,41 @@ export class PitchAnalyzer {
     const h3 = taps[3];
     const h4 = taps[4];
     const h5 = taps[5];
+    let q = start + 2 * (first - 6) + 1;
+    let a0 = frame[q];
+    let a1 = frame[q + 2];
+    let a2 = frame[q + 4];
+    let a3 = frame[q + 6];
+    let a4 = frame[q + 8];
+    let a5 = frame[q + 10];
+    let a6 = frame[q + 12];
+    let a7 = frame[q + 14];
+    let a8 = frame[q + 16];
+    let a9 = frame[q + 18];
+    let a10 = frame[q + 20];
+    let a11 = frame[q + 22];
     for (let i = first, c = start + 2 * first; i < last; i++, c += 2) {
       out[i] =
         0.5 * frame[c] +
-        h0 * (frame[c - 1] + frame[c + 1]) +
-        h1 * (frame[c - 3] + frame[c + 3]) +
-        h2 * (frame[c - 5] + frame[c + 5]) +
-        h3 * (frame[c - 7] + frame[c + 7]) +
-        h4 * (frame[c - 9] + frame[c + 9]) +
-        h5 * (frame[c - 11] + frame[c + 11]);
+        h0 * (a5 + a6) +
+        h1 * (a4 + a7) +
+        h2 * (a3 + a8) +
+        h3 * (a2 + a9) +
+        h4 * (a1 + a10) +
+        h5 * (a0 + a11);
+      q += 2;
+      a0 = a1;
+      a1 = a2;
+      a2 = a3;
+      a3 = a4;
+      a4 = a5;
+      a5 = a6;
+      a6 = a7;
+      a7 = a8;
+      a8 = a9;
+      a9 = a10;
+      a10 = a11;
+      if (i + 1 < last) a11 = frame[q + 22];
     }
     for (let i = 0; i < first; i++) out[i] = this.decimatedAtEdge(start, i);
     for (let i = last; i < count; i++) out[i] = this.decimatedAtEdge(start, i);
