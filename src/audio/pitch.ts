@@ -100,6 +100,10 @@ export class PitchAnalyzer {
   private readonly mags: Float64Array;
   private readonly scratch: Float64Array;
 
+  /** Peak centres found in the current spectrum, valid where their stamp is `stamp`. */
+  private readonly centres: Float64Array;
+  private readonly centreStamps: Int32Array;
+  private stamp = 0;
   private partialCount = 0;
   private specSize = 0;
   private noiseFloor = 0;
@@ -141,6 +145,8 @@ export class PitchAnalyzer {
     this.frame = new Float64Array(2 * n);
     this.mags = new Float64Array(n + 1);
     this.scratch = new Float64Array(n + 1);
+    this.centres = new Float64Array(n + 1);
+    this.centreStamps = new Int32Array(n + 1);
     this.tail = this.frame.subarray(n);
     this.halfTail = this.frame.subarray(n + n / 2);
     this.lobeTable = lobeTable();
@@ -410,7 +416,34 @@ export class PitchAnalyzer {
     const limit = Math.min(bins - 1, Math.ceil(15 * f * hz) + 8);
     this.magLimit = limit;
     const mags = this.mags;
-    for (let k = 0; k <= limit; k++) mags[k] = this.windowedPower(k);
+    if (++this.stamp === 2 ** 30) {
+      this.centreStamps.fill(0);
+      this.stamp = 1;
+    }
+    // Bins whose kernel reaches past DC or Nyquist go the long way; the rest inline, with the
+    // kernel's weights in the same order as in `windowedBin`.
+    const inner = Math.min(limit, bins - 3);
+    for (let k = 0; k < Math.min(3, limit + 1); k++) mags[k] = this.windowedPower(k);
+    for (let k = inner + 1; k <= limit; k++) mags[k] = this.windowedPower(k);
+    const spec = this.spec;
+    const c0 = BH[0];
+    const c1 = 0.5 * -BH[1];
+    const c2 = 0.5 * BH[2];
+    const c3 = 0.5 * -BH[3];
+    for (let k = 3; k <= inner; k++) {
+      const r = 2 * k;
+      const wr =
+        c0 * spec[r] +
+        c1 * (spec[r - 2] + spec[r + 2]) +
+        c2 * (spec[r - 4] + spec[r + 4]) +
+        c3 * (spec[r - 6] + spec[r + 6]);
+      const wi =
+        c0 * spec[r + 1] +
+        c1 * (spec[r - 1] + spec[r + 3]) +
+        c2 * (spec[r - 3] + spec[r + 5]) +
+        c3 * (spec[r - 5] + spec[r + 7]);
+      mags[k] = wr * wr + wi * wi;
+    }
     // Noise floor: median power over that band.
     const lo = Math.max(4, Math.floor(20 * hz));
     const count = limit - lo;
@@ -540,11 +573,16 @@ export class PitchAnalyzer {
   private peakCentre(k: number): number {
     const mags = this.mags;
     if (k < 1 || k >= this.magLimit) return k;
+    // The noise estimates ask for the same few peaks again and again.
+    if (this.centreStamps[k] === this.stamp) return this.centres[k];
     const a = Math.log(mags[k - 1] + 1e-300);
     const b = Math.log(mags[k] + 1e-300);
     const c = Math.log(mags[k + 1] + 1e-300);
     const den = a - 2 * b + c;
-    return den < 0 ? k + Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : k;
+    const centre = den < 0 ? k + Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : k;
+    this.centreStamps[k] = this.stamp;
+    this.centres[k] = centre;
+    return centre;
   }
 
   /** Blackman-Harris power response `d` bins off a component, relative to its centre. */
