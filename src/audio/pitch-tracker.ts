@@ -159,11 +159,7 @@ export class PitchTracker {
   private rising(end: number): boolean {
     const half = this.analyzer.periodWindow >> 1;
     const ring = this.ring;
-    let older = 0;
-    let newer = 0;
-    for (let i = end - 2 * half; i < end - half; i++) older += ring[i] * ring[i];
-    for (let i = end - half; i < end; i++) newer += ring[i] * ring[i];
-    return newer > RISE * older;
+    return energy(ring, end - half, end) > RISE * energy(ring, end - 2 * half, end - half);
   }
 
   private finishInterval(): boolean {
@@ -197,4 +193,17 @@ function sortPrefix(a: Float64Array, b: Float64Array, n: number): void {
     a[j + 1] = va;
     b[j + 1] = vb;
   }
+}
+
+/** Sum of squares of a[from..to), in two lanes so the additions need not wait on each other. */
+function energy(a: Float32Array, from: number, to: number): number {
+  let even = 0;
+  let odd = 0;
+  let i = from;
+  for (; i + 1 < to; i += 2) {
+    even += a[i] * a[i];
+    odd += a[i + 1] * a[i + 1];
+  }
+  if (i < to) even += a[i] * a[i];
+  return even + odd;
 }

@@ -169,15 +169,34 @@ export class PitchAnalyzer {
     // frame's second half; older ones follow only for a low note's longer spectrum.
     const frame = this.frame;
     const start = this.historySize - n;
-    let mean = 0;
-    for (let i = end - n; i < end; i++) mean += samples[i];
-    mean /= n;
-    let energy = 0;
-    for (let i = 0, j = end - n; i < n; i++, j++) {
-      const v = samples[j] - mean;
-      frame[start + i] = v;
-      energy += v * v;
+    // Sums in four lanes (n is a multiple of 4), so the additions need not wait on each other.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let i = end - n; i < end; i += 4) {
+      s0 += samples[i];
+      s1 += samples[i + 1];
+      s2 += samples[i + 2];
+      s3 += samples[i + 3];
     }
+    const mean = (s0 + s1 + s2 + s3) / n;
+    s0 = s1 = s2 = s3 = 0;
+    for (let i = start, j = end - n; i < start + n; i += 4, j += 4) {
+      const v0 = samples[j] - mean;
+      const v1 = samples[j + 1] - mean;
+      const v2 = samples[j + 2] - mean;
+      const v3 = samples[j + 3] - mean;
+      frame[i] = v0;
+      frame[i + 1] = v1;
+      frame[i + 2] = v2;
+      frame[i + 3] = v3;
+      s0 += v0 * v0;
+      s1 += v1 * v1;
+      s2 += v2 * v2;
+      s3 += v3 * v3;
+    }
+    const energy = s0 + s1 + s2 + s3;
     out.level = Math.sqrt(energy / n);
     if (out.level < this.levelGate) return false;
 
