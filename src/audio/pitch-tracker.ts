@@ -74,18 +74,31 @@ export class PitchTracker {
   ): void {
     const ring = this.ring;
     const size = this.size;
-    for (let i = 0; i < block.length; i++) {
-      const v = block[i];
-      ring[this.pos] = v;
-      ring[this.pos + size] = v;
-      this.pos = this.pos + 1 === size ? 0 : this.pos + 1;
-      if (this.filled < size) this.filled++;
-      if (++this.sinceHop >= this.hop) {
+    // Copied in runs that end at the next analysis, interval end or wrap of the ring.
+    for (let i = 0; i < block.length; ) {
+      const run = Math.min(
+        block.length - i,
+        this.hop - this.sinceHop,
+        this.intervalSamples - this.sinceInterval,
+        size - this.pos,
+      );
+      const pos = this.pos;
+      for (let j = 0; j < run; j++) {
+        const v = block[i + j];
+        ring[pos + j] = v;
+        ring[pos + j + size] = v;
+      }
+      i += run;
+      this.pos = pos + run === size ? 0 : pos + run;
+      this.filled = Math.min(size, this.filled + run);
+      this.sinceHop += run;
+      this.sinceInterval += run;
+      if (this.sinceHop >= this.hop) {
         this.sinceHop = 0;
         this.analyse();
         onFrame?.(this.frame);
       }
-      if (++this.sinceInterval >= this.intervalSamples) {
+      if (this.sinceInterval >= this.intervalSamples) {
         this.sinceInterval = 0;
         if (this.finishInterval()) onInterval(this.result);
       }
