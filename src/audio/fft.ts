@@ -38,6 +38,23 @@ export class RealFft {
 }
 
 /**
+ * One RealFft per size, shared by the transforms of one analyser: fewer tables to keep in
+ * cache. A shared transform's output lasts only until the next call of that size.
+ */
+export class FftPool {
+  private readonly bySize = new Map<number, RealFft>();
+
+  get(size: number): RealFft {
+    let fft = this.bySize.get(size);
+    if (!fft) {
+      fft = new RealFft(size);
+      this.bySize.set(size, fft);
+    }
+    return fft;
+  }
+}
+
+/**
  * Transform of a real, even sequence of one power-of-two length (p[size - k] = p[k]), such as
  * a power spectrum on its way to the autocorrelation. The result is real and even too: a
  * cosine transform, done with a real FFT of half the size.
@@ -50,11 +67,11 @@ export class EvenFft {
   private readonly sin: Float64Array;
   private readonly cos: Float64Array;
 
-  constructor(size: number) {
+  constructor(size: number, pool = new FftPool()) {
     if (size < 16 || (size & (size - 1)) !== 0) throw new Error(`FFT size must be a power of two: ${size}`);
     this.size = size;
     const n = size >> 1;
-    this.fft = new RealFft(n);
+    this.fft = pool.get(n);
     this.folded = new Float64Array(n);
     this.sin = new Float64Array(n);
     this.cos = new Float64Array(n);
@@ -103,10 +120,10 @@ export class Autocorrelation {
   private readonly even: EvenFft;
   private readonly power: Float64Array;
 
-  constructor(size: number) {
+  constructor(size: number, pool = new FftPool()) {
     this.size = size;
-    this.fft = new RealFft(size);
-    this.even = new EvenFft(size);
+    this.fft = pool.get(size);
+    this.even = new EvenFft(size, pool);
     this.power = new Float64Array(size / 2 + 1);
   }
 

@@ -1,5 +1,5 @@
 import type { Hertz } from "../core/units";
-import { Autocorrelation, RealFft } from "./fft";
+import { Autocorrelation, FftPool, type RealFft } from "./fft";
 
 /** What one analysis of the latest samples found. */
 export interface PitchEstimate {
@@ -126,11 +126,14 @@ export class PitchAnalyzer {
     this.maxLag = Math.min(Math.ceil(rate / minF), Math.floor(dn * 0.45));
     this.halfband = halfbandTaps(HALFBAND_TAPS);
     this.halfMaxLag = Math.floor((dn / 2) * 0.45);
-    this.halfNsdfFft = new Autocorrelation(dn);
+    // Transforms of one size share their tables; the spectrum, the last transform of a frame,
+    // is read after the period's transforms are done with.
+    const ffts = new FftPool();
+    this.halfNsdfFft = new Autocorrelation(dn, ffts);
     this.shortWindow = n / 4;
     this.shortMaxLag = Math.floor(this.shortWindow * 0.45);
-    this.shortNsdfFft = new Autocorrelation(this.shortWindow * 2);
-    this.nsdfFft = new Autocorrelation(2 * dn);
+    this.shortNsdfFft = new Autocorrelation(this.shortWindow * 2, ffts);
+    this.nsdfFft = new Autocorrelation(2 * dn, ffts);
     this.padded = new Float64Array(2 * dn);
     const lags = Math.max(this.maxLag, this.halfMaxLag, this.shortMaxLag) + 2;
     this.acf = new Float64Array(lags);
@@ -138,9 +141,9 @@ export class PitchAnalyzer {
 
     // Spectral windows: the period window; its double for notes under ~86 Hz, whose partials
     // stand closer; its half for notes over ~345 Hz, which hold periods enough there.
-    this.shortFft = new RealFft(n);
-    this.halfFft = new RealFft(n / 2);
-    this.longFft = new RealFft(2 * n);
+    this.shortFft = ffts.get(n);
+    this.halfFft = ffts.get(n / 2);
+    this.longFft = ffts.get(2 * n);
     this.historySize = 2 * n;
     this.frame = new Float64Array(2 * n);
     this.mags = new Float64Array(n + 1);
