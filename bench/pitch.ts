@@ -94,17 +94,23 @@ async function main() {
   pitchyDetector.minVolumeDecibels = -60;
   let framesTotal = 0;
 
-  for (const note of notes) {
+  // The same frames for everyone: those where our longest window lies in the steady part.
+  const plan = notes.map((note) => {
     const sr = note.sampleRate;
     let analyzer = analyzers.get(sr);
     if (!analyzer) {
       analyzer = new PitchAnalyzer(sr);
       analyzers.set(sr, analyzer);
     }
-    // The same frames for everyone: those where our longest window lies in the steady part.
     const ends = frameEnds(note, Math.max(analyzer.historySize, PEER_WINDOW));
     framesTotal += ends.length;
+    return { note, sr, ends, wanted: new Set(ends) };
+  });
 
+  // Each detector runs over the whole corpus in a pass of its own. pitchy calls the same FFT
+  // library as ours with other array types; interleaving them would make each slow the other's
+  // compiled code, which neither suffers in an app of its own.
+  for (const { note, sr, ends, wanted } of plan) {
     // Ours as the app runs it: a stream through the tracker, analysed every HOP samples from a
     // start chosen so that its analyses fall on the frame ends.
     let tracker = trackers.get(sr);
@@ -113,10 +119,9 @@ async function main() {
       trackers.set(sr, tracker);
     }
     tracker.reset();
-    const wanted = new Set(ends);
     let pushed = ends[0] % HOP;
     const from = pushed;
-    let t = process.hrtime.bigint();
+    const t = process.hrtime.bigint();
     for (let s = from; s < note.samples.length; s += HOP) {
       const block = note.samples.subarray(s, Math.min(note.samples.length, s + HOP));
       tracker.push(block, ignore, (frame) => {
@@ -131,17 +136,21 @@ async function main() {
       pushed += block.length;
     }
     ours.micros += Number(process.hrtime.bigint() - t) / 1000;
+  }
 
-    t = process.hrtime.bigint();
+  for (const { note, sr, ends } of plan) {
+    const t = process.hrtime.bigint();
     for (const e of ends) {
       const [f, clarity] = pitchyDetector.findPitch(note.samples.subarray(e - PEER_WINDOW, e), sr);
       pitchy.frames.push({ note, cents: clarity >= 0.9 && f > 0 ? cents(f, note.f0) : undefined });
     }
     pitchy.micros += Number(process.hrtime.bigint() - t) / 1000;
+  }
 
+  for (const { note, sr, ends, wanted } of plan) {
     // aubio slides its own window by one hop per call: feed it hops that end on our frame ends.
     const yin = new Pitch("yinfft", PEER_WINDOW, HOP, sr);
-    t = process.hrtime.bigint();
+    const t = process.hrtime.bigint();
     for (let e = ends[0] % HOP || HOP; e <= note.samples.length; e += HOP) {
       if (e < HOP) continue;
       const f = yin.do(note.samples.subarray(e - HOP, e));
