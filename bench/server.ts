@@ -1,7 +1,6 @@
 // Load benchmark of the reference backend on loopback: the token check, the feedback list and the
 // tunings, against 1,000 accounts and 100,000 feedback rows in a real SQLite file.
 // Usage: npm run bench:server [-- --json FILE] [--duration S] [--connections N]
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +8,7 @@ import autocannon from "autocannon";
 import { openSqlite } from "../server/db/sqlite";
 import { hashSecret, randomSecret } from "../server/secrets";
 import { repoRoot } from "../server/settings";
+import { startServerProcess } from "../server/testing";
 
 const ACCOUNTS = 1_000;
 const FEEDBACK_ROWS = 100_000;
@@ -61,36 +61,6 @@ function seed(dbFile: string): string[] {
   return tokens;
 }
 
-function startServer(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "main.ts")], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DB_FILE: dbFile,
-      PORT: "0",
-      STATIC_DIR: "none",
-      TUNINGS_FILE:
-        process.env.TUNINGS_FILE ?? join(repoRoot, "..", "shared", "fixtures", "rsa", "tunings.txt"),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /open (http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m) {
-        out = "";
-        child.stdout!.off("data", onData);
-        child.stdout!.resume(); // keep draining the request log
-        resolve({ child, url: m[1] });
-      }
-    };
-    child.stdout!.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
 interface Figure {
   rps: number;
   p99_ms: number;
@@ -137,7 +107,10 @@ async function main(): Promise<void> {
   console.log(
     `seeded ${ACCOUNTS} accounts and ${FEEDBACK_ROWS} feedback rows in ${Math.round(performance.now() - t0)} ms`,
   );
-  const { child, url } = await startServer(dbFile);
+  const { child, url } = await startServerProcess(dbFile, {
+    TUNINGS_FILE:
+      process.env.TUNINGS_FILE ?? join(repoRoot, "..", "shared", "fixtures", "rsa", "tunings.txt"),
+  });
   const figures: Record<string, Figure> = {};
   try {
     const endpoints: [string, string, number][] = [

@@ -1,39 +1,13 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { openSqlite } from "./db/sqlite";
-import { repoRoot } from "./settings";
-import { createTestAccount } from "./testing";
-
-function startProcess(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "main.ts")], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DB_FILE: dbFile,
-      PORT: "0",
-      STATIC_DIR: "none",
-      LOG_LEVEL: "warn",
-      FEEDBACK_RATE_MAX: "100000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /open (http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
+import { createTestAccount, startServerProcess } from "./testing";
 
 it("keeps every acknowledged feedback message when the process is killed mid-write", async () => {
   const dbFile = join(mkdtempSync(join(tmpdir(), "sorvane-kill-")), "kill.db");
-  const { child, url } = await startProcess(dbFile);
+  const { child, url } = await startServerProcess(dbFile, { LOG_LEVEL: "warn", FEEDBACK_RATE_MAX: "100000" });
   const { token } = await createTestAccount(url);
   const acknowledged: string[] = [];
   let stop = false;

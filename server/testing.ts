@@ -3,7 +3,10 @@
  * simulated WeChat page and the code exchange, exactly as a user's login does, so no test-only
  * door exists on the server.
  */
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { repoRoot } from "./settings";
 
 export interface TestAccount {
   token: string;
@@ -61,4 +64,34 @@ export async function createTestAccount(
 export function loginStorage(account: TestAccount): Record<string, string> {
   const entry = (v: string) => JSON.stringify({ t: "string", v });
   return { "sorvane:WxAuthToken": entry(account.token), "sorvane:WxNickName": entry(account.nickname) };
+}
+
+/**
+ * Starts the server as a process of its own on a free port with the given database, and
+ * answers once it prints its address. Its request log keeps being drained.
+ */
+export function startServerProcess(
+  dbFile: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "main.ts")], {
+    cwd: repoRoot,
+    env: { ...process.env, DB_FILE: dbFile, PORT: "0", STATIC_DIR: "none", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const onData = (d: Buffer) => {
+      out += d;
+      const m = /open (http:\/\/[\d.]+:\d+)\//.exec(out);
+      if (m) {
+        out = "";
+        child.stdout!.off("data", onData);
+        child.stdout!.resume();
+        resolve({ child, url: m[1] });
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }
