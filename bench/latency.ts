@@ -3,12 +3,10 @@
 // tracker in 128-sample blocks, as the app's worklet does, timed from the note's onset to its
 // first reading, to its first reading within 5 cents and within 1 cent.
 import { writeFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { PitchTracker } from "../src/audio/pitch-tracker";
+import { corpusDir } from "./corpus-dir";
 import { onsetSample, readCorpus } from "./pitch-corpus";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const BLOCK = 128;
 const INTERVALS = [0.25, 0.1];
 
@@ -19,16 +17,19 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { dir: resolve(root, "../shared/corpus/dev"), intervals: INTERVALS };
+  let given: string | undefined;
+  let intervals = INTERVALS;
+  let json: string | undefined;
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === "--json") args.json = argv[++i];
+    if (argv[i] === "--json") json = argv[++i];
     else if (argv[i] === "--interval") {
       const s = Number(argv[++i]);
       if (!(s > 0)) throw new Error(`--interval wants seconds above 0, got ${argv[i]}`);
-      args.intervals = [s];
-    } else args.dir = resolve(argv[i]);
+      intervals = [s];
+    } else given = argv[i];
   }
-  return args;
+  const dir = corpusDir(given, "dev", "npm run bench:latency -- DIR [--interval S] [--json FILE]");
+  return { dir, intervals, json };
 }
 
 const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);

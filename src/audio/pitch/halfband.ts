@@ -1,6 +1,7 @@
 /**
- * Odd taps each side of the half-band filter. Six keep the pass band flat to within 0.1 dB up to
- * a fifth of the rate, where the period search stops looking, and are unrolled in `decimate`.
+ * Odd taps each side of the half-band filter. Six keep the pass band flat to 0.02 dB up to 0.15
+ * of the input rate, well over the top note, and fall 55 dB by 0.35, where aliases would land
+ * under it; they are unrolled in `decimate`.
  */
 export const HALFBAND_TAPS = 6;
 
