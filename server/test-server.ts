@@ -9,8 +9,7 @@ import { seedContent } from "./content";
 import { openSqlite, type SqliteRepository } from "./db/sqlite";
 import { loadSettings, repoRoot, type Settings } from "./settings";
 
-export const sharedDir = join(repoRoot, "..", "shared");
-export const rsaFixtures = join(sharedDir, "fixtures", "rsa");
+export const rsaFixtures = join(repoRoot, "tests", "fixtures", "rsa");
 
 export interface TestServer {
   url: string;
