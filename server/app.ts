@@ -4,7 +4,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Repository } from "./db/repository";
+import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
@@ -140,6 +140,19 @@ export async function buildServer(
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));
+    if (err instanceof StorageError) {
+      // Nothing of the request was stored; the client's failure path applies.
+      req.log.error({ err: { type: err.name, message: err.message } }, "storage failed");
+      const full = err.kind === "full";
+      return reply
+        .status(full ? 507 : 503)
+        .send(
+          fail(
+            Code.storageFailed,
+            full ? "storage full, nothing saved" : "storage unavailable, nothing saved",
+          ),
+        );
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail(Code.tooLarge, "request body too large"));
     if (status === 415) return reply.status(415).send(fail(Code.badRequest, "form-encoded body expected"));

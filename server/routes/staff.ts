@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../app";
+import { StorageError } from "../db/repository";
 import { readFields } from "../envelope";
 import { cookie, esc, page } from "../html";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
@@ -97,6 +98,17 @@ export function staffRoutes(ctx: Context) {
 
   /** Everything behind the login: no handler here runs without a live session. */
   async function signedInRoutes(app: FastifyInstance) {
+    app.setErrorHandler((err, _req, reply) => {
+      if (!(err instanceof StorageError)) throw err;
+      const why = err.kind === "full" ? "存储空间已满" : "数据库暂时不可用";
+      return html(
+        reply,
+        "保存失败",
+        `${nav}<div class="card"><p class="error">${why}，未保存任何内容，请稍后再试。</p></div>`,
+        err.kind === "full" ? 507 : 503,
+      );
+    });
+
     app.addHook("onRequest", async (req, reply) => {
       if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
     });
@@ -179,8 +191,7 @@ export function staffRoutes(ctx: Context) {
         title: { min: 1, max: 64 },
         manual: { min: 1, max: 200_000 },
       });
-      await repo.setContact({ wx: f.wx.trim(), qq: f.qq.trim() });
-      await repo.setManual(f.title, f.manual, now());
+      await repo.saveContent({ wx: f.wx.trim(), qq: f.qq.trim() }, f.title, f.manual, now());
       return reply.redirect("/staff/content", 303);
     });
   }
