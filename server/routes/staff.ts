@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../app";
+import { StorageError } from "../db/repository";
 import { readFields } from "../envelope";
 import { cookie, esc, page } from "../html";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
@@ -53,10 +54,10 @@ export function staffRoutes(ctx: Context) {
   const nav = `<p><a href="/staff">会话</a> · <a href="/staff/content">客服与手册</a> ·
     <form method="post" action="/staff/logout" style="display:inline"><button class="link">退出</button></form></p>`;
 
+  // Registered under "/staff" as a plugin of its own: its hooks belong to its routes, so they run
+  // however the path was spelled on the way to the router.
   return async (app: FastifyInstance) => {
-    // Staff routes answer only to a signed-in session; without a configured password they are off.
-    app.addHook("onRequest", async (req, reply) => {
-      if (!req.url.startsWith("/staff")) return;
+    app.addHook("onRequest", async (_req, reply) => {
       if (!password) {
         return html(
           reply,
@@ -65,11 +66,9 @@ export function staffRoutes(ctx: Context) {
           503,
         );
       }
-      if (req.url === "/staff/login" && req.method === "POST") return;
-      if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
     });
 
-    app.post("/staff/login", async (req, reply) => {
+    app.post("/login", async (req, reply) => {
       const ip = req.ip;
       const t = now();
       const f = failures.get(ip);
@@ -94,13 +93,33 @@ export function staffRoutes(ctx: Context) {
         .redirect("/staff", 303);
     });
 
-    app.post("/staff/logout", async (req, reply) => {
+    await app.register(signedInRoutes);
+  };
+
+  /** Everything behind the login: no handler here runs without a live session. */
+  async function signedInRoutes(app: FastifyInstance) {
+    app.setErrorHandler((err, _req, reply) => {
+      if (!(err instanceof StorageError)) throw err;
+      const why = err.kind === "full" ? "存储空间已满" : "数据库暂时不可用";
+      return html(
+        reply,
+        "保存失败",
+        `${nav}<div class="card"><p class="error">${why}，未保存任何内容，请稍后再试。</p></div>`,
+        err.kind === "full" ? 507 : 503,
+      );
+    });
+
+    app.addHook("onRequest", async (req, reply) => {
+      if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
+    });
+
+    app.post("/logout", async (req, reply) => {
       const id = cookie(req.headers.cookie, SESSION_COOKIE);
       if (id) sessions.delete(hashSecret(id));
       return reply.header("set-cookie", `${SESSION_COOKIE}=; Path=/staff; Max-Age=0`).redirect("/staff", 303);
     });
 
-    app.get("/staff", async (_req, reply) => {
+    app.get("/", async (_req, reply) => {
       const rows = (await repo.listConversations(500))
         .map(
           (c) => `<tr><td><a href="/staff/members/${c.memberId}">${esc(c.nickname)}</a></td>
@@ -118,7 +137,7 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.get<{ Params: { id: string } }>("/staff/members/:id", async (req, reply) => {
+    app.get<{ Params: { id: string } }>("/members/:id", async (req, reply) => {
       const id = Number(req.params.id);
       const nickname = Number.isSafeInteger(id) ? await repo.getMemberNickname(id) : undefined;
       if (nickname === undefined)
@@ -141,7 +160,7 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.post<{ Params: { id: string } }>("/staff/members/:id/reply", async (req, reply) => {
+    app.post<{ Params: { id: string } }>("/members/:id/reply", async (req, reply) => {
       const id = Number(req.params.id);
       const { content } = readFields(req.body, { content: { min: 1, max: 1024 } });
       const exists = Number.isSafeInteger(id) && (await repo.getMemberNickname(id)) !== undefined;
@@ -150,7 +169,7 @@ export function staffRoutes(ctx: Context) {
       return reply.redirect(`/staff/members/${id}`, 303);
     });
 
-    app.get("/staff/content", async (_req, reply) => {
+    app.get("/content", async (_req, reply) => {
       const contact = (await repo.getContact()) ?? { wx: "", qq: "" };
       const manual = (await repo.listNotices())[0];
       return html(
@@ -165,16 +184,15 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.post("/staff/content", { bodyLimit: CONTENT_LIMIT }, async (req, reply) => {
+    app.post("/content", { bodyLimit: CONTENT_LIMIT }, async (req, reply) => {
       const f = readFields(req.body, {
         wx: { max: 64 },
         qq: { max: 64 },
         title: { min: 1, max: 64 },
         manual: { min: 1, max: 200_000 },
       });
-      await repo.setContact({ wx: f.wx.trim(), qq: f.qq.trim() });
-      await repo.setManual(f.title, f.manual, now());
+      await repo.saveContent({ wx: f.wx.trim(), qq: f.qq.trim() }, f.title, f.manual, now());
       return reply.redirect("/staff/content", 303);
     });
-  };
+  }
 }

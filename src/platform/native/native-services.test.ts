@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import type { DeviceInfo } from "@capacitor/device";
 import { describe, expect, it } from "vitest";
 import { FakeAppCloser } from "../app/app";

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PrefKey } from "../../core/keys";
