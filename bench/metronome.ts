@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { findChromium } from "../scripts/setup.mjs";
-import { beatIntervalMs } from "../src/metronome/beat-grid";
+import { beatIntervalMs } from "../src/audio/beat-grid";
 import { installClickRecorder, readRecording } from "../tests/e2e/metronome-recorder";
 import { baseArgs } from "../tests/e2e/support";
 

@@ -1,4 +1,4 @@
-import { type BeatGrid, beatFrame, isAccentedBeat } from "../metronome/beat-grid";
+import { type BeatGrid, beatFrame, isAccentedBeat } from "./beat-grid";
 
 /** Name under which the audio worklet registers the generator. */
 export const clickProcessorName = "metronome-clicks";

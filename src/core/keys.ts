@@ -20,6 +20,8 @@ export const PrefKey = {
   SelectedTuning: "selected_tuning",
   MetronomeTempo: "metronome:tempo",
   MetronomeBeatsIdx: "metronome:beatsIdx",
+  TunerReferencePitch: "tuner:referencePitch",
+  TunerInTuneCents: "tuner:inTuneCents",
 } as const;
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
 

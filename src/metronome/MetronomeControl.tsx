@@ -8,11 +8,11 @@ import {
   useState,
 } from "react";
 import { useSession } from "../account/session-context";
+import { maxTempo, minTempo } from "../audio/beat-grid";
 import { displayFrames } from "../core/frames";
 import { log } from "../core/log";
-import { usePlatform } from "../hooks/platform-context";
-import { useScreenState } from "../hooks/use-screen-state";
-import { maxTempo, minTempo } from "./beat-grid";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
 import "./metronome.css";

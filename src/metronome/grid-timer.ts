@@ -1,6 +1,6 @@
+import { type BeatGrid, beatTime, ticksAt } from "../audio/beat-grid";
 import type { Clock, TimerHandle } from "../core/clock";
 import type { Milliseconds } from "../core/units";
-import { type BeatGrid, beatTime, ticksAt } from "./beat-grid";
 
 /**
  * A periodic timer locked to a beat grid on the audio clock. `tick` counts the whole periods

@@ -1,4 +1,13 @@
 import type { AccountSession } from "../account/session";
+import {
+  type BeatGrid,
+  beatIntervalMs,
+  beatTime,
+  defaultTempo,
+  firstBeatFrom,
+  maxTempo,
+  minTempo,
+} from "../audio/beat-grid";
 import { type FrameSource, timerFrames } from "../core/frames";
 import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
@@ -8,15 +17,6 @@ import type { Milliseconds } from "../core/units";
 import type { ClickPlayer } from "../platform/audio/audio";
 import type { Platform } from "../platform/platform";
 import { persisted, readInt } from "../platform/preferences/preferences";
-import {
-  type BeatGrid,
-  beatIntervalMs,
-  beatTime,
-  defaultTempo,
-  firstBeatFrom,
-  maxTempo,
-  minTempo,
-} from "./beat-grid";
 import { swingAngle } from "./easing";
 import { GridTimer } from "./grid-timer";
 import { type Point, WandCoords } from "./wand-coords";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { easeIn, easeInOut, easeOut, maxSwing, swingAngle } from "../metronome/easing";
 import { beatIntervalMs, isAccentedBeat } from "./beat-grid";
-import { easeIn, easeInOut, easeOut, maxSwing, swingAngle } from "./easing";
 
 describe("beat interval", () => {
   it.each([
