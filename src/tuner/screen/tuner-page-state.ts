@@ -114,6 +114,8 @@ export class _TunerPageState extends ScreenState {
   override initState(): void {
     super.initState();
     this._disposed = false;
+    // The first tap on a string should find the detector ready to listen.
+    globals.pitchDetector.prepare();
     void this._prefs().then((prefs) => {
       if (!this._disposed) this._restoreSelection(prefs);
     });
