@@ -33,6 +33,11 @@ export interface Settings {
   wechatAppId: string;
   /** Set together with the id to exchange codes with WeChat itself instead of the simulation. */
   wechatAppSecret: string | undefined;
+  /** New simulated WeChat users, and codes, that one client address may get per window. */
+  simAccountRateMax: number;
+  simAccountRateWindowSeconds: number;
+  simCodeRateMax: number;
+  simCodeRateWindowSeconds: number;
   feedbackRateMax: number;
   feedbackRateWindowSeconds: number;
   feedbackListLimit: number;
@@ -114,6 +119,10 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatRedirectOrigins: list(env, "WECHAT_REDIRECT_ORIGINS", ["self"]),
     wechatAppId: text(env, "WECHAT_APP_ID") ?? "wx0000000000000000",
     wechatAppSecret: text(env, "WECHAT_APP_SECRET"),
+    simAccountRateMax: int(env, "SIM_ACCOUNT_RATE_MAX", 10, 1),
+    simAccountRateWindowSeconds: int(env, "SIM_ACCOUNT_RATE_WINDOW_SECONDS", 3600, 1),
+    simCodeRateMax: int(env, "SIM_CODE_RATE_MAX", 30, 1),
+    simCodeRateWindowSeconds: int(env, "SIM_CODE_RATE_WINDOW_SECONDS", 600, 1),
     feedbackRateMax: int(env, "FEEDBACK_RATE_MAX", 10, 1),
     feedbackRateWindowSeconds: int(env, "FEEDBACK_RATE_WINDOW_SECONDS", 300, 1),
     feedbackListLimit: int(env, "FEEDBACK_LIST_LIMIT", 500, 1),

@@ -1,12 +1,13 @@
-import { isInt, type Subscription } from "../core/event-bus";
+import type { AccountSession } from "../account/session";
 import { type FrameSource, timerFrames } from "../core/frames";
+import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
+import { clamp } from "../core/math";
 import { ScreenState } from "../core/screen-state";
 import type { Milliseconds } from "../core/units";
-import { globals } from "../globals";
 import type { ClickPlayer } from "../platform/audio/audio";
 import type { Platform } from "../platform/platform";
-import type { Preferences } from "../platform/preferences/preferences";
+import { persisted, readInt } from "../platform/preferences/preferences";
 import {
   type BeatGrid,
   beatIntervalMs,
@@ -32,11 +33,13 @@ export type MetronomeState = (typeof MetronomeState)[keyof typeof MetronomeState
 
 export const strongClickAsset = "assets/audio/metronome_strong.mp3";
 export const weakClickAsset = "assets/audio/metronome_weak.mp3";
-export const tempoKey = "metronome:tempo";
-export const beatsIdxKey = "metronome:beatsIdx";
+export const tempoKey = PrefKey.MetronomeTempo;
+export const beatsIdxKey = PrefKey.MetronomeBeatsIdx;
 
 export interface MetronomeControlOptions {
   platform: Platform;
+  /** Whether the user is logged in, for the login gate. */
+  session: AccountSession;
   /** Opens the WeChat login dialog over the screen. */
   showLoginDialog: () => void;
   /** Animation frames; the view passes the display's. */
@@ -68,9 +71,9 @@ export class MetronomeControlState extends ScreenState {
   _stopBeat = Number.POSITIVE_INFINITY;
 
   private readonly _platform: Platform;
+  private readonly _session: AccountSession;
   private readonly _showLoginDialog: () => void;
   private readonly _frames: FrameSource;
-  private _loginSub: Subscription | null = null;
   /** The screen stays on from a start until the run has ended. */
   private _releaseWake: (() => void) | null = null;
   private readonly _frameListeners = new Set<() => void>();
@@ -78,6 +81,7 @@ export class MetronomeControlState extends ScreenState {
   constructor(options: MetronomeControlOptions) {
     super();
     this._platform = options.platform;
+    this._session = options.session;
     this._showLoginDialog = options.showLoginDialog;
     this._frames = options.frames ?? timerFrames(options.platform.clock);
   }
@@ -93,18 +97,15 @@ export class MetronomeControlState extends ScreenState {
       this._player.ready.catch((e: unknown) => log("metronome clicks not loaded: ", e));
     }
     log("init state, beatsIdx=", this._beatsIdx);
-    void this._prefs().then((prefs) => {
+    // The stored values come after the first frame, which shows the defaults.
+    void Promise.resolve(this._platform.prefs).then((prefs) => {
       if (!this.mounted) return;
       this.setState(() => {
-        if (globals.wxToken === "") globals.wxToken = readString(prefs, "WxAuthToken") ?? "";
         this._beatsIdx = clamp(readInt(prefs, beatsIdxKey) ?? 0, 0, this._beatsChoices.length - 1);
         log("init state, prefs beatsIdx=", this._beatsIdx);
         this._tempo = clamp(readInt(prefs, tempoKey) ?? defaultTempo, minTempo, maxTempo);
         log("init state, prefs tempo=", this._tempo);
       });
-    });
-    this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => {
-      if (v === 1) void this._reloadLoginToken();
     });
   }
 
@@ -113,8 +114,6 @@ export class MetronomeControlState extends ScreenState {
     this._beatTimer = null;
     if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
     this._frameTimer = null;
-    this._loginSub?.cancel();
-    this._loginSub = null;
     // Leaving the tab silences a running metronome at once and frees the audio output.
     this._player?.halt();
     this._player?.dispose();
@@ -252,9 +251,7 @@ export class MetronomeControlState extends ScreenState {
       this._tempo = tempo;
       this._beatIntervalMs = beatIntervalMs(tempo);
     });
-    void this._prefs()
-      .then((prefs) => prefs.setInt(tempoKey, this._tempo))
-      .catch(() => {});
+    void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, tempo));
   }
 
   onPanDown(w: number, h: number, p: Point): void {
@@ -284,15 +281,13 @@ export class MetronomeControlState extends ScreenState {
       this._beatsIdx = idx;
     });
     if (this._metronomeState !== MetronomeState.Stopped) this._player?.setBeatsPerBar(this.beatsPerBar);
-    void this._prefs()
-      .then((prefs) => prefs.setInt(beatsIdxKey, idx))
-      .catch(() => {});
+    void persisted(beatsIdxKey, () => this._platform.prefs.setInt(beatsIdxKey, idx));
   }
 
   // ---- login gate
 
   _checkUserPermission(callback: () => void): boolean {
-    if (globals.wxToken !== "") {
+    if (this._session.loggedIn) {
       callback();
       return true;
     }
@@ -304,42 +299,7 @@ export class MetronomeControlState extends ScreenState {
     this._showLoginDialog();
   }
 
-  async _reloadLoginToken(): Promise<void> {
-    const prefs = await this._prefs();
-    const token = readString(prefs, "WxAuthToken");
-    if (token !== null && this.mounted) {
-      this.setState(() => {
-        globals.wxToken = token;
-      });
-    }
-  }
-
-  private _prefs(): Promise<Preferences> {
-    return Promise.resolve(this._platform.prefs);
-  }
-
   private _audioNow(): Milliseconds {
     return this._player ? this._player.heardNow() : this._platform.clock.now();
-  }
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
-/** A stored value of another type counts as absent rather than breaking the screen. */
-function readInt(prefs: Preferences, key: string): number | null {
-  try {
-    return prefs.getInt(key);
-  } catch {
-    return null;
-  }
-}
-
-function readString(prefs: Preferences, key: string): string | null {
-  try {
-    return prefs.getString(key);
-  } catch {
-    return null;
   }
 }
