@@ -2,9 +2,9 @@
 // benchmark. ?load=30/100 blocks the main thread 30 ms in every 100 ms. ?timer=BPM plays instead a
 // plain timer-driven metronome (a setInterval that starts the click at once), measured beside ours.
 import { createRoot } from "react-dom/client";
+import { beatIntervalMs } from "../../src/audio/beat-grid";
 import { clickFromChannels } from "../../src/audio/click-sound";
 import { installPlatform } from "../../src/globals";
-import { beatIntervalMs } from "../../src/metronome/beat-grid";
 import { MetronomeControl } from "../../src/metronome/MetronomeControl";
 import { strongClickAsset } from "../../src/metronome/metronome-control-state";
 import { createWebPlatform } from "../../src/platform/web-platform";
