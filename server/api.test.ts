@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test-server";
-import { createTestAccount } from "./testing";
+import { authorizeOnSimulatedWeChat, createTestAccount } from "./testing";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -40,15 +40,7 @@ describe("login by code and token check", () => {
   });
 
   it("answers the exchange's fields with the types the app requires", async () => {
-    const auth = await s.post("/wechat/authorize", {
-      appid: "wx0000000000000000",
-      redirect_uri: `${s.url}/`,
-      state: "s",
-      openid: "same-person",
-      nickname: "阿明",
-      action: "allow",
-    });
-    const code = new URL(auth.headers.get("location")!).searchParams.get("code")!;
+    const { code } = await authorizeOnSimulatedWeChat(s.url, { nickname: "阿明" });
     const fields = {
       imei: "id1",
       code,
@@ -201,16 +193,7 @@ describe("logs", () => {
   it("carry no token, authorisation code or staff password", async () => {
     const staff = await startTestServer({ STAFF_PASSWORD: "staff-secret-123" });
     try {
-      const auth = await staff.post("/wechat/authorize", {
-        appid: "wx0000000000000000",
-        redirect_uri: `${staff.url}/`,
-        state: "s",
-        openid: "logged",
-        nickname: "n",
-        action: "allow",
-      });
-      const location = auth.headers.get("location")!;
-      const code = new URL(location).searchParams.get("code")!;
+      const { code, location } = await authorizeOnSimulatedWeChat(staff.url, { nickname: "n" });
       await fetch(location); // the app's page receiving the code
       const res = await staff.post("/api/member/getTokenByCode", {
         imei: "",

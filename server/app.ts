@@ -4,13 +4,14 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Repository } from "./db/repository";
+import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
 import { staffRoutes } from "./routes/staff";
 import { wechatPageRoutes } from "./routes/wechat-page";
 import type { Settings } from "./settings";
+import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
 import { TuningsSource } from "./tunings-source";
 import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
@@ -24,6 +25,11 @@ export interface Context {
   simulated: SimulatedWeChat | undefined;
   tunings: TuningsSource;
   tuningsKey: KeyObject;
+  /**
+   * The origins this server is reached at: the configured public origin, or else the addresses
+   * it listens on. Never taken from a request's Host header.
+   */
+  publicOrigins: () => string[];
 }
 
 export interface ServerOptions {
@@ -41,6 +47,21 @@ const SECRET_PARAMS = /([?&](?:code|token|password|access_token|secret)=)[^&#]*/
 export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, "$1[Redacted]");
 
 const BODY_LIMIT = 32 * 1024;
+
+const WILDCARD_HOSTS = new Set(["0.0.0.0", "::", ""]);
+
+/** The origins of a listening server, from its own address; empty until it listens. */
+function listeningOrigins(app: FastifyInstance, scheme: string): string[] {
+  const address = app.server.address();
+  if (!address || typeof address === "string") return [];
+  const port = address.port;
+  const hosts = WILDCARD_HOSTS.has(address.address)
+    ? ["127.0.0.1", "localhost", ...lanAddresses()]
+    : address.address === "127.0.0.1"
+      ? ["127.0.0.1", "localhost"]
+      : [address.family === "IPv6" ? `[${address.address}]` : address.address];
+  return hosts.map((h) => `${scheme}://${h}:${port}`);
+}
 
 export async function buildServer(
   settings: Settings,
@@ -63,6 +84,7 @@ export async function buildServer(
     simulated,
     tunings: new TuningsSource(settings.tuningsFile),
     tuningsKey: readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8")),
+    publicOrigins: () => [],
   };
 
   const logger: FastifyServerOptions["logger"] = {
@@ -90,6 +112,27 @@ export async function buildServer(
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
 
+  let listening: string[] = [];
+  ctx.publicOrigins = () => {
+    if (settings.publicOrigin) return [settings.publicOrigin];
+    if (listening.length === 0) listening = listeningOrigins(app, options.https ? "https" : "http");
+    return listening;
+  };
+
+  // A request line naming a full address is served only when the address is this server's.
+  app.addHook("onRequest", async (req, reply) => {
+    const target = req.raw.url ?? "";
+    if (target.startsWith("/") || target === "*") return;
+    let origin: string | undefined;
+    try {
+      origin = new URL(target).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (!origin || !ctx.publicOrigins().includes(origin))
+      return reply.status(400).send(fail(Code.badRequest, "request target names another host"));
+  });
+
   // Every API request is form-encoded; a JSON body is refused rather than half-understood.
   app.removeContentTypeParser("application/json");
   await app.register(formbody);
@@ -97,6 +140,19 @@ export async function buildServer(
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));
+    if (err instanceof StorageError) {
+      // Nothing of the request was stored; the client's failure path applies.
+      req.log.error({ err: { type: err.name, message: err.message } }, "storage failed");
+      const full = err.kind === "full";
+      return reply
+        .status(full ? 507 : 503)
+        .send(
+          fail(
+            Code.storageFailed,
+            full ? "storage full, nothing saved" : "storage unavailable, nothing saved",
+          ),
+        );
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail(Code.tooLarge, "request body too large"));
     if (status === 415) return reply.status(415).send(fail(Code.badRequest, "form-encoded body expected"));
@@ -110,7 +166,7 @@ export async function buildServer(
   await app.register(apiRoutes(ctx));
   await app.register(documentRoutes(ctx));
   await app.register(wechatPageRoutes(ctx));
-  await app.register(staffRoutes(ctx));
+  await app.register(staffRoutes(ctx), { prefix: "/staff" });
   if (settings.staticDir) await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/" });
   return app;
 }

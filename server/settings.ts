@@ -23,11 +23,21 @@ export interface Settings {
   adDir: string;
   contentDir: string;
   corsOrigins: string[];
-  /** Origins that the simulated WeChat page may redirect to; "self" is the server's own origin. */
+  /**
+   * The origin users reach this server at (scheme, host and port), behind a proxy its public
+   * address; when unset, the addresses it listens on.
+   */
+  publicOrigin: string | undefined;
+  /** Origins that the simulated WeChat page may redirect to; "self" is the public origin. */
   wechatRedirectOrigins: string[];
   wechatAppId: string;
   /** Set together with the id to exchange codes with WeChat itself instead of the simulation. */
   wechatAppSecret: string | undefined;
+  /** New simulated WeChat users, and codes, that one client address may get per window. */
+  simAccountRateMax: number;
+  simAccountRateWindowSeconds: number;
+  simCodeRateMax: number;
+  simCodeRateWindowSeconds: number;
   feedbackRateMax: number;
   feedbackRateWindowSeconds: number;
   feedbackListLimit: number;
@@ -61,6 +71,22 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+function origin(env: Env, name: string): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  const bare =
+    url && (url.protocol === "http:" || url.protocol === "https:") && url.href === `${url.origin}/`;
+  if (!url || !bare || v.replace(/\/$/, "") !== url.origin)
+    throw new Error(`${name} must be an origin such as https://example.com or http://127.0.0.1:8080`);
+  return url.origin;
+}
+
 const path = (p: string): string => (isAbsolute(p) ? p : join(repoRoot, p));
 
 /** Reads every setting of the server from the environment, with development defaults. */
@@ -89,9 +115,14 @@ export function loadSettings(env: Env = process.env): Settings {
       "https://localhost",
       "http://localhost",
     ]),
+    publicOrigin: origin(env, "PUBLIC_ORIGIN"),
     wechatRedirectOrigins: list(env, "WECHAT_REDIRECT_ORIGINS", ["self"]),
     wechatAppId: text(env, "WECHAT_APP_ID") ?? "wx0000000000000000",
     wechatAppSecret: text(env, "WECHAT_APP_SECRET"),
+    simAccountRateMax: int(env, "SIM_ACCOUNT_RATE_MAX", 10, 1),
+    simAccountRateWindowSeconds: int(env, "SIM_ACCOUNT_RATE_WINDOW_SECONDS", 3600, 1),
+    simCodeRateMax: int(env, "SIM_CODE_RATE_MAX", 30, 1),
+    simCodeRateWindowSeconds: int(env, "SIM_CODE_RATE_WINDOW_SECONDS", 600, 1),
     feedbackRateMax: int(env, "FEEDBACK_RATE_MAX", 10, 1),
     feedbackRateWindowSeconds: int(env, "FEEDBACK_RATE_WINDOW_SECONDS", 300, 1),
     feedbackListLimit: int(env, "FEEDBACK_LIST_LIMIT", 500, 1),

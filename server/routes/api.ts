@@ -41,10 +41,9 @@ export function apiRoutes(ctx: Context) {
       if (!identity) return fail(Code.codeInvalid, "authorisation code invalid or used");
       const t = now();
       const { code: _code, ...device } = f;
-      const memberId = await repo.upsertMember(identity.openid, identity.nickname, device, t);
       const token = randomSecret();
       const expiresAt = t + settings.tokenTtlSeconds * 1000;
-      await repo.saveToken(hashSecret(token), memberId, t, expiresAt);
+      await repo.openSession(identity, device, hashSecret(token), t, expiresAt);
       return ok({ token, expireTime: iso(expiresAt), member: { nickname: identity.nickname } });
     });
 

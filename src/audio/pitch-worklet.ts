@@ -25,6 +25,7 @@ class PitchProcessor extends AudioWorkletProcessor {
   private readonly tuning;
   private readonly tolerance: number;
   private stopped = false;
+  private heard = false;
 
   constructor(options: { processorOptions: PitchProcessorOptions }) {
     super();
@@ -44,6 +45,11 @@ class PitchProcessor extends AudioWorkletProcessor {
     // The first channel: the microphone is asked for one, and a second adds nothing to the pitch.
     const channel = inputs[0]?.[0];
     if (channel && channel.length > 0) {
+      if (!this.heard && channel.some((v) => v !== 0)) {
+        // The page marks when sound first arrives: a start's latency ends there.
+        this.heard = true;
+        this.port.postMessage({ type: "first-block" });
+      }
       this.tracker.push(channel, (p) => {
         this.port.postMessage({
           type: "reading",

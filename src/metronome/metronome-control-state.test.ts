@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AccountSession } from "../account/session";
 import { type Clock, FakeClock } from "../core/clock";
+import { PrefKey } from "../core/keys";
 import { setLogSink } from "../core/log";
 import { globals, resetGlobals } from "../globals";
 import { FakeAudio, type FakeClickPlayer } from "../platform/audio/fake-audio";
@@ -33,7 +35,9 @@ async function setup(o: Setup = {}) {
   let dialogs = 0;
   const lines: string[] = [];
   setLogSink((l) => lines.push(l));
-  const s = new MetronomeControlState({ platform, showLoginDialog: () => dialogs++ });
+  const session = new AccountSession(prefs);
+  session.start();
+  const s = new MetronomeControlState({ platform, session, showLoginDialog: () => dialogs++ });
   let builds = 0;
   s.subscribe(() => builds++);
   s.initState();
@@ -41,6 +45,7 @@ async function setup(o: Setup = {}) {
   const player = audio.last as FakeClickPlayer;
   return {
     s,
+    session,
     clock,
     player,
     prefs,
@@ -159,10 +164,12 @@ describe("clicks", () => {
   });
 
   it("leaving the tab while playing silences the clicks and releases the player", async () => {
-    const { s, clock, player } = await setup();
+    const { s, session, clock, player } = await setup();
     s.onPlayPressed();
     clock.advance(1500);
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     expect(player.commands.at(-1)?.type).toBe("halt");
     expect(player.disposed).toBe(true);
     expect(player.sounded.length).toBe(2);
@@ -416,7 +423,11 @@ describe("stored settings", () => {
     const platform = fakePlatform({ prefs: memoryPreferences({}) });
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    const s = new MetronomeControlState({ platform, showLoginDialog: () => {} });
+    const s = new MetronomeControlState({
+      platform,
+      session: new AccountSession(platform.prefs),
+      showLoginDialog: () => {},
+    });
     s.initState();
     expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["5", 60]);
     await flush();
@@ -486,7 +497,7 @@ describe("login gate", () => {
   it("a login on the bus loads the stored token, so the next press starts", async () => {
     const { s, prefs, dialogs } = await setup({ token: "" });
     s.onPlayPressed();
-    await prefs.setString("WxAuthToken", "fresh");
+    await prefs.setString(PrefKey.WxAuthToken, "fresh");
     globals.loginEventBus.fire(2);
     await flush();
     expect(globals.wxToken).toBe("");
@@ -498,10 +509,12 @@ describe("login gate", () => {
   });
 
   it("stops listening to the login bus when disposed", async () => {
-    const { s, prefs } = await setup({ token: "" });
-    await prefs.setString("WxAuthToken", "late");
+    const { s, session, prefs } = await setup({ token: "" });
+    await prefs.setString(PrefKey.WxAuthToken, "late");
     globals.loginEventBus.fire(1);
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     await flush();
     expect(globals.wxToken).toBe("");
   });

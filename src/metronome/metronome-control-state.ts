@@ -1,3 +1,4 @@
+import type { AccountSession } from "../account/session";
 import {
   type BeatLevel,
   beatGrid,
@@ -11,15 +12,15 @@ import {
   minTempo,
   swingPhase,
 } from "../audio/beat-grid";
-import { isInt, type Subscription } from "../core/event-bus";
 import { type FrameSource, timerFrames } from "../core/frames";
+import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
+import { clamp } from "../core/math";
 import { ScreenState } from "../core/screen-state";
 import type { Milliseconds } from "../core/units";
-import { globals } from "../globals";
 import type { ClickPlayer } from "../platform/audio/audio";
 import type { Platform } from "../platform/platform";
-import type { Preferences } from "../platform/preferences/preferences";
+import { persisted, readInt, readString } from "../platform/preferences/preferences";
 import { swingAngle } from "./easing";
 import { GridTimer } from "./grid-timer";
 import { clampTempo, TapTempo } from "./tempo";
@@ -38,17 +39,19 @@ export type MetronomeState = (typeof MetronomeState)[keyof typeof MetronomeState
 export const strongClickAsset = "assets/audio/metronome_strong.mp3";
 export const weakClickAsset = "assets/audio/metronome_weak.mp3";
 export const subClickAsset = "assets/audio/metronome_sub.mp3";
-export const tempoKey = "metronome:tempo";
-export const beatsIdxKey = "metronome:beatsIdx";
-export const subdivisionKey = "metronome:subdivision";
+export const tempoKey = PrefKey.MetronomeTempo;
+export const beatsIdxKey = PrefKey.MetronomeBeatsIdx;
+export const subdivisionKey = PrefKey.MetronomeSubdivision;
 /** One letter per beat of the longest bar: "a" accented, "p" plain, "s" silent. */
-export const accentsKey = "metronome:accents";
+export const accentsKey = PrefKey.MetronomeAccents;
 
 const levelLetters: Record<BeatLevel, string> = { accent: "a", plain: "p", silent: "s" };
 const nextLevel: Record<BeatLevel, BeatLevel> = { accent: "plain", plain: "silent", silent: "accent" };
 
 export interface MetronomeControlOptions {
   platform: Platform;
+  /** Whether the user is logged in, for the login gate. */
+  session: AccountSession;
   /** Opens the WeChat login dialog over the screen. */
   showLoginDialog: () => void;
   /** Animation frames; the view passes the display's. */
@@ -89,9 +92,9 @@ export class MetronomeControlState extends ScreenState {
   readonly _taps = new TapTempo();
 
   private readonly _platform: Platform;
+  private readonly _session: AccountSession;
   private readonly _showLoginDialog: () => void;
   private readonly _frames: FrameSource;
-  private _loginSub: Subscription | null = null;
   /** The screen stays on from a start until the run has ended. */
   private _releaseWake: (() => void) | null = null;
   private readonly _frameListeners = new Set<() => void>();
@@ -100,6 +103,7 @@ export class MetronomeControlState extends ScreenState {
   constructor(options: MetronomeControlOptions) {
     super();
     this._platform = options.platform;
+    this._session = options.session;
     this._showLoginDialog = options.showLoginDialog;
     this._frames = options.frames ?? timerFrames(options.platform.clock);
   }
@@ -135,10 +139,10 @@ export class MetronomeControlState extends ScreenState {
       });
     }
     log("init state, beatsIdx=", this._beatsIdx);
-    void this._prefs().then((prefs) => {
+    // The stored values come after the first frame, which shows the defaults.
+    void Promise.resolve(this._platform.prefs).then((prefs) => {
       if (!this.mounted) return;
       this.setState(() => {
-        if (globals.wxToken === "") globals.wxToken = readString(prefs, "WxAuthToken") ?? "";
         this._beatsIdx = clamp(readInt(prefs, beatsIdxKey) ?? 0, 0, this._beatsChoices.length - 1);
         log("init state, prefs beatsIdx=", this._beatsIdx);
         this._tempo = clamp(readInt(prefs, tempoKey) ?? defaultTempo, minTempo, maxTempo);
@@ -147,9 +151,6 @@ export class MetronomeControlState extends ScreenState {
         if (sub !== null) this._subdivision = clamp(sub, minSubdivision, maxSubdivision);
         this._accents = readAccents(readString(prefs, accentsKey));
       });
-    });
-    this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => {
-      if (v === 1) void this._reloadLoginToken();
     });
   }
 
@@ -161,8 +162,6 @@ export class MetronomeControlState extends ScreenState {
     this._unwatchClock = null;
     if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
     this._frameTimer = null;
-    this._loginSub?.cancel();
-    this._loginSub = null;
     // Leaving the tab silences a running metronome at once and frees the audio output.
     this._player?.halt();
     this._player?.dispose();
@@ -321,9 +320,7 @@ export class MetronomeControlState extends ScreenState {
       this._tempo = tempo;
       this._beatIntervalMs = beatIntervalMs(tempo);
     });
-    void this._prefs()
-      .then((prefs) => prefs.setInt(tempoKey, this._tempo))
-      .catch(() => {});
+    void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, tempo));
   }
 
   onPanDown(w: number, h: number, p: Point): void {
@@ -353,9 +350,7 @@ export class MetronomeControlState extends ScreenState {
       this._beatsIdx = idx;
     });
     if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
-    void this._prefs()
-      .then((prefs) => prefs.setInt(beatsIdxKey, idx))
-      .catch(() => {});
+    void persisted(beatsIdxKey, () => this._platform.prefs.setInt(beatsIdxKey, idx));
   }
 
   // ---- tempo, subdivisions and accents: each works in every run state and applies from the next beat
@@ -375,9 +370,7 @@ export class MetronomeControlState extends ScreenState {
       player.setTempo(from, this._beatIntervalMs);
       timer.retime(from, this._beatIntervalMs);
     }
-    void this._prefs()
-      .then((prefs) => prefs.setInt(tempoKey, t))
-      .catch(() => {});
+    void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, t));
   }
 
   stepTempo(delta: number): void {
@@ -397,9 +390,7 @@ export class MetronomeControlState extends ScreenState {
       this._subdivision = n;
     });
     if (this._metronomeState !== MetronomeState.Stopped) this._player?.setSubdivision(n);
-    void this._prefs()
-      .then((prefs) => prefs.setInt(subdivisionKey, n))
-      .catch(() => {});
+    void persisted(subdivisionKey, () => this._platform.prefs.setInt(subdivisionKey, n));
   }
 
   /** A tap on beat dot `i` of the bar: accented, then plain, then silent, then accented again. */
@@ -410,15 +401,13 @@ export class MetronomeControlState extends ScreenState {
     });
     if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
     const text = this._accents.map((l) => levelLetters[l]).join("");
-    void this._prefs()
-      .then((prefs) => prefs.setString(accentsKey, text))
-      .catch(() => {});
+    void persisted(accentsKey, () => this._platform.prefs.setString(accentsKey, text));
   }
 
   // ---- login gate
 
   _checkUserPermission(callback: () => void): boolean {
-    if (globals.wxToken !== "") {
+    if (this._session.loggedIn) {
       callback();
       return true;
     }
@@ -430,35 +419,8 @@ export class MetronomeControlState extends ScreenState {
     this._showLoginDialog();
   }
 
-  async _reloadLoginToken(): Promise<void> {
-    const prefs = await this._prefs();
-    const token = readString(prefs, "WxAuthToken");
-    if (token !== null && this.mounted) {
-      this.setState(() => {
-        globals.wxToken = token;
-      });
-    }
-  }
-
-  private _prefs(): Promise<Preferences> {
-    return Promise.resolve(this._platform.prefs);
-  }
-
   private _audioNow(): Milliseconds {
     return this._player ? this._player.heardNow() : this._platform.clock.now();
-  }
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
-/** A stored value of another type counts as absent rather than breaking the screen. */
-function readInt(prefs: Preferences, key: string): number | null {
-  try {
-    return prefs.getInt(key);
-  } catch {
-    return null;
   }
 }
 
@@ -471,12 +433,4 @@ function readAccents(text: string | null): BeatLevel[] {
     levels[i] = byLetter.get(text[i]) ?? levels[i];
   }
   return levels;
-}
-
-function readString(prefs: Preferences, key: string): string | null {
-  try {
-    return prefs.getString(key);
-  } catch {
-    return null;
-  }
 }

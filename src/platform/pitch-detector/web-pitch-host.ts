@@ -42,7 +42,9 @@ export class WebPitchHost implements PitchHost {
   }
 
   async start(settings: ListenSettings, sink: ReadingSink): Promise<string> {
+    performance.mark("listen:start");
     if (this.session) await this.stop();
+    const micAt = performance.now();
     const stream = await this.open({
       audio: {
         echoCancellation: false,
@@ -52,14 +54,19 @@ export class WebPitchHost implements PitchHost {
         sampleRate: { ideal: settings.sampleRate },
       },
     });
+    measure("listen:microphone", micAt);
     let ctx: AudioContext | undefined;
     try {
+      const ctxAt = performance.now();
       try {
         ctx = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: "interactive" });
       } catch {
         ctx = new AudioContext({ latencyHint: "interactive" });
       }
+      measure("listen:context", ctxAt);
+      const moduleAt = performance.now();
       await ctx.audioWorklet.addModule(workletUrl);
+      measure("listen:module", moduleAt);
       const node = new AudioWorkletNode(ctx, "pitch-detector", {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -72,6 +79,7 @@ export class WebPitchHost implements PitchHost {
       ctx.createMediaStreamSource(stream).connect(node).connect(mute).connect(ctx.destination);
       node.port.onmessage = (e: MessageEvent) => {
         if (e.data?.type === "reading") sink.reading(e.data.reading);
+        else if (e.data?.type === "first-block") performance.mark("listen:first-block");
       };
       const lost = (reason: string) => {
         if (this.session?.stream !== stream) return;
@@ -84,7 +92,10 @@ export class WebPitchHost implements PitchHost {
       };
       permission?.addEventListener("change", onPermission);
       this.session = { ctx, stream, node, permission, onPermission };
+      const resumeAt = performance.now();
       if (ctx.state === "suspended") await ctx.resume();
+      measure("listen:resume", resumeAt);
+      performance.mark("listen:ready");
       return `listening at ${ctx.sampleRate} Hz`;
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
@@ -120,4 +131,9 @@ export class WebPitchHost implements PitchHost {
       return undefined;
     }
   }
+}
+
+/** The stages of a start, on the page's timeline (a profiler or a benchmark reads them). */
+function measure(name: string, start: number): void {
+  performance.measure(name, { start, end: performance.now() });
 }

@@ -1,0 +1,86 @@
+import { log } from "../../core/log";
+import type { Hertz, Seconds } from "../../core/units";
+import type { Preferences } from "../../platform/preferences/preferences";
+import { DEFAULT_IN_TUNE_CENTS, IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
+import { DEFAULT_REFERENCE_PITCH, isReferencePitch } from "../reference-pitch";
+
+export const REFERENCE_PITCH_KEY = "tuner:referencePitch";
+export const IN_TUNE_CENTS_KEY = "tuner:inTuneCents";
+/** The detector's analysis interval, which start-up hands to the detector. */
+export const INTERVAL_KEY = "Interval";
+
+export type ReadingRate = "standard" | "fast";
+export const READING_RATES: readonly ReadingRate[] = ["standard", "fast"];
+export const READING_INTERVAL: Record<ReadingRate, Seconds> = { standard: 0.25, fast: 0.1 };
+export const READING_RATE_LABEL: Record<ReadingRate, string> = { standard: "标准", fast: "快速" };
+
+const isInTuneCents = (v: unknown): v is InTuneCents =>
+  (IN_TUNE_CENTS_CHOICES as readonly unknown[]).includes(v);
+
+/**
+ * The player's tuner options: the reference pitch A4, the in-tune band in cents and the
+ * reading rate. A stored value of the wrong type or out of range reads as the default, so an
+ * odd store never keeps the tuner from working; each change is stored under its own key.
+ */
+export class TunerOptions {
+  private constructor(
+    private readonly prefs: Preferences,
+    public referencePitch: Hertz,
+    public inTuneCents: InTuneCents,
+    public readingRate: ReadingRate,
+  ) {}
+
+  static load(prefs: Preferences): TunerOptions {
+    const a4 = read(() => prefs.getInt(REFERENCE_PITCH_KEY));
+    const band = read(() => prefs.getInt(IN_TUNE_CENTS_KEY));
+    const interval = read(() => prefs.getDouble(INTERVAL_KEY));
+    return new TunerOptions(
+      prefs,
+      isReferencePitch(a4) ? a4 : DEFAULT_REFERENCE_PITCH,
+      isInTuneCents(band) ? band : DEFAULT_IN_TUNE_CENTS,
+      typeof interval === "number" && interval > 0 ? rateOfInterval(interval) : "standard",
+    );
+  }
+
+  /** The analysis interval of the chosen rate, in seconds. */
+  get interval(): Seconds {
+    return READING_INTERVAL[this.readingRate];
+  }
+
+  /** False, and nothing changes, for a pitch outside 415–466 Hz or not a whole number. */
+  setReferencePitch(a4: Hertz): boolean {
+    if (!isReferencePitch(a4)) return false;
+    this.referencePitch = a4;
+    void this.prefs.setInt(REFERENCE_PITCH_KEY, a4);
+    return true;
+  }
+
+  setInTuneCents(band: InTuneCents): boolean {
+    if (!isInTuneCents(band)) return false;
+    this.inTuneCents = band;
+    void this.prefs.setInt(IN_TUNE_CENTS_KEY, band);
+    return true;
+  }
+
+  setReadingRate(rate: ReadingRate): boolean {
+    if (!READING_RATES.includes(rate)) return false;
+    this.readingRate = rate;
+    void this.prefs.setDouble(INTERVAL_KEY, READING_INTERVAL[rate]);
+    return true;
+  }
+}
+
+/** The rate nearest a stored interval: an older version may have stored another value. */
+function rateOfInterval(seconds: number): ReadingRate {
+  const mid = (READING_INTERVAL.standard + READING_INTERVAL.fast) / 2;
+  return seconds < mid ? "fast" : "standard";
+}
+
+function read<T>(get: () => T): T | null {
+  try {
+    return get();
+  } catch (e) {
+    log("tuner options: unreadable preference: ", e);
+    return null;
+  }
+}
