@@ -4,9 +4,9 @@
 import { createRoot } from "react-dom/client";
 import { AccountSession } from "../../src/account/session";
 import { SessionProvider } from "../../src/account/session-context";
+import { beatIntervalMs } from "../../src/audio/beat-grid";
 import { clickFromChannels } from "../../src/audio/click-sound";
 import { PlatformProvider } from "../../src/hooks/platform-context";
-import { beatIntervalMs } from "../../src/metronome/beat-grid";
 import { MetronomeControl } from "../../src/metronome/MetronomeControl";
 import { strongClickAsset } from "../../src/metronome/metronome-control-state";
 import { createWebPlatform } from "../../src/platform/web-platform";
