@@ -115,7 +115,7 @@ module.exports = {
     exclude: { path: "(^|/)node_modules/" },
     // Type-only imports are dependencies too: a type from the wrong layer drags its module in.
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: "tsconfig.json" },
+    tsConfig: { fileName: "tsconfig.app.json" },
     enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js", ".mjs"] },
   },
 };

@@ -20,6 +20,8 @@ export const PrefKey = {
   SelectedTuning: "selected_tuning",
   MetronomeTempo: "metronome:tempo",
   MetronomeBeatsIdx: "metronome:beatsIdx",
+  MetronomeSubdivision: "metronome:subdivision",
+  MetronomeAccents: "metronome:accents",
   TunerReferencePitch: "tuner:referencePitch",
   TunerInTuneCents: "tuner:inTuneCents",
 } as const;

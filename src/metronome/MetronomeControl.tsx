@@ -76,6 +76,14 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
         {stopped ? <PlayIcon /> : <StopIcon />}
       </button>
       <div style={{ height: 20, flex: "none" }} />
+      <div className="metronome-tempo-steps">
+        <button type="button" aria-label="减慢" onClick={() => s.stepTempo(-1)}>
+          −
+        </button>
+        <button type="button" aria-label="加快" onClick={() => s.stepTempo(1)}>
+          +
+        </button>
+      </div>
       <div className="metronome-beats">
         <span>每小节拍数:</span>
         <button type="button" aria-label="fewer beats" onClick={() => s.onLeftArrow()}>
