@@ -41,6 +41,9 @@ export async function startTestServer(
     TUNINGS_PUBLIC_KEY_FILE: join(rsaFixtures, "public.pem"),
     LOG_LEVEL: "info",
     PORT: "0",
+    // Tests make many accounts from one address; the tests of these limits set their own.
+    SIM_ACCOUNT_RATE_MAX: "10000",
+    SIM_CODE_RATE_MAX: "10000",
     ...env,
   });
   const repo = openSqlite(settings.dbFile);
