@@ -117,6 +117,8 @@ export class _TunerPageState extends ScreenState {
   override initState(): void {
     super.initState();
     this._disposed = false;
+    // The first tap on a string should find the detector ready to listen.
+    globals.pitchDetector.prepare();
     // The stored selection comes after the first frame, which shows the defaults.
     void Promise.resolve().then(() => {
       if (!this._disposed) this._restoreSelection();
