@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Repository } from "./db/repository";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
@@ -42,9 +42,29 @@ export interface ServerOptions {
 }
 
 /** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = /([?&](?:code|token|password|access_token|secret)=)[^&#]*/gi;
+const SECRET_PARAMS = new Set(["code", "token", "password", "access_token", "secret", "csrf"]);
 
-export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, "$1[Redacted]");
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " ")).trim().toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/** The URL for a log line: each parameter whose decoded name is a secret's loses its value. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  const hash = url.indexOf("#", q);
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
+  const pairs = query.split("&").map((part) => {
+    const eq = part.indexOf("=");
+    const name = eq < 0 ? part : part.slice(0, eq);
+    return eq >= 0 && SECRET_PARAMS.has(decodedName(name)) ? `${name}=[Redacted]` : part;
+  });
+  return `${url.slice(0, q + 1)}${pairs.join("&")}`;
+}
 
 const BODY_LIMIT = 32 * 1024;
 
@@ -110,6 +130,13 @@ export async function buildServer(
     logger,
     bodyLimit: BODY_LIMIT,
     ...(options.https ? { https: options.https } : {}),
+    // Errors met before routing (a malformed percent-encoding) answer the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return (reply as unknown as FastifyReply)
+        .status(status)
+        .send(fail(Code.badRequest, "malformed request address"));
+    },
   }) as unknown as FastifyInstance;
 
   let listening: string[] = [];
@@ -140,6 +167,19 @@ export async function buildServer(
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));
+    if (err instanceof StorageError) {
+      // Nothing of the request was stored; the client's failure path applies.
+      req.log.error({ err: { type: err.name, message: err.message } }, "storage failed");
+      const full = err.kind === "full";
+      return reply
+        .status(full ? 507 : 503)
+        .send(
+          fail(
+            Code.storageFailed,
+            full ? "storage full, nothing saved" : "storage unavailable, nothing saved",
+          ),
+        );
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail(Code.tooLarge, "request body too large"));
     if (status === 415) return reply.status(415).send(fail(Code.badRequest, "form-encoded body expected"));

@@ -9,12 +9,23 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function signIn(server: TestServer): Promise<string> {
-  const res = await server.post("/staff/login", { password: "correct horse" });
+  const res = await server.post("/staff/login", { password: "correct horse" }, { origin: server.url });
   expect(res.status).toBe(303);
   const setCookie = res.headers.get("set-cookie")!;
   expect(setCookie).toMatch(/HttpOnly/);
   expect(setCookie).toMatch(/SameSite=Strict/);
   return setCookie.split(";")[0];
+}
+
+/** The form token of a staff page, as the signed-in browser sees it. */
+async function csrfOf(server: TestServer, cookie: string, path = "/staff/content"): Promise<string> {
+  const html = await (await fetch(server.url + path, { headers: { cookie } })).text();
+  return /name="csrf" value="([^"]+)"/.exec(html)![1];
+}
+
+/** A staff form post as the staff's own browser sends it. */
+async function staffPost(server: TestServer, path: string, fields: Record<string, string>, cookie: string) {
+  return server.post(path, { ...fields, csrf: await csrfOf(server, cookie) }, { cookie, origin: server.url });
 }
 
 // Every way a client might spell a staff path. `ID` stands for the member's id.
@@ -161,7 +172,7 @@ describe("staff page", () => {
   it("shows only the login form until the right password is given", async () => {
     const page = await (await fetch(`${s.url}/staff`)).text();
     expect(page).toContain('type="password"');
-    expect((await s.post("/staff/login", { password: "wrong" })).status).toBe(401);
+    expect((await s.post("/staff/login", { password: "wrong" }, { origin: s.url })).status).toBe(401);
     expect((await s.post("/staff/members/1/reply", { content: "x" })).status).toBe(401);
   });
 
@@ -182,7 +193,7 @@ describe("staff page", () => {
     expect(convo).not.toContain("<script>alert");
     expect(convo).toContain("&#60;script&#62;alert(1)&#60;/script&#62;");
 
-    const reply = await s.post(`${href}/reply`, { content: "您好，已收到" }, { cookie });
+    const reply = await staffPost(s, `${href}/reply`, { content: "您好，已收到" }, cookie);
     expect(reply.status).toBe(303);
     const rows = (await (await s.post("/api/getFeedbackList", { token: user.token })).json()).data.rows;
     expect(rows.map((r: { content: string; typeId: number }) => [r.content, r.typeId])).toEqual([
@@ -193,10 +204,11 @@ describe("staff page", () => {
 
   it("edits the contact and the manual that the app reads", async () => {
     const cookie = await signIn(s);
-    const saved = await s.post(
+    const saved = await staffPost(
+      s,
       "/staff/content",
       { wx: "kefu_new", qq: "999", title: "使用手册", manual: "<h2>手册 v2</h2>" },
-      { cookie },
+      cookie,
     );
     expect(saved.status).toBe(303);
     const { token } = await createTestAccount(s.url);
@@ -210,10 +222,75 @@ describe("staff page", () => {
     const t = await startTestServer({ STAFF_PASSWORD: "correct horse" });
     try {
       for (let i = 0; i < 10; i++)
-        expect((await t.post("/staff/login", { password: `guess${i}` })).status).toBe(401);
-      expect((await t.post("/staff/login", { password: "correct horse" })).status).toBe(429);
+        expect((await t.post("/staff/login", { password: `guess${i}` }, { origin: t.url })).status).toBe(401);
+      expect((await t.post("/staff/login", { password: "correct horse" }, { origin: t.url })).status).toBe(
+        429,
+      );
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("forged and cross-origin posts to the staff forms", () => {
+  it("cannot be framed and carries a form token bound to the session", async () => {
+    const cookie = await signIn(s);
+    const res = await fetch(`${s.url}/staff`, { headers: { cookie } });
+    expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
+    expect(await csrfOf(s, cookie)).not.toBe(await csrfOf(s, await signIn(s)));
+  });
+
+  it.each([
+    ["from another origin", { origin: "https://evil.example" }, "own"],
+    ["from another port of the same host", { origin: "http://127.0.0.1:1" }, "own"],
+    ["with another origin's referer and no Origin", { referer: "https://evil.example/" }, "own"],
+    ["with neither Origin nor Referer", {}, "own"],
+    ["without the form token", "same", "none"],
+    ["with a made-up form token", "same", "made-up"],
+    ["with another session's form token", "same", "other"],
+  ] as [string, Record<string, string> | "same", string][])(
+    "refuses a post %s and stores nothing",
+    async (_name, headers, token) => {
+      const cookie = await signIn(s);
+      const csrf = {
+        own: await csrfOf(s, cookie),
+        none: undefined,
+        "made-up": "x".repeat(43),
+        other: await csrfOf(s, await signIn(s)),
+      }[token];
+      const fields = { wx: "forged", qq: "forged", title: "t", manual: "forged", ...(csrf ? { csrf } : {}) };
+      const res = await s.post("/staff/content", fields, {
+        cookie,
+        ...(headers === "same" ? { origin: s.url } : headers),
+      });
+      expect(res.status).toBe(403);
+      expect((await s.repo.getContact())?.wx).not.toBe("forged");
+      const logout = await s.post("/staff/logout", csrf ? { csrf } : {}, {
+        cookie,
+        ...(headers === "same" ? { origin: s.url } : headers),
+      });
+      expect(logout.status).toBe(403);
+    },
+  );
+
+  it("refuses a login posted from another origin", async () => {
+    const res = await s.post(
+      "/staff/login",
+      { password: "correct horse" },
+      { origin: "https://evil.example" },
+    );
+    expect(res.status).toBe(403);
+    expect(res.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("accepts a post that names the staff page only by Referer", async () => {
+    const cookie = await signIn(s);
+    const res = await s.post(
+      "/staff/members/1/reply",
+      { content: "   ", csrf: await csrfOf(s, cookie) },
+      { cookie, referer: `${s.url}/staff/members/1` },
+    );
+    expect([303, 404]).toContain(res.status);
   });
 });

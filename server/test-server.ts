@@ -9,8 +9,7 @@ import { seedContent } from "./content";
 import { openSqlite, type SqliteRepository } from "./db/sqlite";
 import { loadSettings, repoRoot, type Settings } from "./settings";
 
-export const sharedDir = join(repoRoot, "..", "shared");
-export const rsaFixtures = join(sharedDir, "fixtures", "rsa");
+export const rsaFixtures = join(repoRoot, "tests", "fixtures", "rsa");
 
 export interface TestServer {
   url: string;
@@ -42,6 +41,9 @@ export async function startTestServer(
     TUNINGS_PUBLIC_KEY_FILE: join(rsaFixtures, "public.pem"),
     LOG_LEVEL: "info",
     PORT: "0",
+    // Tests make many accounts from one address; the tests of these limits set their own.
+    SIM_ACCOUNT_RATE_MAX: "10000",
+    SIM_CODE_RATE_MAX: "10000",
     ...env,
   });
   const repo = openSqlite(settings.dbFile);

@@ -1,16 +1,18 @@
 import { Common } from "../common";
+import { usePlatform } from "../hooks/platform-context";
+import { useScreenState } from "../hooks/use-screen-state";
 import type { Platform } from "../platform/platform";
 import { AgreementHtml } from "../shell/document/AgreementHtml";
 import { useCloseRoute } from "../shell/navigation/NavigatorHost";
-import { usePlatform } from "../shell/platform-context";
-import { useScreenState } from "../shell/use-screen-state";
 import { LOGIN_AGREEMENTS, WechatLoginDialogState } from "./wechat-login-dialog-state";
 import "./login-dialog.css";
 
 function WechatLoginDialog() {
   const platform = usePlatform();
   const close = useCloseRoute();
-  const s = useScreenState(() => new WechatLoginDialogState(platform, close, (t) => Common.showToastTips(t)));
+  const s = useScreenState(
+    () => new WechatLoginDialogState(platform, close, (t) => Common.showToastTips(platform, t)),
+  );
   const open = (which: keyof typeof LOGIN_AGREEMENTS) =>
     platform.nav.push(() => (
       <AgreementHtml title={LOGIN_AGREEMENTS[which].title} htmlData="" url={s.documentUrl(which)} />

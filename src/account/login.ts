@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { LoginEvent, PrefKey } from "../core/keys";
 import { log } from "../core/log";
 import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
@@ -13,6 +14,7 @@ import {
   storedToken,
   textOf,
 } from "./backend-client";
+import type { AccountSession } from "./session";
 import { getCustomServiceContact } from "./user-manager";
 
 export const AUTH_SCOPE = "snsapi_userinfo";
@@ -120,9 +122,9 @@ export class WxAuthToken {
 }
 
 /** Exchanges the stored authorisation code for a token; true when a new one is stored. */
-export async function refreshWxToken(platform: Platform): Promise<boolean> {
+export async function refreshWxToken(platform: Platform, session: AccountSession): Promise<boolean> {
   try {
-    const code = platform.prefs.getString("WxAuthCode");
+    const code = platform.prefs.getString(PrefKey.WxAuthCode);
     if (code === null) return false;
     const p = globals.packageInfo;
     const req = new WxAuthToken(
@@ -136,9 +138,7 @@ export async function refreshWxToken(platform: Platform): Promise<boolean> {
     );
     const resp = await req.send(platform);
     if (!resp) return false;
-    await platform.prefs.setString("WxAuthToken", resp.token);
-    await platform.prefs.setString("WxNickName", resp.nickname);
-    globals.wxToken = resp.token;
+    await session.signIn(resp.token, resp.nickname);
     return true;
   } catch (e) {
     log("get new token error: ", e);
@@ -162,6 +162,7 @@ export function authorizeWeChat(handle: WeChatHandle): Promise<boolean> {
 /** The home screen's handler of WeChat's answers. */
 export async function onWeChatAnswer(
   platform: Platform,
+  session: AccountSession,
   answer: WeChatAnswer,
   toast: (t: string) => void,
 ): Promise<void> {
@@ -172,10 +173,10 @@ export async function onWeChatAnswer(
     return;
   }
   if (!answer.code) return;
-  void platform.prefs.setString("WxAuthCode", answer.code);
-  if (await refreshWxToken(platform)) {
-    globals.accountDeleted = false;
-    globals.loginEventBus.fire(1);
+  void platform.prefs.setString(PrefKey.WxAuthCode, answer.code);
+  if (await refreshWxToken(platform, session)) {
+    session.clearDeleted();
+    globals.loginEventBus.fire(LoginEvent.LoggedIn);
     log("refresh wx token success");
   } else {
     toast("登录失败，请检查网络");
@@ -191,7 +192,7 @@ export function handleTokenCheckResult(
   toast: (t: string) => void,
 ): void {
   if (code === 0) {
-    globals.loginEventBus.fire(1);
+    globals.loginEventBus.fire(LoginEvent.LoggedIn);
     getCustomServiceContact(platform).catch((e: unknown) => log("get custom service failed: ", e));
   } else if (code === -1) {
     if (!globals.accountDeleted && homeShown) showLoginDialog();
@@ -200,11 +201,9 @@ export function handleTokenCheckResult(
   }
 }
 
-export async function logout(platform: Platform, toast: (t: string) => void): Promise<void> {
-  await platform.prefs.remove("WxAuthToken");
-  await platform.prefs.remove("WxNickName");
-  globals.wxToken = "";
-  globals.loginEventBus.fire(2);
+export async function logout(session: AccountSession, toast: (t: string) => void): Promise<void> {
+  await session.signOut();
+  globals.loginEventBus.fire(LoginEvent.LoggedOut);
   log("loginEventBus send val 2");
   toast("您已退出登录");
 }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Common } from "../common";
-import { usePlatform } from "../shell/platform-context";
-import { useScreenState } from "../shell/use-screen-state";
+import { usePlatform } from "../hooks/platform-context";
+import { useScreenState } from "../hooks/use-screen-state";
 import { PageWithBar } from "../shell/widgets";
 import { ChatBubble } from "./ChatBubble";
 import { CommentPageState, MAX_MESSAGE_LENGTH } from "./comment-page-state";
@@ -12,7 +12,7 @@ import "./comment-page.css";
 /** The feedback page: the chat with the support staff and the row to write in. */
 export function CommentPage() {
   const platform = usePlatform();
-  const s = useScreenState(() => new CommentPageState(platform, (t) => Common.showToastTips(t)));
+  const s = useScreenState(() => new CommentPageState(platform, (t) => Common.showToastTips(platform, t)));
   const list = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const shown = useRef(0);

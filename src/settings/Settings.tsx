@@ -1,11 +1,12 @@
+import { useSession } from "../account/session-context";
 import { showWxLoginDialog } from "../account/WechatLoginDialog";
 import { Common } from "../common";
 import { log } from "../core/log";
+import { usePlatform } from "../hooks/platform-context";
+import { useScreenState } from "../hooks/use-screen-state";
 import type { Platform } from "../platform/platform";
 import { AgreementHtml } from "../shell/document/AgreementHtml";
 import { useCloseRoute } from "../shell/navigation/NavigatorHost";
-import { usePlatform } from "../shell/platform-context";
-import { useScreenState } from "../shell/use-screen-state";
 import { CommentPage } from "./CommentPage";
 import { type SettingsRoutes, SettingsState } from "./settings-state";
 import "./settings.css";
@@ -41,8 +42,12 @@ function settingsRoutes(platform: Platform): SettingsRoutes {
 /** The settings tab. */
 export function Settings() {
   const platform = usePlatform();
+  const session = useSession();
   const s = useScreenState(
-    () => new SettingsState(platform, settingsRoutes(platform), (t) => Common.showToastTips(t)),
+    () =>
+      new SettingsState(platform, session, settingsRoutes(platform), (t) =>
+        Common.showToastTips(platform, t),
+      ),
   );
   const tap = (title: string) => {
     s.onItemTap(title).catch((e: unknown) => log("settings action failed: ", e));

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { usePlatform } from "../hooks/platform-context";
 import { AgreementCheckWrapper } from "./consent/AgreementCheckWrapper";
 import { NavigatorHost } from "./navigation/NavigatorHost";
-import { usePlatform } from "./platform-context";
 import { ThemeBlocProvider, useTheme } from "./theme/ThemeProvider";
 import { argbToCss, textStyleCss } from "./theme/themes";
 

@@ -1,20 +1,9 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { writeFileSync } from "node:fs";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { headLayout } from "../../src/tuner/instruments/head-layout";
+import { noteLabel, notePath } from "../fixtures";
 import { gotoHome, skipSplash } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
-
-const corpus = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/corpus/dev");
-const labels = new Map(
-  readFileSync(join(corpus, "manifest.csv"), "utf8")
-    .trim()
-    .split("\n")
-    .slice(1)
-    .map((line) => line.split(","))
-    .map(([file, f0]) => [file, Number(f0)] as const),
-);
 
 /** A steady tone with six harmonics, as a mono 16-bit WAV of `seconds`. */
 function toneWav(path: string, f0: number, seconds = 20, rate = 48000): string {
@@ -98,8 +87,8 @@ test.describe("listening to a guitar's A string", () => {
     { file: "guitar_electric_A2_detune+30c.wav", status: "高了" },
   ]) {
     test(`${file} shows ${status} and reads its frequency`, async ({ baseURL }) => {
-      const f0 = labels.get(file) as number;
-      const { browser, page } = await openTuner(baseURL, { wav: join(corpus, file) });
+      const f0 = noteLabel(file);
+      const { browser, page } = await openTuner(baseURL, { wav: notePath(file) });
       try {
         await stringButton(page, "A2").click();
         await expect(stringButton(page, "A2")).toHaveAttribute("aria-pressed", "true");

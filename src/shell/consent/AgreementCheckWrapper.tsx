@@ -1,6 +1,6 @@
-import { usePlatform } from "../platform-context";
+import { usePlatform } from "../../hooks/platform-context";
+import { useScreenState } from "../../hooks/use-screen-state";
 import { SplashAdWrapper } from "../splash/SplashAdWrapper";
-import { useScreenState } from "../use-screen-state";
 import { ProgressPage } from "../widgets";
 import { AgreementCheckWrapperState } from "./agreement-check-wrapper-state";
 import { UserProtocolDialog } from "./UserProtocolDialog";

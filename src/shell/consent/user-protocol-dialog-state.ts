@@ -1,3 +1,4 @@
+import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Platform } from "../../platform/platform";
@@ -66,7 +67,7 @@ export class UserProtocolDialogState extends ScreenState {
       return;
     }
     // The gate reads the value back at once; the store makes a write visible immediately.
-    void this._platform.prefs.setBool("UserProtocolAggrement", true);
+    void this._platform.prefs.setBool(PrefKey.UserProtocolAggrement, true);
     this._close();
   }
 }

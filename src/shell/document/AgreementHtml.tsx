@@ -1,6 +1,6 @@
 import { type MouseEvent, useEffect, useState } from "react";
 import { log } from "../../core/log";
-import { usePlatform } from "../platform-context";
+import { usePlatform } from "../../hooks/platform-context";
 import { PageWithBar } from "../widgets";
 import { loadHtmlContent } from "./load-html";
 import "./agreement-html.css";

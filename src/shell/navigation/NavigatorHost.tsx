@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
-import type { Navigator, Route } from "./navigator";
+import type { Navigator, Route } from "../../platform/navigation/navigator";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -35,7 +35,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
       {navigator.routes.map((route) => (
         <RouteContext.Provider key={route.id} value={route}>
           {route.kind === "page" ? (
-            <div className="page routed-page">{route.render()}</div>
+            <div className="page routed-page">{view(route)}</div>
           ) : (
             <div
               className="barrier"
@@ -45,7 +45,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
               }}
             >
               <div className="dialog" role="dialog" aria-modal="true">
-                {route.render()}
+                {view(route)}
               </div>
             </div>
           )}
@@ -59,3 +59,6 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
     </NavigatorContext.Provider>
   );
 }
+
+/** Routes are pushed by this app's React views, so what they render is a React node. */
+const view = (route: Route): ReactNode => route.render() as ReactNode;

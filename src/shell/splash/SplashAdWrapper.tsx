@@ -1,8 +1,8 @@
 import { config } from "../../config";
+import { usePlatform } from "../../hooks/platform-context";
+import { useScreenState } from "../../hooks/use-screen-state";
 import type { SplashSettings } from "../../platform/ads/ads";
 import { TabController } from "../home/TabController";
-import { usePlatform } from "../platform-context";
-import { useScreenState } from "../use-screen-state";
 import { SplashAdWrapperState } from "./splash-ad-wrapper-state";
 
 function splashSettings(): SplashSettings {

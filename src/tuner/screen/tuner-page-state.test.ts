@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AccountSession } from "../../account/session";
+import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
@@ -118,8 +120,11 @@ function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | bool
   const engine = new FakeEngine(prefs);
   const dialogs = { login: 0, permission: 0 };
   let permissionAnswer: PermissionDialogAnswer = "cancel";
+  const session = new AccountSession(prefs);
+  session.start();
   const s = new _TunerPageState({
     platform,
+    session,
     createEngine: () => engine,
     showLoginDialog: () => dialogs.login++,
     showPermissionDialog: async () => {
@@ -130,7 +135,7 @@ function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | bool
   const answerPermission = (a: PermissionDialogAnswer) => {
     permissionAnswer = a;
   };
-  return { s, engine, prefs, platform, dialogs, answerPermission };
+  return { s, engine, prefs, platform, session, dialogs, answerPermission };
 }
 
 /** A reading as the engine delivers it: its Update on the bus. */
@@ -354,7 +359,7 @@ describe("state machine", () => {
   it("reloads the token and the tuning data on login", async () => {
     const { s, prefs } = await created({ loggedIn: false });
     globals.tunings = [];
-    await prefs.setString("WxAuthToken", "fresh");
+    await prefs.setString(PrefKey.WxAuthToken, "fresh");
     globals.loginEventBus.fire(1);
     await flush();
     expect(globals.wxToken).toBe("fresh");
@@ -394,17 +399,19 @@ describe("state machine", () => {
   });
 
   it("stops listening when disposed, and later events touch nothing", async () => {
-    const { s, engine, prefs } = await created();
+    const { s, session, engine, prefs } = await created();
     await s.onStringTapped(4);
     await flush();
     const version = s.version;
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     expect(s.isListening).toBe(false);
     await flush();
     expect(engine.running).toBe(false);
     globals.eventBus.fire(new FakeUpdate(300));
     globals.loginEventBus.fire(2);
-    await prefs.setString("WxAuthToken", "other");
+    await prefs.setString(PrefKey.WxAuthToken, "other");
     globals.loginEventBus.fire(1);
     await flush();
     expect([s.currentFrequency, s.version, globals.wxToken]).toEqual([0, version, "tok"]);

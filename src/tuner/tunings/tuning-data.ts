@@ -1,19 +1,18 @@
+import { isObject, type Json, type JsonObject } from "../../core/json";
 import type { Hertz } from "../../core/units";
+
+export { isObject, type Json, type JsonObject };
 
 /**
  * The tuning data as it comes from JSON. Every reader checks the shape it needs and skips
  * elements that lack it, so foreign keys and elements are harmless.
  */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
 export type TuningList = readonly Json[];
 /** An instrument record: "name", "tones", optional "ignoreButton". */
 export type InstrumentRecord = JsonObject;
 /** A tone record: "tone" and "keys". */
 export type ToneRecord = JsonObject;
 
-export const isObject = (v: unknown): v is JsonObject =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** The "name" of every instrument record, in list order. */
