@@ -54,14 +54,15 @@ describe("pitch worklet", () => {
     play(p, tone(440, 0.2)); // before any start: ignored
     expect(reports).toEqual([]);
     send(start(1, 0.25));
-    play(p, tone(440, 0.24)); // most of an interval of A4, stopped before it ends
+    play(p, tone(440, 0.24)); // A4, stopped before its interval ends
     send({ type: "stop" });
+    const heard = reports.length;
     play(p, tone(440, 0.5));
-    expect(reports.filter((r) => r.type === "reading")).toEqual([]);
+    expect(reports).toHaveLength(heard); // nothing between listens
 
     send(start(2, interval));
     play(p, tone(110, 1));
-    const readings = reports.filter((r) => r.type === "reading");
+    const readings = reports.slice(heard).filter((r) => r.type === "reading");
     expect(readings.length).toBeGreaterThan(0);
     for (const r of readings) {
       expect(r.listen).toBe(2);
