@@ -12,6 +12,17 @@
 // Tests may reach across layers to set up what they check; cycles are refused everywhere.
 const FEATURES = "(tuner|metronome|settings)";
 const notTest = "\\.test\\.tsx?$";
+/** What a feature and the account may import: the layers below them and the account. */
+const BELOW_FEATURES = [
+  "^src/core/",
+  "^src/platform/",
+  "^src/audio/",
+  "^src/ui/",
+  "^src/account/",
+  "^src/common\\.ts$",
+  "^src/globals\\.ts$",
+  "^src/config\\.ts$",
+];
 
 /** A rule: modules under `from` may import of src/ only what `allowed` matches. */
 function only(name, comment, from, allowed, extra = {}) {
@@ -75,32 +86,13 @@ module.exports = {
       "account-below-features",
       "The account is what the features ask for the login; it knows none of them.",
       "^src/(account/|common\\.ts$)",
-      [
-        "^src/core/",
-        "^src/platform/",
-        "^src/audio/",
-        "^src/ui/",
-        "^src/account/",
-        "^src/common\\.ts$",
-        "^src/globals\\.ts$",
-        "^src/config\\.ts$",
-      ],
+      BELOW_FEATURES,
     ),
     only(
       "features-below-shell",
       "A feature uses the layers below it and the account; the shell composes the features.",
       `^src/${FEATURES}/`,
-      [
-        "^src/core/",
-        "^src/platform/",
-        "^src/audio/",
-        "^src/ui/",
-        "^src/account/",
-        "^src/common\\.ts$",
-        "^src/globals\\.ts$",
-        "^src/config\\.ts$",
-        "^src/$1/",
-      ],
+      [...BELOW_FEATURES, "^src/$1/"],
     ),
     {
       name: "nothing-imports-main",
