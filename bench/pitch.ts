@@ -2,15 +2,13 @@
 // Accuracy and speed of our pitch detector on a note corpus, beside two peers measured on the same
 // frames: pitchy (McLeod, clarity >= 0.9) and aubio's yinfft, both with a 4096-sample window.
 import { writeFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import aubio from "aubiojs";
 import { PitchDetector as Pitchy } from "pitchy";
 import { PitchAnalyzer } from "../src/audio/pitch";
 import { PitchTracker } from "../src/audio/pitch-tracker";
+import { corpusDir } from "./corpus-dir";
 import { type CorpusNote, onsetSample, readCorpus } from "./pitch-corpus";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const HOP = 1024;
 const PEER_WINDOW = 4096;
 const STEADY_AFTER = 0.1;
@@ -35,13 +33,13 @@ interface Score {
 type Detector = { name: string; frames: Frame[]; micros: number; analyses?: number };
 
 function parseArgs(argv: string[]): { dir: string; json?: string } {
-  let dir = resolve(root, "../shared/corpus/dev");
+  let given: string | undefined;
   let json: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--json") json = argv[++i];
-    else dir = resolve(argv[i]);
+    else given = argv[i];
   }
-  return { dir, json };
+  return { dir: corpusDir(given, "dev", "npm run bench:pitch -- DIR [--json FILE]"), json };
 }
 
 const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);

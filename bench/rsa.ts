@@ -4,9 +4,9 @@
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import forge from "node-forge";
-import { rsaFixture } from "../src/tuner/payload/fixtures";
 import { RsaDecryptor } from "../src/tuner/payload/rsa-decryptor";
 import { RsaKeyParser } from "../src/tuner/payload/rsa-key-parser";
+import { rsaFixture } from "../tests/fixtures";
 
 const RUNS = 9;
 const payload = rsaFixture("tunings.payload");

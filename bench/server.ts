@@ -108,8 +108,7 @@ async function main(): Promise<void> {
     `seeded ${ACCOUNTS} accounts and ${FEEDBACK_ROWS} feedback rows in ${Math.round(performance.now() - t0)} ms`,
   );
   const { child, url } = await startServerProcess(dbFile, {
-    TUNINGS_FILE:
-      process.env.TUNINGS_FILE ?? join(repoRoot, "..", "shared", "fixtures", "rsa", "tunings.txt"),
+    TUNINGS_FILE: process.env.TUNINGS_FILE ?? join(repoRoot, "tests", "fixtures", "rsa", "tunings.txt"),
   });
   const figures: Record<string, Figure> = {};
   try {

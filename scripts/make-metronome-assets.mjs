@@ -1,4 +1,4 @@
-// Makes the metronome's two click sounds and its background picture from code:
+// Makes the metronome's three click sounds and its background picture from code:
 //   node scripts/make-metronome-assets.mjs
 // The clicks are synthesised here and encoded with the `lame` command (Debian package "lame");
 // the PNG is written with zlib alone. The committed files are what the app ships.
@@ -97,6 +97,20 @@ mp3(
     level: 0.5,
     ms: 60,
     noise: 0.15,
+  }),
+);
+// The clicks between beats: higher, shorter and far softer, so the beat stays what one hears.
+mp3(
+  "metronome_sub",
+  click({
+    partials: [
+      [3100, 1],
+      [5300, 0.3],
+    ],
+    decayMs: 4,
+    level: 0.2,
+    ms: 35,
+    noise: 0.1,
   }),
 );
 

@@ -3,3 +3,4 @@ export function run(cmd: string, args: string[], opts?: object): boolean;
 export function ensureDependencies(): void;
 export function findChromium(): string | undefined;
 export function ensureChromium(): string | undefined;
+export function buildForBrowserTests(): boolean;

@@ -50,3 +50,8 @@ export function ensureChromium() {
   }
   return found;
 }
+
+/** Builds the app with the browser tests' harness pages. */
+export function buildForBrowserTests() {
+  return run("npx", ["vite", "build", "--logLevel", "warn"], { env: { ...process.env, BUILD_HARNESS: "1" } });
+}

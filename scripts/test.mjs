@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensureChromium, ensureDependencies, run } from "./setup.mjs";
+import { buildForBrowserTests, ensureChromium, ensureDependencies, run } from "./setup.mjs";
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -16,8 +16,8 @@ function step(name, ok) {
   else failed++;
 }
 
-step("typecheck", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
-step("lint", run("npx", ["biome", "check", "."]));
+step("typecheck", run("npm", ["run", "--silent", "typecheck"]));
+step("lint", run("npm", ["run", "--silent", "lint"]));
 
 const unitJson = join(out, "unit.json");
 run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`]);
@@ -30,9 +30,7 @@ if (existsSync(unitJson)) {
 if (!chromium) {
   console.error("no Chromium found: set CHROMIUM or install it");
   failed++;
-} else if (
-  !run("npx", ["vite", "build", "--logLevel", "warn"], { env: { ...process.env, BUILD_HARNESS: "1" } })
-) {
+} else if (!buildForBrowserTests()) {
   step("build", false);
 } else {
   const e2eJson = join(out, "e2e.json");

@@ -1,16 +1,18 @@
 import type { KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Repository } from "./db/repository";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
 import { staffRoutes } from "./routes/staff";
 import { wechatPageRoutes } from "./routes/wechat-page";
 import type { Settings } from "./settings";
+import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
 import { TuningsSource } from "./tunings-source";
 import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
@@ -24,6 +26,11 @@ export interface Context {
   simulated: SimulatedWeChat | undefined;
   tunings: TuningsSource;
   tuningsKey: KeyObject;
+  /**
+   * The origins this server is reached at: the configured public origin, or else the addresses
+   * it listens on. Never taken from a request's Host header.
+   */
+  publicOrigins: () => string[];
 }
 
 export interface ServerOptions {
@@ -36,11 +43,46 @@ export interface ServerOptions {
 }
 
 /** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = /([?&](?:code|token|password|access_token|secret)=)[^&#]*/gi;
+const SECRET_PARAMS = new Set(["code", "token", "password", "access_token", "secret", "csrf"]);
 
-export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, "$1[Redacted]");
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " ")).trim().toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/** The URL for a log line: each parameter whose decoded name is a secret's loses its value. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  const hash = url.indexOf("#", q);
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
+  const pairs = query.split("&").map((part) => {
+    const eq = part.indexOf("=");
+    const name = eq < 0 ? part : part.slice(0, eq);
+    return eq >= 0 && SECRET_PARAMS.has(decodedName(name)) ? `${name}=[Redacted]` : part;
+  });
+  return `${url.slice(0, q + 1)}${pairs.join("&")}`;
+}
 
 const BODY_LIMIT = 32 * 1024;
+
+const WILDCARD_HOSTS = new Set(["0.0.0.0", "::", ""]);
+
+/** The origins of a listening server, from its own address; empty until it listens. */
+function listeningOrigins(app: FastifyInstance, scheme: string): string[] {
+  const address = app.server.address();
+  if (!address || typeof address === "string") return [];
+  const port = address.port;
+  const hosts = WILDCARD_HOSTS.has(address.address)
+    ? ["127.0.0.1", "localhost", ...lanAddresses()]
+    : address.address === "127.0.0.1"
+      ? ["127.0.0.1", "localhost"]
+      : [address.family === "IPv6" ? `[${address.address}]` : address.address];
+  return hosts.map((h) => `${scheme}://${h}:${port}`);
+}
 
 export async function buildServer(
   settings: Settings,
@@ -63,6 +105,7 @@ export async function buildServer(
     simulated,
     tunings: new TuningsSource(settings.tuningsFile),
     tuningsKey: readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8")),
+    publicOrigins: () => [],
   };
 
   const logger: FastifyServerOptions["logger"] = {
@@ -88,7 +131,46 @@ export async function buildServer(
     logger,
     bodyLimit: BODY_LIMIT,
     ...(options.https ? { https: options.https } : {}),
+    // A request HTTP itself cannot parse still gets the envelope.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === "ECONNRESET" || socket.destroyed || !socket.writable) return;
+      const status =
+        err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+      const body = JSON.stringify(fail(Code.badRequest, "malformed request"));
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+    // Errors met before routing (a malformed percent-encoding) answer the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return (reply as unknown as FastifyReply)
+        .status(status)
+        .send(fail(Code.badRequest, "malformed request address"));
+    },
   }) as unknown as FastifyInstance;
+
+  let listening: string[] = [];
+  ctx.publicOrigins = () => {
+    if (settings.publicOrigin) return [settings.publicOrigin];
+    if (listening.length === 0) listening = listeningOrigins(app, options.https ? "https" : "http");
+    return listening;
+  };
+
+  // A request line naming a full address is served only when the address is this server's.
+  app.addHook("onRequest", async (req, reply) => {
+    const target = req.raw.url ?? "";
+    if (target.startsWith("/") || target === "*") return;
+    let origin: string | undefined;
+    try {
+      origin = new URL(target).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (!origin || !ctx.publicOrigins().includes(origin))
+      return reply.status(400).send(fail(Code.badRequest, "request target names another host"));
+  });
 
   // Every API request is form-encoded; a JSON body is refused rather than half-understood.
   app.removeContentTypeParser("application/json");
@@ -97,6 +179,19 @@ export async function buildServer(
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));
+    if (err instanceof StorageError) {
+      // Nothing of the request was stored; the client's failure path applies.
+      req.log.error({ err: { type: err.name, message: err.message } }, "storage failed");
+      const full = err.kind === "full";
+      return reply
+        .status(full ? 507 : 503)
+        .send(
+          fail(
+            Code.storageFailed,
+            full ? "storage full, nothing saved" : "storage unavailable, nothing saved",
+          ),
+        );
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail(Code.tooLarge, "request body too large"));
     if (status === 415) return reply.status(415).send(fail(Code.badRequest, "form-encoded body expected"));
@@ -110,7 +205,7 @@ export async function buildServer(
   await app.register(apiRoutes(ctx));
   await app.register(documentRoutes(ctx));
   await app.register(wechatPageRoutes(ctx));
-  await app.register(staffRoutes(ctx));
+  await app.register(staffRoutes(ctx), { prefix: "/staff" });
   if (settings.staticDir) await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/" });
   return app;
 }

@@ -8,6 +8,7 @@ export const Code = {
   notFound: 1004,
   unavailable: 1005,
   tooLarge: 1006,
+  storageFailed: 1007,
   internal: 1500,
 } as const;
 

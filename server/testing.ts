@@ -4,39 +4,81 @@
  * door exists on the server.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { repoRoot } from "./settings";
 
 export interface TestAccount {
   token: string;
   nickname: string;
-  openid: string;
+  /** The simulated WeChat user's cookie: send it to log in as the same user again. */
+  wechatCookie: string;
 }
 
 const DEV_APP_ID = "wx0000000000000000";
 
-const form = (fields: Record<string, string>) => ({
+const form = (fields: Record<string, string>, headers: Record<string, string> = {}) => ({
   method: "POST",
-  headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+  headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8", ...headers },
   body: new URLSearchParams(fields).toString(),
   redirect: "manual" as const,
 });
 
-/** Authorises a new simulated WeChat user and returns the token of its new account. */
-export async function createTestAccount(
+/** The `name=value` pairs a response sets, for a Cookie header. */
+const setCookies = (res: Response): string[] => res.headers.getSetCookie().map((c) => c.split(";")[0]);
+
+/**
+ * Opens the simulated WeChat page as a browser would and allows the login: as a new simulated
+ * user, or as the one of `wechatCookie`. Answers the code and the user's cookie.
+ */
+export async function authorizeOnSimulatedWeChat(
   baseUrl: string,
-  { nickname = "测试用户", appId = DEV_APP_ID }: { nickname?: string; appId?: string } = {},
-): Promise<TestAccount> {
+  {
+    nickname = "测试用户",
+    appId = DEV_APP_ID,
+    wechatCookie,
+    redirectUri,
+  }: { nickname?: string; appId?: string; wechatCookie?: string; redirectUri?: string } = {},
+): Promise<{ code: string; wechatCookie: string; location: string }> {
   const base = baseUrl.replace(/\/$/, "");
-  const openid = `test-${randomBytes(12).toString("hex")}`;
+  const redirect = redirectUri ?? `${base}/`;
+  const query = new URLSearchParams({ appid: appId, redirect_uri: redirect, state: "test" });
+  const shown = await fetch(`${base}/wechat/authorize?${query}`, {
+    headers: wechatCookie ? { cookie: wechatCookie } : {},
+  });
+  const html = await shown.text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1];
+  if (shown.status !== 200 || !csrf) throw new Error(`simulated WeChat page refused: ${shown.status}`);
+  const cookies = [...(wechatCookie ? [wechatCookie] : []), ...setCookies(shown)].join("; ");
   const auth = await fetch(
     `${base}/wechat/authorize`,
-    form({ appid: appId, redirect_uri: `${base}/`, state: "test", openid, nickname, action: "allow" }),
+    form(
+      {
+        appid: appId,
+        redirect_uri: redirect,
+        state: "test",
+        csrf,
+        account: wechatCookie ? "current" : "new",
+        nickname,
+        action: "allow",
+      },
+      { origin: new URL(base).origin, cookie: cookies },
+    ),
   );
   const location = auth.headers.get("location");
   const code = location ? new URL(location).searchParams.get("code") : null;
-  if (auth.status !== 302 || !code) throw new Error(`simulated WeChat refused: ${auth.status}`);
+  if (auth.status !== 302 || !code || !location) throw new Error(`simulated WeChat refused: ${auth.status}`);
+  const user = setCookies(auth).find((c) => c.startsWith("sim_wechat_user="));
+  return { code, location, wechatCookie: user ?? wechatCookie ?? "" };
+}
+
+/** Authorises a simulated WeChat user (a new one unless `wechatCookie` names one) and logs it in. */
+export async function createTestAccount(
+  baseUrl: string,
+  opts: { nickname?: string; appId?: string; wechatCookie?: string } = {},
+): Promise<TestAccount> {
+  const base = baseUrl.replace(/\/$/, "");
+  const nickname = opts.nickname ?? "测试用户";
+  const { code, wechatCookie } = await authorizeOnSimulatedWeChat(base, { ...opts, nickname });
   const res = await fetch(
     `${base}/api/member/getTokenByCode`,
     form({
@@ -54,7 +96,7 @@ export async function createTestAccount(
     data?: { token?: string; member?: { nickname?: string } };
   };
   if (body.code !== 0 || !body.data?.token) throw new Error(`code exchange failed: ${body.code}`);
-  return { token: body.data.token, nickname: body.data.member?.nickname ?? nickname, openid };
+  return { token: body.data.token, nickname: body.data.member?.nickname ?? nickname, wechatCookie };
 }
 
 /**

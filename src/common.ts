@@ -1,29 +1,30 @@
 import { checkWxToken, refreshWxToken } from "./account/login";
+import type { AccountSession } from "./account/session";
 import { getCustomServiceContact } from "./account/user-manager";
-import { platform } from "./globals";
+import type { Platform } from "./platform/platform";
 
-/** The shared helpers the app calls by this name. */
+/** The shared helpers the app calls by this name; each works on the platform it is given. */
 export class Common {
   /** A short toast in the centre of the screen; returns at once. */
-  static showToastTips(text: string): void {
+  static showToastTips(platform: Pick<Platform, "toast">, text: string): void {
     try {
-      platform().toast.show(text);
+      platform.toast.show(text);
     } catch {
       // A toast that cannot be shown is ignored.
     }
   }
 
   /** 0 stored token valid, -1 none or rejected, -2 no usable answer. */
-  static checkWxToken(): Promise<number> {
-    return checkWxToken(platform());
+  static checkWxToken(platform: Platform): Promise<number> {
+    return checkWxToken(platform);
   }
 
   /** Exchanges the stored WeChat code for a login token; true when one was stored. */
-  static refreshWxToken(): Promise<boolean> {
-    return refreshWxToken(platform());
+  static refreshWxToken(platform: Platform, session: AccountSession): Promise<boolean> {
+    return refreshWxToken(platform, session);
   }
 
-  static getCustomServiceContact(): Promise<void> {
-    return getCustomServiceContact(platform());
+  static getCustomServiceContact(platform: Platform): Promise<void> {
+    return getCustomServiceContact(platform);
   }
 }

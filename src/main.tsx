@@ -1,14 +1,16 @@
 import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
+import { AccountSession } from "./account/session";
+import { SessionProvider } from "./account/session-context";
 import { log } from "./core/log";
-import { globals, installPlatform } from "./globals";
+import { globals } from "./globals";
+import { connectBrowserBack } from "./platform/navigation/navigator";
 import { WebPitchHost } from "./platform/pitch-detector/web-pitch-host";
 import { registerServiceWorker } from "./platform/pwa/service-worker";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
-import { connectBrowserBack } from "./shell/navigation/navigator";
-import { PlatformProvider } from "./shell/platform-context";
 import { startUp } from "./shell/startup/startup";
+import { PlatformProvider } from "./ui/platform-context";
 import "./shell/app.css";
 
 /** Binds the platform, loads the store, runs the start-up steps and mounts the root. */
@@ -22,7 +24,9 @@ export async function main(): Promise<void> {
   const platform = native
     ? await (await import("./platform/native/native-platform")).createNativePlatform(onClose)
     : await createWebPlatform(onClose);
-  installPlatform(platform);
+  // The login state's one owner, for the whole process.
+  const session = new AccountSession(platform.prefs);
+  session.start();
   // The microphone and its analysis are the browser's in the native shell's web view too.
   globals.pitchDetector.host = new WebPitchHost();
   if (!native) {
@@ -33,9 +37,11 @@ export async function main(): Promise<void> {
     root = createRoot(container);
     root.render(
       <PlatformProvider platform={platform}>
-        <RestartWidget>
-          <App />
-        </RestartWidget>
+        <SessionProvider session={session}>
+          <RestartWidget>
+            <App />
+          </RestartWidget>
+        </SessionProvider>
       </PlatformProvider>,
     );
   });

@@ -54,6 +54,24 @@ export interface Contact {
   qq: string;
 }
 
+/**
+ * The database could not carry out a request: it is full (`full`), or read-only, locked past
+ * its wait, or failing (`unavailable`). A write that throws it stored nothing.
+ */
+export class StorageError extends Error {
+  constructor(
+    readonly kind: "full" | "unavailable",
+    message: string,
+  ) {
+    super(message);
+    this.name = "StorageError";
+  }
+}
+
+/**
+ * Every method resolves only once its write is committed, and rejects with `StorageError` when
+ * the database failed it.
+ */
 export interface Repository {
   /** Remembers a one-time authorisation code (by its hash) until `expiresAt`. */
   saveAuthCode(codeHash: string, grant: AuthCodeGrant, expiresAt: number): Promise<void>;
@@ -62,12 +80,22 @@ export interface Repository {
 
   /** Finds or creates the member of a WeChat identity, updating nickname and device. */
   upsertMember(openid: string, nickname: string, device: Device, now: number): Promise<number>;
+  /** A login: the member upserted and its new token saved together, or neither. */
+  openSession(
+    identity: { openid: string; nickname: string },
+    device: Device,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<number>;
   getMemberNickname(memberId: number): Promise<string | undefined>;
   /** Deletes the member with its tokens and feedback. */
   deleteMember(memberId: number): Promise<void>;
 
   saveToken(tokenHash: string, memberId: number, now: number, expiresAt: number): Promise<void>;
   findTokenOwner(tokenHash: string, now: number): Promise<TokenOwner | undefined>;
+  /** Revokes one token (logout). */
+  deleteToken(tokenHash: string): Promise<void>;
   /** Drops expired tokens and codes; returns how many rows went. */
   pruneExpired(now: number): Promise<number>;
 
@@ -88,6 +116,8 @@ export interface Repository {
   setManual(title: string, content: string, now: number): Promise<void>;
   getContact(): Promise<Contact | undefined>;
   setContact(contact: Contact): Promise<void>;
+  /** The staff's edit: contact and manual replaced together, or neither. */
+  saveContent(contact: Contact, title: string, manual: string, now: number): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
@@ -46,5 +46,39 @@ it("keeps the newest messages when the list is limited, oldest first", async () 
   for (let i = 0; i < 5; i++) await repo.addFeedback(id, 0, `m${i}`, "", 1000 + i);
   await repo.addFeedback(id, 1, "same time, later id", "", 1004);
   expect((await repo.listFeedback(id, 3)).map((r) => r.content)).toEqual(["m3", "m4", "same time, later id"]);
+  await repo.close();
+});
+
+it("throws, and keeps nothing, when a write's commit fails", async () => {
+  const repo = openSqlite(":memory:");
+  // A deferred foreign-key check fails at COMMIT, after the statement itself returned its row.
+  repo.db.pragma("defer_foreign_keys = ON");
+  await expect(repo.addFeedback(999, 0, "lost", "", 1)).rejects.toThrow(/FOREIGN KEY/);
+  expect(repo.db.prepare("SELECT COUNT(*) AS n FROM feedback").get()).toEqual({ n: 0 });
+  expect(repo.db.inTransaction).toBe(false);
+  await repo.close();
+});
+
+it("reports a full database as StorageError and rolls the whole login back", async () => {
+  const repo = openSqlite(":memory:");
+  const before = repo.db.pragma("page_count", { simple: true }) as number;
+  repo.db.pragma(`max_page_count = ${before}`);
+  // The member fits in its table's page; the token needs a page more and does not.
+  const login = repo.openSession({ openid: "o", nickname: "n" }, device, "h".repeat(5000), 0, 1);
+  await expect(login).rejects.toMatchObject({ name: "StorageError", kind: "full" });
+  repo.db.pragma("max_page_count = 1073741823");
+  expect(
+    repo.db.prepare("SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM tokens) AS n").get(),
+  ).toEqual({
+    n: 0,
+  });
+  await repo.close();
+});
+
+it("creates the database and its journal readable by this user only", async () => {
+  const file = join(mkdtempSync(join(tmpdir(), "sorvane-db-")), "new", "private.db");
+  const repo = openSqlite(file);
+  await repo.upsertMember("o", "n", device, 0);
+  for (const f of [file, `${file}-wal`]) expect((statSync(f).mode & 0o777).toString(8), f).toBe("600");
   await repo.close();
 });

@@ -1,15 +1,16 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type {
-  AuthCodeGrant,
-  Contact,
-  Conversation,
-  Device,
-  FeedbackRow,
-  Notice,
-  Repository,
-  TokenOwner,
+import {
+  type AuthCodeGrant,
+  type Contact,
+  type Conversation,
+  type Device,
+  type FeedbackRow,
+  type Notice,
+  type Repository,
+  StorageError,
+  type TokenOwner,
 } from "./repository";
 
 /** Schema steps, applied in order once each; append new steps, never edit applied ones. */
@@ -78,7 +79,12 @@ const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:" && !existsSync(file)) {
+    // Only this user may read the members and their messages; SQLite gives its journal and
+    // shared-memory files the database file's mode.
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, "a", 0o600));
+  }
   const db = new Database(file);
   // WAL with a full sync per commit: an acknowledged write survives a kill and a power cut.
   db.pragma("journal_mode = WAL");
@@ -103,6 +109,17 @@ export function migrate(db: Database.Database): number {
   return migrations.length;
 }
 
+/** SQLite's result codes that mean the database, not the request, failed. */
+const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|READONLY|IOERR|CANTOPEN|NOMEM|PROTOCOL|CORRUPT|NOTADB)/;
+
+function storageError(err: unknown): unknown {
+  const code = (err as { code?: unknown })?.code;
+  if (!(err instanceof Database.SqliteError) || typeof code !== "string") return err;
+  if (code.startsWith("SQLITE_FULL")) return new StorageError("full", err.message);
+  if (UNAVAILABLE.test(code)) return new StorageError("unavailable", err.message);
+  return err;
+}
+
 export class SqliteRepository implements Repository {
   private readonly q;
 
@@ -122,6 +139,7 @@ export class SqliteRepository implements Repository {
       ),
       nickname: db.prepare("SELECT nickname FROM members WHERE id = ?"),
       deleteMember: db.prepare("DELETE FROM members WHERE id = ?"),
+      deleteToken: db.prepare("DELETE FROM tokens WHERE hash = ?"),
       saveToken: db.prepare(
         "INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
       ),
@@ -160,37 +178,75 @@ export class SqliteRepository implements Repository {
     };
   }
 
+  /** Runs reads, turning the database's own failures into StorageError. */
+  private read<R>(fn: () => R): R {
+    try {
+      return fn();
+    } catch (err) {
+      throw storageError(err);
+    }
+  }
+
+  /**
+   * Runs writes in one explicit transaction. Its COMMIT is a statement of its own, so a commit
+   * that fails throws here; a statement that returns rows (RETURNING) would not report it.
+   */
+  private write<R>(fn: () => R): R {
+    return this.read(() => this.db.transaction(fn)());
+  }
+
   async saveAuthCode(codeHash: string, g: AuthCodeGrant, expiresAt: number): Promise<void> {
-    this.q.saveCode.run(codeHash, g.openid, g.nickname, g.appid, expiresAt);
+    this.write(() => this.q.saveCode.run(codeHash, g.openid, g.nickname, g.appid, expiresAt));
   }
 
   async takeAuthCode(codeHash: string, now: number): Promise<AuthCodeGrant | undefined> {
-    return this.q.takeCode.get(codeHash, now) as AuthCodeGrant | undefined;
+    return this.write(() => this.q.takeCode.get(codeHash, now) as AuthCodeGrant | undefined);
   }
 
   async upsertMember(openid: string, nickname: string, device: Device, now: number): Promise<number> {
-    const row = this.q.upsertMember.get(openid, nickname, JSON.stringify(device), now, now) as { id: number };
-    return row.id;
+    return this.write(() => this.upsert(openid, nickname, device, now));
+  }
+
+  private upsert(openid: string, nickname: string, device: Device, now: number): number {
+    return (this.q.upsertMember.get(openid, nickname, JSON.stringify(device), now, now) as { id: number }).id;
+  }
+
+  async openSession(
+    identity: { openid: string; nickname: string },
+    device: Device,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<number> {
+    return this.write(() => {
+      const id = this.upsert(identity.openid, identity.nickname, device, now);
+      this.q.saveToken.run(tokenHash, id, now, expiresAt);
+      return id;
+    });
   }
 
   async getMemberNickname(memberId: number): Promise<string | undefined> {
-    return (this.q.nickname.get(memberId) as { nickname: string } | undefined)?.nickname;
+    return this.read(() => (this.q.nickname.get(memberId) as { nickname: string } | undefined)?.nickname);
   }
 
   async deleteMember(memberId: number): Promise<void> {
-    this.q.deleteMember.run(memberId);
+    this.write(() => this.q.deleteMember.run(memberId));
   }
 
   async saveToken(tokenHash: string, memberId: number, now: number, expiresAt: number): Promise<void> {
-    this.q.saveToken.run(tokenHash, memberId, now, expiresAt);
+    this.write(() => this.q.saveToken.run(tokenHash, memberId, now, expiresAt));
   }
 
   async findTokenOwner(tokenHash: string, now: number): Promise<TokenOwner | undefined> {
-    return this.q.tokenOwner.get(tokenHash, now) as TokenOwner | undefined;
+    return this.read(() => this.q.tokenOwner.get(tokenHash, now) as TokenOwner | undefined);
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    this.write(() => this.q.deleteToken.run(tokenHash));
   }
 
   async pruneExpired(now: number): Promise<number> {
-    return this.q.pruneTokens.run(now).changes + this.q.pruneCodes.run(now).changes;
+    return this.write(() => this.q.pruneTokens.run(now).changes + this.q.pruneCodes.run(now).changes);
   }
 
   async addFeedback(
@@ -200,37 +256,52 @@ export class SqliteRepository implements Repository {
     contactWay: string,
     now: number,
   ): Promise<FeedbackRow> {
-    return toFeedback(this.q.addFeedback.get(memberId, typeId, content, contactWay, now) as FeedbackDbRow);
+    return this.write(() =>
+      toFeedback(this.q.addFeedback.get(memberId, typeId, content, contactWay, now) as FeedbackDbRow),
+    );
   }
 
   async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
-    return (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).reverse().map(toFeedback);
+    return this.read(() =>
+      (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).reverse().map(toFeedback),
+    );
   }
 
   async countFeedbackSince(memberId: number, typeId: number, since: number): Promise<number> {
-    return (this.q.countSince.get(memberId, typeId, since) as { n: number }).n;
+    return this.read(() => (this.q.countSince.get(memberId, typeId, since) as { n: number }).n);
   }
 
   async listConversations(limit: number): Promise<Conversation[]> {
-    return this.q.conversations.all(limit) as Conversation[];
+    return this.read(() => this.q.conversations.all(limit) as Conversation[]);
   }
 
   async listNotices(): Promise<Notice[]> {
-    return this.q.notices.all() as Notice[];
+    return this.read(() => this.q.notices.all() as Notice[]);
   }
 
   async setManual(title: string, content: string, now: number): Promise<void> {
+    this.write(() => this.manual(title, content, now));
+  }
+
+  private manual(title: string, content: string, now: number): void {
     const first = this.q.firstNotice.get() as { id: number } | undefined;
     if (first) this.q.updateNotice.run(title, content, first.id);
     else this.q.insertNotice.run(title, content, now);
   }
 
   async getContact(): Promise<Contact | undefined> {
-    return this.q.contact.get() as Contact | undefined;
+    return this.read(() => this.q.contact.get() as Contact | undefined);
   }
 
   async setContact(c: Contact): Promise<void> {
-    this.q.setContact.run(c.wx, c.qq);
+    this.write(() => this.q.setContact.run(c.wx, c.qq));
+  }
+
+  async saveContent(c: Contact, title: string, manual: string, now: number): Promise<void> {
+    this.write(() => {
+      this.q.setContact.run(c.wx, c.qq);
+      this.manual(title, manual, now);
+    });
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,12 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../app";
+import { StorageError } from "../db/repository";
 import { readFields } from "../envelope";
+import { formToken, fromOrigin, PAGE_HEADERS, validFormToken } from "../forms";
 import { cookie, esc, page } from "../html";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
+import { isBlank } from "../text";
 
 const SESSION_COOKIE = "staff_session";
 const SESSION_MS = 8 * 3600_000;
@@ -19,13 +23,14 @@ export function staffRoutes(ctx: Context) {
   const sessions = new Map<string, number>();
   const failures = new Map<string, { count: number; since: number }>();
 
+  const formKey = randomBytes(32);
+
   const html = (reply: FastifyReply, title: string, body: string, status = 200) =>
-    reply
-      .status(status)
-      .type("text/html; charset=utf-8")
-      .header("cache-control", "no-store")
-      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-      .send(page(title, body));
+    reply.status(status).type("text/html; charset=utf-8").headers(PAGE_HEADERS).send(page(title, body));
+
+  /** The session's own form token, which every form behind the login carries. */
+  const csrfField = (req: FastifyRequest) =>
+    `<input type="hidden" name="csrf" value="${formToken(formKey, "staff", cookie(req.headers.cookie, SESSION_COOKIE) ?? "")}">`;
 
   function signedIn(req: FastifyRequest): boolean {
     const id = cookie(req.headers.cookie, SESSION_COOKIE);
@@ -50,13 +55,23 @@ export function staffRoutes(ctx: Context) {
       status,
     );
 
-  const nav = `<p><a href="/staff">会话</a> · <a href="/staff/content">客服与手册</a> ·
-    <form method="post" action="/staff/logout" style="display:inline"><button class="link">退出</button></form></p>`;
+  const nav = (
+    req: FastifyRequest,
+  ) => `<p><a href="/staff">会话</a> · <a href="/staff/content">客服与手册</a> ·
+    <form method="post" action="/staff/logout" style="display:inline">${csrfField(req)}<button class="link">退出</button></form></p>`;
 
+  const refused = (reply: FastifyReply) =>
+    html(
+      reply,
+      "客服后台",
+      `<div class="card"><p class="error">请求来源无效，请从客服后台页面重新提交。</p></div>`,
+      403,
+    );
+
+  // Registered under "/staff" as a plugin of its own: its hooks belong to its routes, so they run
+  // however the path was spelled on the way to the router.
   return async (app: FastifyInstance) => {
-    // Staff routes answer only to a signed-in session; without a configured password they are off.
-    app.addHook("onRequest", async (req, reply) => {
-      if (!req.url.startsWith("/staff")) return;
+    app.addHook("onRequest", async (_req, reply) => {
       if (!password) {
         return html(
           reply,
@@ -65,11 +80,10 @@ export function staffRoutes(ctx: Context) {
           503,
         );
       }
-      if (req.url === "/staff/login" && req.method === "POST") return;
-      if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
     });
 
-    app.post("/staff/login", async (req, reply) => {
+    app.post("/login", async (req, reply) => {
+      if (!fromOrigin(req, ctx.publicOrigins())) return refused(reply);
       const ip = req.ip;
       const t = now();
       const f = failures.get(ip);
@@ -94,13 +108,41 @@ export function staffRoutes(ctx: Context) {
         .redirect("/staff", 303);
     });
 
-    app.post("/staff/logout", async (req, reply) => {
+    await app.register(signedInRoutes);
+  };
+
+  /** Everything behind the login: no handler here runs without a live session. */
+  async function signedInRoutes(app: FastifyInstance) {
+    app.setErrorHandler((err, req, reply) => {
+      if (!(err instanceof StorageError)) throw err;
+      const why = err.kind === "full" ? "存储空间已满" : "数据库暂时不可用";
+      return html(
+        reply,
+        "保存失败",
+        `${nav(req)}<div class="card"><p class="error">${why}，未保存任何内容，请稍后再试。</p></div>`,
+        err.kind === "full" ? 507 : 503,
+      );
+    });
+
+    app.addHook("onRequest", async (req, reply) => {
+      if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
+    });
+    // A post must come from the staff's own pages: their origin, and the session's form token.
+    app.addHook("preHandler", async (req, reply) => {
+      if (req.method !== "POST") return;
+      const session = cookie(req.headers.cookie, SESSION_COOKIE) ?? "";
+      const given = (req.body as Record<string, unknown> | undefined)?.csrf;
+      if (!fromOrigin(req, ctx.publicOrigins()) || !validFormToken(formKey, "staff", session, given))
+        return refused(reply);
+    });
+
+    app.post("/logout", async (req, reply) => {
       const id = cookie(req.headers.cookie, SESSION_COOKIE);
       if (id) sessions.delete(hashSecret(id));
       return reply.header("set-cookie", `${SESSION_COOKIE}=; Path=/staff; Max-Age=0`).redirect("/staff", 303);
     });
 
-    app.get("/staff", async (_req, reply) => {
+    app.get("/", async (req, reply) => {
       const rows = (await repo.listConversations(500))
         .map(
           (c) => `<tr><td><a href="/staff/members/${c.memberId}">${esc(c.nickname)}</a></td>
@@ -110,7 +152,7 @@ export function staffRoutes(ctx: Context) {
       return html(
         reply,
         "会话",
-        `<h1>反馈会话</h1>${nav}<div class="card">${
+        `<h1>反馈会话</h1>${nav(req)}<div class="card">${
           rows
             ? `<table><tr><th>用户</th><th>消息</th><th>最后时间 (UTC)</th><th>状态</th></tr>${rows}</table>`
             : "暂无反馈"
@@ -118,11 +160,11 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.get<{ Params: { id: string } }>("/staff/members/:id", async (req, reply) => {
+    app.get<{ Params: { id: string } }>("/members/:id", async (req, reply) => {
       const id = Number(req.params.id);
       const nickname = Number.isSafeInteger(id) ? await repo.getMemberNickname(id) : undefined;
       if (nickname === undefined)
-        return html(reply, "会话", `${nav}<div class="card">没有这个用户</div>`, 404);
+        return html(reply, "会话", `${nav(req)}<div class="card">没有这个用户</div>`, 404);
       const messages = (await repo.listFeedback(id, settings.feedbackListLimit))
         .map(
           (m) =>
@@ -134,29 +176,29 @@ export function staffRoutes(ctx: Context) {
       return html(
         reply,
         `会话 ${nickname}`,
-        `<h1>与 ${esc(nickname)} 的会话</h1>${nav}${messages || `<div class="card">暂无消息</div>`}
-        <div class="card"><form method="post" action="/staff/members/${id}/reply">
+        `<h1>与 ${esc(nickname)} 的会话</h1>${nav(req)}${messages || `<div class="card">暂无消息</div>`}
+        <div class="card"><form method="post" action="/staff/members/${id}/reply">${csrfField(req)}
         <p><textarea name="content" rows="4" maxlength="1024" required></textarea></p>
         <p><button class="primary">回复</button></p></form></div>`,
       );
     });
 
-    app.post<{ Params: { id: string } }>("/staff/members/:id/reply", async (req, reply) => {
+    app.post<{ Params: { id: string } }>("/members/:id/reply", async (req, reply) => {
       const id = Number(req.params.id);
       const { content } = readFields(req.body, { content: { min: 1, max: 1024 } });
       const exists = Number.isSafeInteger(id) && (await repo.getMemberNickname(id)) !== undefined;
-      if (!exists) return html(reply, "会话", `${nav}<div class="card">没有这个用户</div>`, 404);
-      if (content.trim()) await repo.addFeedback(id, 1, content, "", now());
+      if (!exists) return html(reply, "会话", `${nav(req)}<div class="card">没有这个用户</div>`, 404);
+      if (!isBlank(content)) await repo.addFeedback(id, 1, content, "", now());
       return reply.redirect(`/staff/members/${id}`, 303);
     });
 
-    app.get("/staff/content", async (_req, reply) => {
+    app.get("/content", async (req, reply) => {
       const contact = (await repo.getContact()) ?? { wx: "", qq: "" };
       const manual = (await repo.listNotices())[0];
       return html(
         reply,
         "客服与手册",
-        `<h1>客服与手册</h1>${nav}<div class="card"><form method="post" action="/staff/content">
+        `<h1>客服与手册</h1>${nav(req)}<div class="card"><form method="post" action="/staff/content">${csrfField(req)}
         <p><label>客服微信<br><input type="text" name="wx" maxlength="64" value="${esc(contact.wx)}"></label></p>
         <p><label>客服 QQ<br><input type="text" name="qq" maxlength="64" value="${esc(contact.qq)}"></label></p>
         <p><label>使用手册标题<br><input type="text" name="title" maxlength="64" value="${esc(manual?.title ?? "使用手册")}"></label></p>
@@ -165,16 +207,22 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.post("/staff/content", { bodyLimit: CONTENT_LIMIT }, async (req, reply) => {
+    app.post("/content", { bodyLimit: CONTENT_LIMIT }, async (req, reply) => {
       const f = readFields(req.body, {
         wx: { max: 64 },
         qq: { max: 64 },
         title: { min: 1, max: 64 },
         manual: { min: 1, max: 200_000 },
       });
-      await repo.setContact({ wx: f.wx.trim(), qq: f.qq.trim() });
-      await repo.setManual(f.title, f.manual, now());
+      if (isBlank(f.title) || isBlank(f.manual))
+        return html(
+          reply,
+          "客服与手册",
+          `${nav(req)}<div class="card"><p class="error">标题和手册不能为空</p></div>`,
+          400,
+        );
+      await repo.saveContent({ wx: f.wx.trim(), qq: f.qq.trim() }, f.title, f.manual, now());
       return reply.redirect("/staff/content", 303);
     });
-  };
+  }
 }

@@ -1,8 +1,9 @@
 import { config } from "../config";
+import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
+import { decodeDocument } from "../platform/http/charset";
 import type { HttpResponse } from "../platform/http/http";
 import type { Platform } from "../platform/platform";
-import { decodeDocument } from "../shell/document/load-html";
 
 /**
  * The backend's conventions, shared by every operation: one address per endpoint under the
@@ -67,7 +68,13 @@ export function listOf(obj: unknown, key: string): unknown[] {
   return v;
 }
 
-const SECRET_KEYS = new Set(["token", "code", "WxAuthToken", "WxAuthCode", "access_token"]);
+const SECRET_KEYS = new Set<string>([
+  "token",
+  "code",
+  PrefKey.WxAuthToken,
+  PrefKey.WxAuthCode,
+  "access_token",
+]);
 
 /** A body for a log line, with every token and authorisation code left out. */
 export function redacted(value: unknown): string {
@@ -101,5 +108,5 @@ export async function postForm(
 
 /** The stored login token, read at the moment of the call. */
 export function storedToken(platform: Platform): string | null {
-  return platform.prefs.getString("WxAuthToken");
+  return platform.prefs.getString(PrefKey.WxAuthToken);
 }

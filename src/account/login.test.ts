@@ -1,12 +1,22 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config";
 import { isInt } from "../core/event-bus";
+import { PrefKey } from "../core/keys";
 import { setLogSink } from "../core/log";
 import { globals, resetGlobals } from "../globals";
 import { fakePlatform } from "../platform/fake-platform";
 import { FakeHttp, responseOf } from "../platform/http/http";
 import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
-import type { FakeWeChat } from "../platform/wechat/wechat";
-import { checkWxToken, handleTokenCheckResult, logout, onWeChatAnswer, refreshWxToken } from "./login";
+import { FakeWeChat } from "../platform/wechat/wechat";
+import {
+  checkWxToken,
+  handleTokenCheckResult,
+  logout,
+  onWeChatAnswer,
+  refreshWxToken,
+  registerWeChat,
+} from "./login";
+import { AccountSession } from "./session";
 
 const TOKEN = "tok-3f9a2c";
 const CODE = "wxcode-77d1";
@@ -96,7 +106,7 @@ describe("token exchange", () => {
     globals.channel = "store";
     globals.packageInfo = { ...globals.packageInfo, packageName: "com.sorvane.tuner", version: "2.0.10" };
     const { p, http } = setup({ WxAuthCode: CODE }, () => json(ok));
-    expect(await refreshWxToken(p)).toBe(true);
+    expect(await refreshWxToken(p, new AccountSession(p.prefs))).toBe(true);
     expect(http.requests[0].fields).toEqual([
       ["imei", "dev-1"],
       ["code", CODE],
@@ -106,8 +116,8 @@ describe("token exchange", () => {
       ["version", "2010"],
       ["bd", "store"],
     ]);
-    expect(p.prefs.getString("WxAuthToken")).toBe(TOKEN);
-    expect(p.prefs.getString("WxNickName")).toBe("小明");
+    expect(p.prefs.getString(PrefKey.WxAuthToken)).toBe(TOKEN);
+    expect(p.prefs.getString(PrefKey.WxNickName)).toBe("小明");
     expect(globals.wxToken).toBe(TOKEN);
   });
 
@@ -120,15 +130,15 @@ describe("token exchange", () => {
     ["not JSON", { WxAuthCode: CODE }, () => responseOf(200, "<html>")],
   ])("fails on %s and stores nothing", async (_n, seed: Record<string, PrefValue>, answer) => {
     const { p } = setup({ ...seed, WxAuthToken: "old" }, answer);
-    expect(await refreshWxToken(p)).toBe(false);
-    expect(p.prefs.getString("WxAuthToken")).toBe("old");
-    expect(p.prefs.getString("WxNickName")).toBeNull();
+    expect(await refreshWxToken(p, new AccountSession(p.prefs))).toBe(false);
+    expect(p.prefs.getString(PrefKey.WxAuthToken)).toBe("old");
+    expect(p.prefs.getString(PrefKey.WxNickName)).toBeNull();
   });
 
   it("never logs the authorisation code or the token", async () => {
     for (const answer of [() => json(ok), () => responseOf(500, "x"), () => json({ ...ok, code: 7 })]) {
       const { p } = setup({ WxAuthCode: CODE, WxAuthToken: TOKEN }, answer);
-      await refreshWxToken(p);
+      await refreshWxToken(p, new AccountSession(p.prefs));
       await checkWxToken(p);
     }
     expect(lines.some((l) => l.includes("get WxAuthToken"))).toBe(true);
@@ -143,9 +153,9 @@ describe("WeChat answers", () => {
     globals.accountDeleted = true;
     const { p } = setup({}, () => json(ok));
     const values = heard();
-    await onWeChatAnswer(p, { kind: "auth", errCode: 0, code: CODE }, () => {});
+    await onWeChatAnswer(p, new AccountSession(p.prefs), { kind: "auth", errCode: 0, code: CODE }, () => {});
     await flush();
-    expect(p.prefs.getString("WxAuthCode")).toBe(CODE);
+    expect(p.prefs.getString(PrefKey.WxAuthCode)).toBe(CODE);
     expect(globals.accountDeleted).toBe(false);
     expect(values).toEqual([1]);
     expect(lines).toContain("refresh wx token success");
@@ -158,7 +168,7 @@ describe("WeChat answers", () => {
     [{ kind: "auth", errCode: 0 }, 0],
   ] as const)("answer %j closes the application %i times", async (answer, closes) => {
     const { p, http } = setup({}, () => json(ok));
-    await onWeChatAnswer(p, answer, () => {});
+    await onWeChatAnswer(p, new AccountSession(p.prefs), answer, () => {});
     expect(p.app.closeCount).toBe(closes);
     expect(http.requests).toHaveLength(0);
   });
@@ -167,7 +177,9 @@ describe("WeChat answers", () => {
     const { p } = setup({}, () => responseOf(500, ""));
     const values = heard();
     const toasts: string[] = [];
-    await onWeChatAnswer(p, { kind: "auth", errCode: 0, code: CODE }, (t) => toasts.push(t));
+    await onWeChatAnswer(p, new AccountSession(p.prefs), { kind: "auth", errCode: 0, code: CODE }, (t) =>
+      toasts.push(t),
+    );
     await flush();
     expect(toasts).toEqual(["登录失败，请检查网络"]);
     expect(values).toEqual([]);
@@ -195,12 +207,55 @@ describe("logout", () => {
     );
     const values = heard();
     const toasts: string[] = [];
-    await logout(p, (t) => toasts.push(t));
+    await logout(p, new AccountSession(p.prefs), (t) => toasts.push(t));
     await flush();
-    expect([p.prefs.getString("WxAuthToken"), p.prefs.getString("WxNickName")]).toEqual([null, null]);
-    expect([p.prefs.getString("WxAuthCode"), p.prefs.getString("CS_WX")]).toEqual([CODE, "kefu"]);
+    expect([p.prefs.getString(PrefKey.WxAuthToken), p.prefs.getString(PrefKey.WxNickName)]).toEqual([
+      null,
+      null,
+    ]);
+    expect([p.prefs.getString(PrefKey.WxAuthCode), p.prefs.getString("CS_WX")]).toEqual([CODE, "kefu"]);
     expect(globals.wxToken).toBe("");
     expect(values).toEqual([2]);
     expect(toasts).toEqual(["您已退出登录"]);
+  });
+
+  it.each([
+    ["answers", () => json({ code: 0 })],
+    [
+      "is unreachable",
+      () => {
+        throw new TypeError("network down");
+      },
+    ],
+    ["answers 503", () => responseOf(503, "")],
+  ] as [string, () => ReturnType<typeof responseOf>][])(
+    "asks the backend to revoke the token and logs out locally whether it %s",
+    async (_name, answer) => {
+      globals.wxToken = TOKEN;
+      const { p, http } = setup({ WxAuthToken: TOKEN, WxNickName: "小明" }, answer);
+      const toasts: string[] = [];
+      await logout(p, new AccountSession(p.prefs), (t) => toasts.push(t));
+      await flush();
+      const sent = http.requests.filter((r) => r.url.endsWith("/api/member/logout"));
+      expect(sent.map((r) => r.fields)).toEqual([[["token", TOKEN]]]);
+      expect([globals.wxToken, p.prefs.getString(PrefKey.WxAuthToken)]).toEqual(["", null]);
+      expect(toasts).toEqual(["您已退出登录"]);
+    },
+  );
+});
+
+describe("WeChat registration", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ["https://api.example.com", "https://api.example.com/app/"],
+    ["https://api.example.com/", "https://api.example.com/app/"],
+  ])("registers on both systems with the universal link on the backend host %s", async (origin, link) => {
+    vi.stubEnv("VITE_BACKEND_ORIGIN", origin);
+    const wechat = new FakeWeChat();
+    await registerWeChat(wechat.createHandle());
+    expect(wechat.registrations).toEqual([
+      { appId: config.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: link },
+    ]);
   });
 });

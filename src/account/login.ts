@@ -1,7 +1,9 @@
 import { config } from "../config";
+import { LoginEvent, PrefKey } from "../core/keys";
 import { log } from "../core/log";
 import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
+import { persisted } from "../platform/preferences/preferences";
 import type { WeChatAnswer, WeChatHandle } from "../platform/wechat/wechat";
 import {
   backendUrl,
@@ -13,6 +15,7 @@ import {
   storedToken,
   textOf,
 } from "./backend-client";
+import type { AccountSession } from "./session";
 import { getCustomServiceContact } from "./user-manager";
 
 export const AUTH_SCOPE = "snsapi_userinfo";
@@ -120,9 +123,9 @@ export class WxAuthToken {
 }
 
 /** Exchanges the stored authorisation code for a token; true when a new one is stored. */
-export async function refreshWxToken(platform: Platform): Promise<boolean> {
+export async function refreshWxToken(platform: Platform, session: AccountSession): Promise<boolean> {
   try {
-    const code = platform.prefs.getString("WxAuthCode");
+    const code = platform.prefs.getString(PrefKey.WxAuthCode);
     if (code === null) return false;
     const p = globals.packageInfo;
     const req = new WxAuthToken(
@@ -136,9 +139,7 @@ export async function refreshWxToken(platform: Platform): Promise<boolean> {
     );
     const resp = await req.send(platform);
     if (!resp) return false;
-    await platform.prefs.setString("WxAuthToken", resp.token);
-    await platform.prefs.setString("WxNickName", resp.nickname);
-    globals.wxToken = resp.token;
+    await session.signIn(resp.token, resp.nickname);
     return true;
   } catch (e) {
     log("get new token error: ", e);
@@ -162,6 +163,7 @@ export function authorizeWeChat(handle: WeChatHandle): Promise<boolean> {
 /** The home screen's handler of WeChat's answers. */
 export async function onWeChatAnswer(
   platform: Platform,
+  session: AccountSession,
   answer: WeChatAnswer,
   toast: (t: string) => void,
 ): Promise<void> {
@@ -172,10 +174,11 @@ export async function onWeChatAnswer(
     return;
   }
   if (!answer.code) return;
-  void platform.prefs.setString("WxAuthCode", answer.code);
-  if (await refreshWxToken(platform)) {
-    globals.accountDeleted = false;
-    globals.loginEventBus.fire(1);
+  const code = answer.code;
+  void persisted(PrefKey.WxAuthCode, () => platform.prefs.setString(PrefKey.WxAuthCode, code));
+  if (await refreshWxToken(platform, session)) {
+    session.clearDeleted();
+    globals.loginEventBus.fire(LoginEvent.LoggedIn);
     log("refresh wx token success");
   } else {
     toast("登录失败，请检查网络");
@@ -191,7 +194,7 @@ export function handleTokenCheckResult(
   toast: (t: string) => void,
 ): void {
   if (code === 0) {
-    globals.loginEventBus.fire(1);
+    globals.loginEventBus.fire(LoginEvent.LoggedIn);
     getCustomServiceContact(platform).catch((e: unknown) => log("get custom service failed: ", e));
   } else if (code === -1) {
     if (!globals.accountDeleted && homeShown) showLoginDialog();
@@ -200,11 +203,19 @@ export function handleTokenCheckResult(
   }
 }
 
-export async function logout(platform: Platform, toast: (t: string) => void): Promise<void> {
-  await platform.prefs.remove("WxAuthToken");
-  await platform.prefs.remove("WxNickName");
-  globals.wxToken = "";
-  globals.loginEventBus.fire(2);
+export async function logout(
+  platform: Platform,
+  session: AccountSession,
+  toast: (t: string) => void,
+): Promise<void> {
+  // The backend revokes the token too, best effort: the local logout neither waits nor depends on it.
+  const token = storedToken(platform);
+  if (token !== null)
+    postForm(platform, { fail: "logout", ok: "logout response: " }, "api/member/logout", [
+      ["token", token],
+    ]).catch((e: unknown) => log("logout failed: ", e));
+  await session.signOut();
+  globals.loginEventBus.fire(LoginEvent.LoggedOut);
   log("loginEventBus send val 2");
   toast("您已退出登录");
 }

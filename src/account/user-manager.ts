@@ -1,7 +1,8 @@
+import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
-import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
 import { listOf, objectOf, postForm, storedToken, textOf } from "./backend-client";
+import type { AccountSession } from "./session";
 
 /** Fetches the customer-service contact and stores it ("CS_WX" first, then "CS_QQ"). */
 export async function getCustomServiceContact(platform: Platform): Promise<void> {
@@ -16,13 +17,13 @@ export async function getCustomServiceContact(platform: Platform): Promise<void>
   if (!r.ok) return;
   if (r.envelope.code !== 0) return;
   const first = listOf(r.envelope, "data")[0];
-  await platform.prefs.setString("CS_WX", textOf(first, "wx"));
-  await platform.prefs.setString("CS_QQ", textOf(first, "qq"));
+  await platform.prefs.setString(PrefKey.CS_WX, textOf(first, "wx"));
+  await platform.prefs.setString(PrefKey.CS_QQ, textOf(first, "qq"));
 }
 
 export class UserManager {
   static async loadCustomServiceContact(platform: Platform): Promise<void> {
-    if (platform.prefs.getString("CS_WX") === null) await getCustomServiceContact(platform);
+    if (platform.prefs.getString(PrefKey.CS_WX) === null) await getCustomServiceContact(platform);
   }
 
   /** The manual's HTML from the first notice, or nothing on any failure. */
@@ -46,8 +47,8 @@ export class UserManager {
     }
   }
 
-  static async loadUserInfo(platform: Platform): Promise<void> {
-    const token = storedToken(platform);
-    if (token !== null) globals.wxToken = token;
+  /** Copies a stored token into `wxToken`, through the session that owns it. */
+  static async loadUserInfo(session: AccountSession): Promise<void> {
+    session.reload();
   }
 }

@@ -7,6 +7,7 @@ import { FakeHttp, responseOf } from "../platform/http/http";
 import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
 import { answerFrom } from "../platform/wechat/web-wechat";
 import { DeviceInfo } from "./device-info";
+import { AccountSession } from "./session";
 import { getCustomServiceContact, UserManager } from "./user-manager";
 
 const json = (body: unknown) => responseOf(200, JSON.stringify(body));
@@ -59,9 +60,9 @@ describe("manual text", () => {
 describe("loadUserInfo", () => {
   it("copies a stored token into wxToken and leaves it otherwise", async () => {
     globals.wxToken = "earlier";
-    await UserManager.loadUserInfo(setup({}, () => json({})).p);
+    await UserManager.loadUserInfo(new AccountSession(setup({}, () => json({})).p.prefs));
     expect(globals.wxToken).toBe("earlier");
-    await UserManager.loadUserInfo(setup({ WxAuthToken: "t2" }, () => json({})).p);
+    await UserManager.loadUserInfo(new AccountSession(setup({ WxAuthToken: "t2" }, () => json({})).p.prefs));
     expect(globals.wxToken).toBe("t2");
   });
 });

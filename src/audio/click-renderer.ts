@@ -1,19 +1,43 @@
-import { type BeatGrid, beatFrame, isAccentedBeat } from "../metronome/beat-grid";
+import {
+  type BeatGrid,
+  type BeatLevel,
+  beatGrid,
+  beatLevel,
+  type ClickKind,
+  clickTime,
+  frameAt,
+  maxSubdivision,
+  minSubdivision,
+  retimed,
+} from "./beat-grid";
 
 /** Name under which the audio worklet registers the generator. */
 export const clickProcessorName = "metronome-clicks";
 
 /** What the main thread tells the click generator; times are on the audio clock in ms. */
 export type ClickCommand =
-  | { type: "clicks"; strong: Float32Array; weak: Float32Array }
-  | { type: "start"; startMs: number; intervalMs: number; beatsPerBar: number }
-  | { type: "beatsPerBar"; beatsPerBar: number }
+  /** The decoded sounds; each one arrives when it has loaded, and one that never loads stays silent. */
+  | { type: "clicks"; accent?: Float32Array; plain?: Float32Array; sub?: Float32Array }
+  | {
+      type: "start";
+      startMs: number;
+      intervalMs: number;
+      accents: readonly BeatLevel[];
+      subdivision: number;
+    }
+  | { type: "accents"; accents: readonly BeatLevel[] }
+  | { type: "subdivision"; subdivision: number }
+  /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
+  | { type: "tempo"; fromBeat: number; intervalMs: number }
   | { type: "stopFrom"; beat: number }
   | { type: "halt" };
 
-export interface SoundedBeat {
+export interface SoundedClick {
   beat: number;
-  accented: boolean;
+  /** 0 for the beat itself, 1 … subdivision − 1 for the clicks between beats. */
+  part: number;
+  /** A silent beat is reported too, so that a listener can follow the bar. */
+  kind: ClickKind | "silent";
   /** Frame at which its first sample was written. */
   frame: number;
 }
@@ -29,18 +53,27 @@ interface Voice {
   fade: number;
 }
 
+const clampSubdivision = (n: number) =>
+  Math.min(maxSubdivision, Math.max(minSubdivision, Math.trunc(n) || minSubdivision));
+
 /**
- * Renders metronome clicks sample-exactly from a beat grid: beat k starts at the frame of
- * start + k × interval, whatever happens on the main thread. Runs inside the audio worklet and,
- * unchanged, in tests. One voice: a new click cuts off one still sounding.
+ * Renders metronome clicks sample-exactly from a beat grid: beat k starts at the frame of its
+ * time on the grid, and a beat divided into n clicks has them n equal parts apart, whatever
+ * happens on the main thread. Changes of tempo, subdivision and accents apply from the next beat.
+ * Runs inside the audio worklet and, unchanged, in tests. One voice: a new click cuts off one
+ * still sounding.
  */
 export class ClickRenderer {
-  onBeat: ((b: SoundedBeat) => void) | undefined;
-  private _strong: Float32Array | null = null;
-  private _weak: Float32Array | null = null;
+  onClick: ((c: SoundedClick) => void) | undefined;
+  private readonly _sounds: Partial<Record<ClickKind, Float32Array>> = {};
   private _grid: BeatGrid | null = null;
-  private _beatsPerBar = 1;
+  private _accents: readonly BeatLevel[] = ["accent"];
+  private _subdivision = 1;
   private _nextBeat = 0;
+  private _nextPart = 0;
+  /** The grid and subdivision the beat being rendered began with; its later parts keep them. */
+  private _beatGrid: BeatGrid | null = null;
+  private _beatSub = 1;
   private _stopBeat = Number.POSITIVE_INFINITY;
   private _voice: Voice | null = null;
 
@@ -53,17 +86,26 @@ export class ClickRenderer {
   apply(cmd: ClickCommand): void {
     switch (cmd.type) {
       case "clicks":
-        this._strong = cmd.strong;
-        this._weak = cmd.weak;
+        if (cmd.accent) this._sounds.accent = cmd.accent;
+        if (cmd.plain) this._sounds.plain = cmd.plain;
+        if (cmd.sub) this._sounds.sub = cmd.sub;
         break;
       case "start":
-        this._grid = { startMs: cmd.startMs, intervalMs: cmd.intervalMs };
-        this._beatsPerBar = cmd.beatsPerBar;
+        this._grid = beatGrid(cmd.startMs, cmd.intervalMs);
+        this._accents = cmd.accents.length > 0 ? [...cmd.accents] : ["accent"];
+        this._subdivision = clampSubdivision(cmd.subdivision);
         this._nextBeat = 0;
+        this._nextPart = 0;
         this._stopBeat = Number.POSITIVE_INFINITY;
         break;
-      case "beatsPerBar":
-        this._beatsPerBar = cmd.beatsPerBar;
+      case "accents":
+        if (cmd.accents.length > 0) this._accents = [...cmd.accents];
+        break;
+      case "subdivision":
+        this._subdivision = clampSubdivision(cmd.subdivision);
+        break;
+      case "tempo":
+        if (this._grid && cmd.intervalMs > 0) this._grid = retimed(this._grid, cmd.fromBeat, cmd.intervalMs);
         break;
       case "stopFrom":
         this._stopBeat = Math.min(this._stopBeat, cmd.beat);
@@ -83,31 +125,59 @@ export class ClickRenderer {
     out.fill(0);
     const end = firstFrame + out.length;
     let at = 0;
-    while (this._grid && this._nextBeat < this._stopBeat) {
-      let frame = beatFrame(this._grid, this._nextBeat, this.sampleRate);
+    for (;;) {
+      const grid = this._grid;
+      if (!grid) break;
+      const starting = this._nextPart === 0;
+      if (this._nextBeat >= this._stopBeat) {
+        this._grid = null;
+        break;
+      }
+      const g = starting ? grid : (this._beatGrid ?? grid);
+      const sub = starting ? this._subdivision : this._beatSub;
+      let frame = frameAt(clickTime(g, this._nextBeat, this._nextPart, sub), this.sampleRate);
       if (frame >= end) break;
       if (frame < firstFrame) {
-        // Only a command that arrived late gets here: skip to the newest overdue beat, sound it now.
+        // Only a command that arrived late gets here. A click between beats is dropped; for a
+        // beat, skip to the newest overdue one and sound it now.
+        if (!starting) {
+          this._advance(sub);
+          continue;
+        }
         const nowMs = (firstFrame * 1000) / this.sampleRate;
-        const overdue = Math.floor((nowMs - this._grid.startMs) / this._grid.intervalMs);
+        const overdue = grid.firstBeat + Math.floor((nowMs - grid.startMs) / grid.intervalMs);
         this._nextBeat = Math.max(this._nextBeat, Math.min(overdue, this._stopBeat - 1));
         frame = firstFrame;
       }
       const offset = frame - firstFrame;
       this._mix(out, at, offset);
       at = offset;
-      this._startBeat(this._nextBeat, frame);
-      this._nextBeat++;
+      if (starting) {
+        this._beatGrid = grid;
+        this._beatSub = sub;
+      }
+      this._startClick(frame);
+      this._advance(sub);
     }
-    if (this._grid && this._nextBeat >= this._stopBeat) this._grid = null;
     this._mix(out, at, out.length);
   }
 
-  private _startBeat(beat: number, frame: number): void {
-    const accented = isAccentedBeat(beat, this._beatsPerBar);
-    const buf = accented ? this._strong : this._weak;
-    this._voice = buf ? { buf, pos: 0, beat, fade: -1 } : null;
-    this.onBeat?.({ beat, accented, frame });
+  private _advance(sub: number): void {
+    if (++this._nextPart >= sub) {
+      this._nextPart = 0;
+      this._nextBeat++;
+    }
+  }
+
+  private _startClick(frame: number): void {
+    const beat = this._nextBeat;
+    const part = this._nextPart;
+    const kind = part === 0 ? beatLevel(beat, this._accents) : "sub";
+    if (kind !== "silent") {
+      const buf = this._sounds[kind];
+      this._voice = buf ? { buf, pos: 0, beat, fade: -1 } : null;
+    }
+    this.onClick?.({ beat, part, kind, frame });
   }
 
   private _cut(): void {

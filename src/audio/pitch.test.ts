@@ -1,32 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { emptyEstimate, PitchAnalyzer } from "./pitch";
-
-const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);
-
-/** Deterministic noise, so a failure repeats. */
-function noise(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32 - 0.5;
-  };
-}
-
-/**
- * A sum of partials k = 1.. with the given amplitudes; `stretch` is the stiff string's B, so partial
- * k sits at k f sqrt((1 + B k^2) / (1 + B)) and the first partial stays at f.
- */
-function tone(f: number, sampleRate: number, amps: number[], stretch = 0, seconds = 0.5): Float32Array {
-  const out = new Float32Array(Math.round(seconds * sampleRate));
-  amps.forEach((a, i) => {
-    const k = i + 1;
-    const fk = k * f * Math.sqrt((1 + stretch * k * k) / (1 + stretch));
-    if (a === 0 || fk > sampleRate * 0.45) return;
-    const phase = k * 0.7;
-    for (let n = 0; n < out.length; n++) out[n] += a * Math.sin((2 * Math.PI * fk * n) / sampleRate + phase);
-  });
-  return out;
-}
+import {
+  addNoise,
+  cents,
+  evenDominant,
+  missingFundamental,
+  noise,
+  pluck,
+  sine,
+  tone,
+  weakFundamental,
+} from "../../tests/fixtures/tones";
+import { emptyEstimate, PitchAnalyzer, type PitchOptions } from "./pitch";
 
 function read(signal: Float32Array, sampleRate: number) {
   const analyzer = new PitchAnalyzer(sampleRate);
@@ -34,12 +18,6 @@ function read(signal: Float32Array, sampleRate: number) {
   const found = analyzer.analyze(signal, signal.length, est);
   return { found, ...est };
 }
-
-const sine = [0.5];
-// A low string: the fundamental 30 dB under the loudest partial.
-const weakFundamental = [0.01, 0.3, 0.25, 0.2, 0.15, 0.1, 0.08, 0.05];
-const missingFundamental = [0, 0.3, 0.25, 0.2, 0.15, 0.1, 0.08];
-const pluck = [0.3, 0.25, 0.2, 0.12, 0.1, 0.06, 0.04, 0.03];
 
 describe("PitchAnalyzer", () => {
   const notes = [27.5, 30.87, 41.2, 55, 82.41, 110, 196, 329.63, 440, 880, 1760, 3520, 4186];
@@ -79,23 +57,15 @@ describe("PitchAnalyzer", () => {
   );
 
   it("does not jump an octave up when the even partials dominate", () => {
-    // Odd partials 20 dB under the even ones: half the period looks periodic too.
-    const amps = [0.03, 0.3, 0.03, 0.2, 0.02, 0.1, 0.01, 0.05];
     for (const f of [73.4, 130.8, 196]) {
-      const r = read(tone(f, 44100, amps), 44100);
+      const r = read(tone(f, 44100, evenDominant), 44100);
       expect(Math.abs(cents(r.frequency, f))).toBeLessThan(1);
     }
   });
 
   it("stays within a few cents in white noise at 10 dB SNR", () => {
-    const rand = noise(7);
     for (const f of [82.41, 246.9, 659.3]) {
-      const sig = tone(f, 44100, pluck);
-      let power = 0;
-      for (const v of sig) power += v * v;
-      const sd = Math.sqrt(power / sig.length / 10) * Math.sqrt(12);
-      for (let i = 0; i < sig.length; i++) sig[i] += sd * rand();
-      const r = read(sig, 44100);
+      const r = read(addNoise(tone(f, 44100, pluck), 10), 44100);
       expect(r.found).toBe(true);
       expect(Math.abs(cents(r.frequency, f))).toBeLessThan(5);
     }
@@ -109,5 +79,22 @@ describe("PitchAnalyzer", () => {
     expect(read(quiet, 44100).found).toBe(false);
     expect(read(hiss, 44100).found).toBe(false);
     expect(read(tone(440, 44100, sine, 0, 0.05), 44100).found).toBe(false);
+  });
+
+  it.each<{ rate: number; options: PitchOptions; message: RegExp }>([
+    { rate: 0, options: {}, message: /sample rate/ },
+    { rate: Number.NaN, options: {}, message: /sample rate/ },
+    { rate: 44100, options: { minFrequency: 0 }, message: /minFrequency/ },
+    { rate: 44100, options: { minFrequency: 500, maxFrequency: 400 }, message: /maxFrequency/ },
+    { rate: 16000, options: { maxFrequency: 8000 }, message: /maxFrequency .* at most 7200 Hz/ },
+    { rate: 44100, options: { levelGate: -1 }, message: /levelGate/ },
+    { rate: 44100, options: { minClarity: 1.5 }, message: /minClarity/ },
+  ])("refuses $options at $rate Hz when it is made", ({ rate, options, message }) => {
+    expect(() => new PitchAnalyzer(rate, options)).toThrow(message);
+  });
+
+  it("keeps its default top note under a low sample rate's band", () => {
+    const r = read(tone(1000, 16000, pluck), 16000);
+    expect(Math.abs(cents(r.frequency, 1000))).toBeLessThan(1);
   });
 });

@@ -7,11 +7,12 @@ import {
   useRef,
   useState,
 } from "react";
+import { useSession } from "../account/session-context";
+import { maxTempo, minTempo } from "../audio/beat-grid";
 import { displayFrames } from "../core/frames";
 import { log } from "../core/log";
-import { usePlatform } from "../shell/platform-context";
-import { useScreenState } from "../shell/use-screen-state";
-import { maxTempo, minTempo } from "./beat-grid";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
 import "./metronome.css";
@@ -21,12 +22,14 @@ const backgroundAsset = "assets/images/metronome_bg.png";
 /** The metronome tab. `showLoginDialog` opens the WeChat login dialog when play needs a login. */
 export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => void } = {}) {
   const platform = usePlatform();
+  const session = useSession();
   const login = useRef(showLoginDialog);
   login.current = showLoginDialog;
   const s = useScreenState(
     () =>
       new MetronomeControlState({
         platform,
+        session,
         frames: displayFrames,
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
       }),
@@ -73,6 +76,14 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
         {stopped ? <PlayIcon /> : <StopIcon />}
       </button>
       <div style={{ height: 20, flex: "none" }} />
+      <div className="metronome-tempo-steps">
+        <button type="button" aria-label="减慢" onClick={() => s.stepTempo(-1)}>
+          −
+        </button>
+        <button type="button" aria-label="加快" onClick={() => s.stepTempo(1)}>
+          +
+        </button>
+      </div>
       <div className="metronome-beats">
         <span>每小节拍数:</span>
         <button type="button" aria-label="fewer beats" onClick={() => s.onLeftArrow()}>

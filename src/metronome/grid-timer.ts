@@ -1,28 +1,53 @@
+import { type BeatGrid, retimed, type Timeline, timelineBeatAt, timelineBeatTime } from "../audio/beat-grid";
 import type { Clock, TimerHandle } from "../core/clock";
 import type { Milliseconds } from "../core/units";
-import { type BeatGrid, beatTime, ticksAt } from "./beat-grid";
 
 /**
- * A periodic timer locked to a beat grid on the audio clock. `tick` counts the whole periods
- * since the grid's start: 1 at the first callback, and when a callback comes late it counts
- * every period elapsed (the skipped ones get no callback). Each wake-up is aimed at the next
- * beat afresh, so lateness never accumulates.
+ * A periodic timer locked to a run's beats on the audio clock. `tick` counts the beats since the
+ * start: 1 at the first callback, and when a callback comes late it counts every beat elapsed
+ * (the skipped ones get no callback). Each wake-up is aimed at the next beat afresh, so lateness
+ * never accumulates; a tempo change retimes the beats from a given one on.
  */
 export class GridTimer {
   tick = 0;
   private _handle: TimerHandle | null = null;
+  private _timeline: BeatGrid[];
 
   constructor(
     private readonly _clock: Clock,
     private readonly _now: () => Milliseconds,
-    readonly grid: BeatGrid,
+    grid: BeatGrid,
     private readonly _onTick: (timer: GridTimer) => void,
   ) {
+    this._timeline = [grid];
     this._arm();
+  }
+
+  /** The grid in force for the beats to come. */
+  get grid(): BeatGrid {
+    return this._timeline[this._timeline.length - 1];
+  }
+
+  get timeline(): Timeline {
+    return this._timeline;
   }
 
   get isActive(): boolean {
     return this._handle !== null;
+  }
+
+  beatTime(k: number): Milliseconds {
+    return timelineBeatTime(this._timeline, k);
+  }
+
+  /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
+  retime(fromBeat: number, intervalMs: Milliseconds): void {
+    // Only the grids that can still hold a beat of the present swing are kept.
+    this._timeline = [...this._timeline.slice(-2), retimed(this.grid, fromBeat, intervalMs)];
+    if (this._handle !== null) {
+      this._clock.clearTimeout(this._handle);
+      this._arm();
+    }
   }
 
   cancel(): void {
@@ -31,16 +56,17 @@ export class GridTimer {
   }
 
   private _arm(): void {
-    const delay = beatTime(this.grid, this.tick + 1) - this._now();
+    const delay = this.beatTime(this.tick + 1) - this._now();
     this._handle = this._clock.setTimeout(() => this._fire(), Math.max(0, delay));
   }
 
   private _fire(): void {
     this._handle = null;
-    const n = ticksAt(this.grid, this._now());
+    const n = timelineBeatAt(this._timeline, this._now());
     if (n <= this.tick) {
-      // Woke a little early (the timer's clock runs apart from the audio clock): aim again.
-      const left = beatTime(this.grid, this.tick + 1) - this._now();
+      // Woke a little early (the timer's clock runs apart from the audio clock, or the audio
+      // clock stands still): aim again.
+      const left = this.beatTime(this.tick + 1) - this._now();
       this._handle = this._clock.setTimeout(() => this._fire(), Math.max(1, left));
       return;
     }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AccountSession } from "../account/session";
 import { type Clock, FakeClock } from "../core/clock";
+import { PrefKey } from "../core/keys";
 import { setLogSink } from "../core/log";
 import { globals, resetGlobals } from "../globals";
 import { FakeAudio, type FakeClickPlayer } from "../platform/audio/fake-audio";
@@ -33,7 +35,9 @@ async function setup(o: Setup = {}) {
   let dialogs = 0;
   const lines: string[] = [];
   setLogSink((l) => lines.push(l));
-  const s = new MetronomeControlState({ platform, showLoginDialog: () => dialogs++ });
+  const session = new AccountSession(prefs);
+  session.start();
+  const s = new MetronomeControlState({ platform, session, showLoginDialog: () => dialogs++ });
   let builds = 0;
   s.subscribe(() => builds++);
   s.initState();
@@ -41,6 +45,7 @@ async function setup(o: Setup = {}) {
   const player = audio.last as FakeClickPlayer;
   return {
     s,
+    session,
     clock,
     player,
     prefs,
@@ -51,7 +56,9 @@ async function setup(o: Setup = {}) {
   };
 }
 
-const accents = (p: FakeClickPlayer) => p.sounded.map((b) => (b.accented ? "A" : "p")).join("");
+/** The clicks sounded so far: A accented, p plain, _ a silent beat, . a click between beats. */
+const accents = (p: FakeClickPlayer) =>
+  p.sounded.map((b) => ({ accent: "A", plain: "p", sub: ".", silent: "_" })[b.kind]).join("");
 
 afterEach(() => {
   setLogSink((l) => console.log(l));
@@ -102,7 +109,7 @@ describe("clicks", () => {
     expect(s._rotationAngle).toBe(0);
     clock.advance(20_000);
     expect(player.sounded.map((b) => b.beat)).toEqual([0]);
-    expect(player.commands.map((c) => c.type)).toEqual(["start", "stopFrom"]);
+    expect(player.commands.map((c) => c.type)).toEqual(["start", "stopFrom", "halt"]);
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -157,15 +164,140 @@ describe("clicks", () => {
   });
 
   it("leaving the tab while playing silences the clicks and releases the player", async () => {
-    const { s, clock, player } = await setup();
+    const { s, session, clock, player } = await setup();
     s.onPlayPressed();
     clock.advance(1500);
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     expect(player.commands.at(-1)?.type).toBe("halt");
     expect(player.disposed).toBe(true);
     expect(player.sounded.length).toBe(2);
     expect(clock.pendingTimers).toBe(0);
     expect(globals.loginEventBus.listenerCount).toBe(0);
+  });
+});
+
+describe("changes while playing", () => {
+  const beatTimes = (p: FakeClickPlayer) => p.beats.map((b) => p.timeOf(b));
+
+  it("a tempo change takes effect from the next beat, on the audio clock, and is stored", async () => {
+    const { s, clock, player, prefs } = await setup();
+    s.onPlayPressed();
+    clock.advance(1300);
+    s.stepTempo(1);
+    s.stepTempo(1);
+    clock.advance(4000);
+    // Beat 2 keeps its time; from it on the beats are 967 ms apart (62 BPM).
+    expect(beatTimes(player)).toEqual([5_000, 6_000, 7_000, 7_967, 8_934, 9_901]);
+    expect(s._swingStartMs).toBe(8_934);
+    await flush();
+    expect(prefs.getInt("metronome:tempo")).toBe(62);
+  });
+
+  it("the pendulum stays upright on every beat across a tempo change", async () => {
+    const { s, clock } = await setup({ latencyMs: 40 });
+    s.onPlayPressed();
+    clock.advance(1540);
+    s.setTempo(120); // beat 2 at 7000 stays; then 500 ms beats, heard 40 ms later
+    for (const heard of [7_040, 7_540, 8_040]) {
+      clock.advance(heard - clock.now());
+      expect(s._getRotationAngle()).toBeCloseTo(0, 6);
+    }
+    clock.advance(250);
+    expect(s._getRotationAngle()).toBeCloseTo(0.26, 5);
+  });
+
+  it("tap tempo at 500 ms taps gives 120", async () => {
+    const { s, clock, prefs } = await setup();
+    for (let i = 0; i < 4; i++) {
+      s.onTap();
+      clock.advance(500);
+    }
+    expect(s._tempo).toBe(120);
+    await flush();
+    expect(prefs.getInt("metronome:tempo")).toBe(120);
+  });
+
+  it("subdivision 2 at 60 BPM clicks every 500 ms with the softer sound between beats", async () => {
+    const { s, clock, player, prefs } = await setup({ prefs: { "metronome:beatsIdx": 3 } });
+    s.setSubdivision(2);
+    s.onPlayPressed();
+    clock.advance(2200);
+    expect(accents(player)).toBe("A.p.p");
+    expect(player.sounded.map((c) => player.timeOf(c))).toEqual([5000, 5500, 6000, 6500, 7000]);
+    s.setSubdivision(3); // from beat 3 on
+    clock.advance(1700);
+    expect(accents(player)).toBe("A.p.p.p..");
+    await flush();
+    expect(prefs.getInt("metronome:subdivision")).toBe(3);
+  });
+
+  it("a tap on a beat dot cycles it accented, plain, silent; a silenced beat plays no click", async () => {
+    const { s, clock, player, prefs } = await setup({ prefs: { "metronome:beatsIdx": 3 } });
+    expect(s.barAccents).toEqual(["accent", "plain", "plain", "plain"]);
+    s.onBeatDot(2);
+    s.onBeatDot(0);
+    s.onBeatDot(0);
+    expect(s.barAccents).toEqual(["silent", "plain", "silent", "plain"]);
+    s.onPlayPressed();
+    clock.advance(2500);
+    s.onBeatDot(0); // back to accented, from beat 4 on
+    clock.advance(2000);
+    expect(accents(player)).toBe("_p_pA");
+    await flush();
+    expect(prefs.getString("metronome:accents")).toBe("apsp" + "p".repeat(20));
+  });
+
+  it("the lit dot follows the beats as they are heard", async () => {
+    const { s, clock } = await setup({ prefs: { "metronome:beatsIdx": 2 }, latencyMs: 40 });
+    expect(s.litDot).toBe(-1);
+    s.onPlayPressed();
+    const lit: number[] = [s.litDot];
+    for (let k = 1; k <= 4; k++) {
+      clock.advance(5_000 + 1000 * k + 39 - clock.now());
+      lit.push(s.litDot); // beat k has been rendered but is not heard yet
+      clock.advance(1);
+      lit.push(s.litDot);
+    }
+    expect(lit).toEqual([0, 0, 1, 1, 2, 2, 0, 0, 1]);
+  });
+});
+
+describe("a clock that stops", () => {
+  it("stop ends the run within one beat when the audio clock stands still", async () => {
+    const { s, clock, player, wake } = await setup();
+    s.onPlayPressed();
+    clock.advance(1200);
+    player.freeze(); // the output was suspended: no clicks, no beats
+    clock.advance(3000);
+    expect(s._metronomeState).toBe(MetronomeState.Playing);
+    s.onPlayPressed();
+    clock.advance(999);
+    expect(s._metronomeState).toBe(MetronomeState.Stopping);
+    clock.advance(1);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    expect(wake.held).toBe(false);
+    clock.advance(100);
+    expect(s._rotationAngle).toBe(0);
+    player.thaw(); // and when the clock moves again, nothing more sounds
+    clock.advance(5000);
+    expect(player.beats.map((b) => b.beat)).toEqual([0, 1]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a lost clock while playing stops the run and shows it stopped", async () => {
+    const { s, clock, player, builds, wake } = await setup();
+    s.onPlayPressed();
+    clock.advance(1200);
+    const before = builds();
+    player.loseClock();
+    expect([s._metronomeState, s.litDot, wake.held]).toEqual([MetronomeState.Stopped, -1, false]);
+    expect(builds()).toBeGreaterThan(before);
+    clock.advance(5000);
+    expect(player.beats.map((b) => b.beat)).toEqual([0, 1]);
+    s.onPlayPressed(); // and it plays again
+    expect(s._metronomeState).toBe(MetronomeState.Playing);
   });
 });
 
@@ -291,7 +423,11 @@ describe("stored settings", () => {
     const platform = fakePlatform({ prefs: memoryPreferences({}) });
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    const s = new MetronomeControlState({ platform, showLoginDialog: () => {} });
+    const s = new MetronomeControlState({
+      platform,
+      session: new AccountSession(platform.prefs),
+      showLoginDialog: () => {},
+    });
     s.initState();
     expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["5", 60]);
     await flush();
@@ -303,9 +439,26 @@ describe("stored settings", () => {
     ]);
   });
 
-  it("reads both stored values", async () => {
-    const { s } = await setup({ prefs: { "metronome:beatsIdx": 6, "metronome:tempo": 133 } });
-    expect([s.beatsPerBar, s._tempo]).toEqual([7, 133]);
+  it("reads the stored values", async () => {
+    const { s } = await setup({
+      prefs: {
+        "metronome:beatsIdx": 6,
+        "metronome:tempo": 133,
+        "metronome:subdivision": 3,
+        "metronome:accents": "psa",
+      },
+    });
+    expect([s.beatsPerBar, s._tempo, s._subdivision]).toEqual([7, 133, 3]);
+    expect(s.barAccents).toEqual(["plain", "silent", "accent", "plain", "plain", "plain", "plain"]);
+  });
+
+  it.each([
+    ["a subdivision out of range", { "metronome:subdivision": 9 }, 4, ["accent", "plain"]],
+    ["accents of unknown letters", { "metronome:accents": "x?s" }, 1, ["accent", "plain"]],
+    ["accents of another type", { "metronome:accents": 7 }, 1, ["accent", "plain"]],
+  ] as const)("%s reads as far as it can", async (_n, stored, sub, bar) => {
+    const { s } = await setup({ prefs: { "metronome:beatsIdx": 1, ...stored } });
+    expect([s._subdivision, s.barAccents]).toEqual([sub, bar]);
   });
 
   it.each([
@@ -344,7 +497,7 @@ describe("login gate", () => {
   it("a login on the bus loads the stored token, so the next press starts", async () => {
     const { s, prefs, dialogs } = await setup({ token: "" });
     s.onPlayPressed();
-    await prefs.setString("WxAuthToken", "fresh");
+    await prefs.setString(PrefKey.WxAuthToken, "fresh");
     globals.loginEventBus.fire(2);
     await flush();
     expect(globals.wxToken).toBe("");
@@ -356,10 +509,12 @@ describe("login gate", () => {
   });
 
   it("stops listening to the login bus when disposed", async () => {
-    const { s, prefs } = await setup({ token: "" });
-    await prefs.setString("WxAuthToken", "late");
+    const { s, session, prefs } = await setup({ token: "" });
+    await prefs.setString(PrefKey.WxAuthToken, "late");
     globals.loginEventBus.fire(1);
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     await flush();
     expect(globals.wxToken).toBe("");
   });

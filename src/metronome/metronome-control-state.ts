@@ -1,23 +1,29 @@
-import { isInt, type Subscription } from "../core/event-bus";
-import { type FrameSource, timerFrames } from "../core/frames";
-import { log } from "../core/log";
-import { ScreenState } from "../core/screen-state";
-import type { Milliseconds } from "../core/units";
-import { globals } from "../globals";
-import type { ClickPlayer } from "../platform/audio/audio";
-import type { Platform } from "../platform/platform";
-import type { Preferences } from "../platform/preferences/preferences";
+import type { AccountSession } from "../account/session";
 import {
-  type BeatGrid,
+  type BeatLevel,
+  beatGrid,
   beatIntervalMs,
-  beatTime,
+  defaultAccents,
   defaultTempo,
   firstBeatFrom,
+  maxSubdivision,
   maxTempo,
+  minSubdivision,
   minTempo,
-} from "./beat-grid";
+  swingPhase,
+} from "../audio/beat-grid";
+import { type FrameSource, timerFrames } from "../core/frames";
+import { PrefKey } from "../core/keys";
+import { log } from "../core/log";
+import { clamp } from "../core/math";
+import { ScreenState } from "../core/screen-state";
+import type { Milliseconds } from "../core/units";
+import type { ClickPlayer } from "../platform/audio/audio";
+import type { Platform } from "../platform/platform";
+import { persisted, readInt, readString } from "../platform/preferences/preferences";
 import { swingAngle } from "./easing";
 import { GridTimer } from "./grid-timer";
+import { clampTempo, TapTempo } from "./tempo";
 import { type Point, WandCoords } from "./wand-coords";
 
 export const MetronomeState = {
@@ -32,11 +38,20 @@ export type MetronomeState = (typeof MetronomeState)[keyof typeof MetronomeState
 
 export const strongClickAsset = "assets/audio/metronome_strong.mp3";
 export const weakClickAsset = "assets/audio/metronome_weak.mp3";
-export const tempoKey = "metronome:tempo";
-export const beatsIdxKey = "metronome:beatsIdx";
+export const subClickAsset = "assets/audio/metronome_sub.mp3";
+export const tempoKey = PrefKey.MetronomeTempo;
+export const beatsIdxKey = PrefKey.MetronomeBeatsIdx;
+export const subdivisionKey = PrefKey.MetronomeSubdivision;
+/** One letter per beat of the longest bar: "a" accented, "p" plain, "s" silent. */
+export const accentsKey = PrefKey.MetronomeAccents;
+
+const levelLetters: Record<BeatLevel, string> = { accent: "a", plain: "p", silent: "s" };
+const nextLevel: Record<BeatLevel, BeatLevel> = { accent: "plain", plain: "silent", silent: "accent" };
 
 export interface MetronomeControlOptions {
   platform: Platform;
+  /** Whether the user is logged in, for the login gate. */
+  session: AccountSession;
   /** Opens the WeChat login dialog over the screen. */
   showLoginDialog: () => void;
   /** Animation frames; the view passes the display's. */
@@ -66,18 +81,29 @@ export class MetronomeControlState extends ScreenState {
   _player: ClickPlayer | null = null;
   /** The first beat that a stop silences. */
   _stopBeat = Number.POSITIVE_INFINITY;
+  /** Clicks per beat: 1 (none between beats) to 4. */
+  _subdivision = 1;
+  /** The level of each beat of the bar, for the longest bar; a shorter bar uses the first entries. */
+  _accents: BeatLevel[] = defaultAccents(24);
+  /** The beat heard last, counted from the start, or -1 while stopped: the lit beat dot. */
+  _heardBeat = -1;
+  /** Ends a stop whose silent beat the audio clock does not bring (a clock that stood still). */
+  _stopDeadline: number | null = null;
+  readonly _taps = new TapTempo();
 
   private readonly _platform: Platform;
+  private readonly _session: AccountSession;
   private readonly _showLoginDialog: () => void;
   private readonly _frames: FrameSource;
-  private _loginSub: Subscription | null = null;
   /** The screen stays on from a start until the run has ended. */
   private _releaseWake: (() => void) | null = null;
   private readonly _frameListeners = new Set<() => void>();
+  private _unwatchClock: (() => void) | null = null;
 
   constructor(options: MetronomeControlOptions) {
     super();
     this._platform = options.platform;
+    this._session = options.session;
     this._showLoginDialog = options.showLoginDialog;
     this._frames = options.frames ?? timerFrames(options.platform.clock);
   }
@@ -86,35 +112,56 @@ export class MetronomeControlState extends ScreenState {
     return Number.parseInt(this._beatsChoices[this._beatsIdx], 10);
   }
 
+  /** The levels of the beats of the present bar. */
+  get barAccents(): BeatLevel[] {
+    return this._accents.slice(0, this.beatsPerBar);
+  }
+
+  /** The dot of the beat being heard, 0-based within the bar, or -1 while stopped. */
+  get litDot(): number {
+    return this._heardBeat < 0 ? -1 : this._heardBeat % this.beatsPerBar;
+  }
+
   override initState(): void {
     super.initState();
     if (!this._player) {
-      this._player = this._platform.audio.clickPlayer(strongClickAsset, weakClickAsset);
+      this._player = this._platform.audio.clickPlayer({
+        accent: strongClickAsset,
+        plain: weakClickAsset,
+        sub: subClickAsset,
+      });
       this._player.ready.catch((e: unknown) => log("metronome clicks not loaded: ", e));
+      // The output stopped for good: end the run and show it stopped, not a frozen pendulum.
+      this._unwatchClock = this._player.onClockLost(() => {
+        if (this._metronomeState === MetronomeState.Stopped) return;
+        this._endRun();
+        if (this.mounted) this.setState();
+      });
     }
     log("init state, beatsIdx=", this._beatsIdx);
-    void this._prefs().then((prefs) => {
+    // The stored values come after the first frame, which shows the defaults.
+    void Promise.resolve(this._platform.prefs).then((prefs) => {
       if (!this.mounted) return;
       this.setState(() => {
-        if (globals.wxToken === "") globals.wxToken = readString(prefs, "WxAuthToken") ?? "";
         this._beatsIdx = clamp(readInt(prefs, beatsIdxKey) ?? 0, 0, this._beatsChoices.length - 1);
         log("init state, prefs beatsIdx=", this._beatsIdx);
         this._tempo = clamp(readInt(prefs, tempoKey) ?? defaultTempo, minTempo, maxTempo);
         log("init state, prefs tempo=", this._tempo);
+        const sub = readInt(prefs, subdivisionKey);
+        if (sub !== null) this._subdivision = clamp(sub, minSubdivision, maxSubdivision);
+        this._accents = readAccents(readString(prefs, accentsKey));
       });
-    });
-    this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => {
-      if (v === 1) void this._reloadLoginToken();
     });
   }
 
   override dispose(): void {
     this._beatTimer?.cancel();
     this._beatTimer = null;
+    this._cancelStopDeadline();
+    this._unwatchClock?.();
+    this._unwatchClock = null;
     if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
     this._frameTimer = null;
-    this._loginSub?.cancel();
-    this._loginSub = null;
     // Leaving the tab silences a running metronome at once and frees the audio output.
     this._player?.halt();
     this._player?.dispose();
@@ -154,10 +201,11 @@ export class MetronomeControlState extends ScreenState {
     this._beatCount = 0;
     this._beatIntervalMs = beatIntervalMs(this._tempo);
     player.resume();
-    // Beat 0 is the accented start click; the player sounds it and every later beat of the grid.
-    const startMs = player.start(this._beatIntervalMs, this.beatsPerBar);
-    const grid: BeatGrid = { startMs, intervalMs: this._beatIntervalMs };
+    // Beat 0 is the start click; the player sounds it and every later beat of the grid.
+    const startMs = player.start(this._beatIntervalMs, this.barAccents, this._subdivision);
+    const grid = beatGrid(startMs, this._beatIntervalMs);
     this._swingStartMs = startMs;
+    this._heardBeat = 0;
     this._stopBeat = Number.POSITIVE_INFINITY;
     this._beatTimer?.cancel();
     this._beatTimer = new GridTimer(
@@ -172,14 +220,36 @@ export class MetronomeControlState extends ScreenState {
   }
 
   _stop(): void {
-    const grid = this._beatTimer?.grid;
+    const timer = this._beatTimer;
     this._metronomeState = MetronomeState.Stopping;
-    if (grid && this._player) {
+    if (timer && this._player) {
       // The next beat still to be rendered is the silent one that ends the run.
-      this._stopBeat = firstBeatFrom(grid, this._player.scheduleNow());
+      this._stopBeat = firstBeatFrom(timer.grid, this._player.scheduleNow());
       this._player.stopFrom(this._stopBeat);
+      // Within one beat on the main thread's clock the run ends, even if the audio clock stands still.
+      this._cancelStopDeadline();
+      this._stopDeadline = this._platform.clock.setTimeout(() => {
+        this._stopDeadline = null;
+        if (this._metronomeState === MetronomeState.Stopping) this._endRun();
+      }, timer.grid.intervalMs);
     }
     if (this.mounted) this.setState();
+  }
+
+  /** Ends the run at once: the beat timer and the clicks stop, the screen may sleep again. */
+  _endRun(): void {
+    this._beatTimer?.cancel();
+    this._beatTimer = null;
+    this._cancelStopDeadline();
+    this._player?.halt();
+    this._metronomeState = MetronomeState.Stopped;
+    this._heardBeat = -1;
+    this._wake(false);
+  }
+
+  private _cancelStopDeadline(): void {
+    if (this._stopDeadline !== null) this._platform.clock.clearTimeout(this._stopDeadline);
+    this._stopDeadline = null;
   }
 
   _wake(on: boolean): void {
@@ -194,17 +264,17 @@ export class MetronomeControlState extends ScreenState {
   _onTick(timer: GridTimer): void {
     const n = timer.tick;
     // The swing restarts upright on every even beat, at that beat's exact time.
-    this._swingStartMs = beatTime(timer.grid, n - (n % 2));
+    this._swingStartMs = timer.beatTime(n - (n % 2));
     if (this._metronomeState === MetronomeState.Stopping && n >= this._stopBeat) {
-      timer.cancel();
-      this._beatTimer = null;
-      this._metronomeState = MetronomeState.Stopped;
-      this._wake(false);
+      this._endRun();
       return;
     }
     if (this._metronomeState !== MetronomeState.Stopped) {
       // The player sounds every beat of the grid, also those a late callback skipped.
       this._beatCount = n + 1;
+      // The beat dots follow the beats as they are heard.
+      if (this.mounted) this.setState(() => (this._heardBeat = n));
+      else this._heardBeat = n;
     }
   }
 
@@ -228,11 +298,9 @@ export class MetronomeControlState extends ScreenState {
 
   /** The pendulum's angle for the sound being heard now, in radians (positive: clockwise). */
   _getRotationAngle(): number {
-    if (this._metronomeState === MetronomeState.Stopped || this._beatIntervalMs <= 0) return 0;
-    const swing = 2 * this._beatIntervalMs;
-    let e = this._audioNow() - this._swingStartMs;
-    if (e > swing) e -= swing;
-    return swingAngle(clamp(e / swing, 0, 1));
+    const timer = this._beatTimer;
+    if (this._metronomeState === MetronomeState.Stopped || !timer) return 0;
+    return swingAngle(swingPhase(timer.timeline, this._audioNow()));
   }
 
   // ---- dragging the weight; p is in the screen's coordinates
@@ -252,9 +320,7 @@ export class MetronomeControlState extends ScreenState {
       this._tempo = tempo;
       this._beatIntervalMs = beatIntervalMs(tempo);
     });
-    void this._prefs()
-      .then((prefs) => prefs.setInt(tempoKey, this._tempo))
-      .catch(() => {});
+    void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, tempo));
   }
 
   onPanDown(w: number, h: number, p: Point): void {
@@ -283,16 +349,65 @@ export class MetronomeControlState extends ScreenState {
     this.setState(() => {
       this._beatsIdx = idx;
     });
-    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setBeatsPerBar(this.beatsPerBar);
-    void this._prefs()
-      .then((prefs) => prefs.setInt(beatsIdxKey, idx))
-      .catch(() => {});
+    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
+    void persisted(beatsIdxKey, () => this._platform.prefs.setInt(beatsIdxKey, idx));
+  }
+
+  // ---- tempo, subdivisions and accents: each works in every run state and applies from the next beat
+
+  /** Sets the tempo and stores it; while playing, the beats after the next one follow the new interval. */
+  setTempo(tempo: number): void {
+    const t = clampTempo(tempo);
+    if (t === this._tempo) return;
+    this.setState(() => {
+      this._tempo = t;
+      this._beatIntervalMs = beatIntervalMs(t);
+    });
+    const timer = this._beatTimer;
+    const player = this._player;
+    if (this._metronomeState === MetronomeState.Playing && timer && player) {
+      const from = firstBeatFrom(timer.grid, player.scheduleNow());
+      player.setTempo(from, this._beatIntervalMs);
+      timer.retime(from, this._beatIntervalMs);
+    }
+    void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, t));
+  }
+
+  stepTempo(delta: number): void {
+    this.setTempo(this._tempo + delta);
+  }
+
+  /** A tap of the tap-tempo button; from the second tap of a run on, the tempo follows the taps. */
+  onTap(): void {
+    const tempo = this._taps.tap(this._platform.clock.now());
+    if (tempo !== null) this.setTempo(tempo);
+  }
+
+  setSubdivision(subdivision: number): void {
+    const n = clamp(Math.trunc(subdivision), minSubdivision, maxSubdivision);
+    if (n === this._subdivision) return;
+    this.setState(() => {
+      this._subdivision = n;
+    });
+    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setSubdivision(n);
+    void persisted(subdivisionKey, () => this._platform.prefs.setInt(subdivisionKey, n));
+  }
+
+  /** A tap on beat dot `i` of the bar: accented, then plain, then silent, then accented again. */
+  onBeatDot(i: number): void {
+    if (!Number.isInteger(i) || i < 0 || i >= this.beatsPerBar) return;
+    this.setState(() => {
+      this._accents = this._accents.map((l, k) => (k === i ? nextLevel[l] : l));
+    });
+    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
+    const text = this._accents.map((l) => levelLetters[l]).join("");
+    void persisted(accentsKey, () => this._platform.prefs.setString(accentsKey, text));
   }
 
   // ---- login gate
 
   _checkUserPermission(callback: () => void): boolean {
-    if (globals.wxToken !== "") {
+    if (this._session.loggedIn) {
       callback();
       return true;
     }
@@ -304,42 +419,18 @@ export class MetronomeControlState extends ScreenState {
     this._showLoginDialog();
   }
 
-  async _reloadLoginToken(): Promise<void> {
-    const prefs = await this._prefs();
-    const token = readString(prefs, "WxAuthToken");
-    if (token !== null && this.mounted) {
-      this.setState(() => {
-        globals.wxToken = token;
-      });
-    }
-  }
-
-  private _prefs(): Promise<Preferences> {
-    return Promise.resolve(this._platform.prefs);
-  }
-
   private _audioNow(): Milliseconds {
     return this._player ? this._player.heardNow() : this._platform.clock.now();
   }
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
-/** A stored value of another type counts as absent rather than breaking the screen. */
-function readInt(prefs: Preferences, key: string): number | null {
-  try {
-    return prefs.getInt(key);
-  } catch {
-    return null;
+/** Stored levels, letter by letter; anything unreadable, and beats past its end, take the default. */
+function readAccents(text: string | null): BeatLevel[] {
+  const levels = defaultAccents(24);
+  if (!text) return levels;
+  const byLetter = new Map(Object.entries(levelLetters).map(([l, c]) => [c, l as BeatLevel]));
+  for (let i = 0; i < Math.min(text.length, levels.length); i++) {
+    levels[i] = byLetter.get(text[i]) ?? levels[i];
   }
-}
-
-function readString(prefs: Preferences, key: string): string | null {
-  try {
-    return prefs.getString(key);
-  } catch {
-    return null;
-  }
+  return levels;
 }

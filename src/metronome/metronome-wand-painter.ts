@@ -1,4 +1,4 @@
-import { maxTempo, minTempo } from "./beat-grid";
+import { maxTempo, minTempo } from "../audio/beat-grid";
 import { WandCoords } from "./wand-coords";
 
 /** The part of the 2D canvas API the painter uses; both canvas kinds and test recorders have it. */

@@ -1,4 +1,4 @@
-import { maxTempo, minTempo } from "./beat-grid";
+import { maxTempo, minTempo } from "../audio/beat-grid";
 
 export interface Point {
   x: number;

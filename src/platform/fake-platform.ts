@@ -1,5 +1,4 @@
 import { FakeClock } from "../core/clock";
-import { Navigator } from "../shell/navigation/navigator";
 import type { AdRegistration, AdSdk } from "./ads/ads";
 import { FakeAppCloser } from "./app/app";
 import { FakeAppSettings } from "./app-settings/app-settings";
@@ -9,6 +8,7 @@ import { FakeClipboard } from "./clipboard/clipboard";
 import type { DeviceFacts } from "./device/device";
 import { PageHostChannels } from "./host-channel/host-channel";
 import { FakeHttp } from "./http/http";
+import { Navigator } from "./navigation/navigator";
 import type { PackageInfo } from "./package-info/package-info";
 import type { Platform } from "./platform";
 import { memoryPreferences } from "./preferences/preferences";

@@ -1,5 +1,4 @@
 import type { Clock } from "../core/clock";
-import type { Navigator } from "../shell/navigation/navigator";
 import type { AdSdk } from "./ads/ads";
 import type { AppCloser } from "./app/app";
 import type { AppSettings } from "./app-settings/app-settings";
@@ -9,6 +8,7 @@ import type { Clipboard } from "./clipboard/clipboard";
 import type { DeviceSource } from "./device/device";
 import type { HostChannels } from "./host-channel/host-channel";
 import type { Http } from "./http/http";
+import type { Navigator } from "./navigation/navigator";
 import type { PackageInfoSource } from "./package-info/package-info";
 import type { Preferences } from "./preferences/preferences";
 import type { Toast } from "./toast/toast";

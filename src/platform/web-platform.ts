@@ -1,6 +1,5 @@
 import { config } from "../config";
 import { systemClock } from "../core/clock";
-import { Navigator } from "../shell/navigation/navigator";
 import { webAds } from "./ads/web-ads";
 import { webAppCloser } from "./app/app";
 import { webAppSettings } from "./app-settings/app-settings";
@@ -10,6 +9,7 @@ import { webClipboard } from "./clipboard/clipboard";
 import { webDevice } from "./device/device";
 import { PageHostChannels } from "./host-channel/host-channel";
 import { webHttp } from "./http/web-http";
+import { Navigator } from "./navigation/navigator";
 import { webPackageInfo } from "./package-info/package-info";
 import type { Platform } from "./platform";
 import { getWebPreferences } from "./preferences/web-preferences";

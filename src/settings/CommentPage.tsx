@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Common } from "../common";
-import { usePlatform } from "../shell/platform-context";
-import { useScreenState } from "../shell/use-screen-state";
-import { PageWithBar } from "../shell/widgets";
+import { PageWithBar } from "../ui/page-with-bar";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { ChatBubble } from "./ChatBubble";
 import { CommentPageState, MAX_MESSAGE_LENGTH } from "./comment-page-state";
 import { MsgFrom } from "./msg";
@@ -12,7 +12,7 @@ import "./comment-page.css";
 /** The feedback page: the chat with the support staff and the row to write in. */
 export function CommentPage() {
   const platform = usePlatform();
-  const s = useScreenState(() => new CommentPageState(platform, (t) => Common.showToastTips(t)));
+  const s = useScreenState(() => new CommentPageState(platform, (t) => Common.showToastTips(platform, t)));
   const list = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const shown = useRef(0);

@@ -1,19 +1,19 @@
+import { useSession } from "../account/session-context";
 import { showWxLoginDialog } from "../account/WechatLoginDialog";
 import { Common } from "../common";
 import { log } from "../core/log";
 import type { Platform } from "../platform/platform";
-import { AgreementHtml } from "../shell/document/AgreementHtml";
-import { useCloseRoute } from "../shell/navigation/NavigatorHost";
-import { usePlatform } from "../shell/platform-context";
-import { useScreenState } from "../shell/use-screen-state";
+import { type DocumentRequest, useOpenDocument } from "../ui/documents";
+import { useCloseRoute } from "../ui/navigation";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { CommentPage } from "./CommentPage";
 import { type SettingsRoutes, SettingsState } from "./settings-state";
 import "./settings.css";
 
-function settingsRoutes(platform: Platform): SettingsRoutes {
+function settingsRoutes(platform: Platform, openDocument: (doc: DocumentRequest) => void): SettingsRoutes {
   return {
-    openDocument: ({ title, htmlData, url }) =>
-      void platform.nav.push(() => <AgreementHtml title={title} htmlData={htmlData} url={url} />),
+    openDocument,
     openFeedback: () => void platform.nav.push(() => <CommentPage />),
     // From the settings row a tap outside does not close the dialog.
     showLoginDialog: () => void showWxLoginDialog(platform, { barrierDismissible: false }),
@@ -41,8 +41,13 @@ function settingsRoutes(platform: Platform): SettingsRoutes {
 /** The settings tab. */
 export function Settings() {
   const platform = usePlatform();
+  const session = useSession();
+  const openDocument = useOpenDocument();
   const s = useScreenState(
-    () => new SettingsState(platform, settingsRoutes(platform), (t) => Common.showToastTips(t)),
+    () =>
+      new SettingsState(platform, session, settingsRoutes(platform, openDocument), (t) =>
+        Common.showToastTips(platform, t),
+      ),
   );
   const tap = (title: string) => {
     s.onItemTap(title).catch((e: unknown) => log("settings action failed: ", e));

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AccountSession } from "../account/session";
 import { config } from "../config";
 import { isInt } from "../core/event-bus";
+import { PrefKey } from "../core/keys";
 import { setLogSink } from "../core/log";
 import { globals, resetGlobals } from "../globals";
 import { fakePlatform } from "../platform/fake-platform";
@@ -54,9 +56,12 @@ function setup(opts: { seed?: Record<string, PrefValue>; answers?: Answers; canO
     urlLauncher: new FakeUrlLauncher(() => opts.canOpenWeChat ?? false),
   });
   const routes = new FakeRoutes();
-  const s = new SettingsState(p, routes);
+  // The process's session, started as the app starts it, before any screen.
+  const session = new AccountSession(p.prefs);
+  session.start();
+  const s = new SettingsState(p, session, routes);
   const posted = () => http.requests.map((r) => new URL(r.url).pathname);
-  return { p, http, s, routes, posted };
+  return { p, http, s, session, routes, posted };
 }
 
 const loggedIn = { WxAuthToken: TOKEN, WxNickName: "小明", CS_WX: "kefu_01" };
@@ -191,8 +196,8 @@ describe("login bus", () => {
     s.initState();
     await flush();
     expect(posted()).toEqual([]);
-    await p.prefs.setString("WxAuthToken", TOKEN);
-    await p.prefs.setString("WxNickName", "新用户");
+    await p.prefs.setString(PrefKey.WxAuthToken, TOKEN);
+    await p.prefs.setString(PrefKey.WxNickName, "新用户");
     globals.loginEventBus.fire(1);
     await flush();
     expect([s._nickName, globals.wxToken, s._csWeChat, s._manualHtml]).toEqual([
@@ -211,13 +216,15 @@ describe("login bus", () => {
   });
 
   it("2 clears the nickname, and a disposed screen hears nothing", async () => {
-    const { s } = setup({ seed: loggedIn });
+    const { s, session } = setup({ seed: loggedIn });
     s.initState();
     await flush();
     globals.loginEventBus.fire(2);
     await flush();
     expect(s._nickName).toBe("");
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     expect(globals.loginEventBus.listenerCount).toBe(0);
   });
 
@@ -270,8 +277,8 @@ describe("account deletion", () => {
     await flush();
     expect(posted()).toContain("/api/member/unregister");
     expect(p.toast.shown).toEqual(toasts);
-    expect(p.prefs.getString("WxAuthToken")).toBe(deleted ? null : TOKEN);
-    expect(p.prefs.getString("WxNickName")).toBe(deleted ? null : "小明");
+    expect(p.prefs.getString(PrefKey.WxAuthToken)).toBe(deleted ? null : TOKEN);
+    expect(p.prefs.getString(PrefKey.WxNickName)).toBe(deleted ? null : "小明");
     expect(globals.wxToken).toBe(deleted ? "" : TOKEN);
     expect(globals.accountDeleted).toBe(deleted);
     expect(heard).toEqual(deleted ? [2] : []);
@@ -292,7 +299,7 @@ describe("account deletion", () => {
     await flush();
     await expect(s.showUnregisterAlert()).rejects.toThrow(/success/);
     expect(p.toast.shown).toEqual([]);
-    expect([p.prefs.getString("WxAuthToken"), globals.wxToken, globals.accountDeleted]).toEqual([
+    expect([p.prefs.getString(PrefKey.WxAuthToken), globals.wxToken, globals.accountDeleted]).toEqual([
       TOKEN,
       TOKEN,
       false,

@@ -1,13 +1,16 @@
 import { boolOf, listOf, objectOf, postForm, storedToken, textOf } from "../account/backend-client";
 import { logout } from "../account/login";
+import type { AccountSession } from "../account/session";
 import { getCustomServiceContact, UserManager } from "../account/user-manager";
 import { LOGIN_AGREEMENTS } from "../account/wechat-login-dialog-state";
 import { config } from "../config";
 import { isInt, type Subscription } from "../core/event-bus";
+import { LoginEvent, PrefKey } from "../core/keys";
 import { log } from "../core/log";
 import { ScreenState } from "../core/screen-state";
 import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
+import { readString } from "../platform/preferences/preferences";
 import { builtInManual } from "./builtin-manual";
 
 /** What the settings screen opens over itself; the view supplies the pages and dialogs. */
@@ -30,15 +33,6 @@ const LOGIN = "微信登录";
 const LOGIN_ITEM = 7;
 const UNREGISTER_ITEM = 8;
 
-function readString(platform: Platform, key: string): string | null {
-  try {
-    return platform.prefs.getString(key);
-  } catch (e) {
-    log("preference ", key, " unreadable: ", e);
-    return null;
-  }
-}
-
 /** The settings tab: manual, feedback, customer service, the account, the version and the agreements. */
 export class SettingsState extends ScreenState {
   readonly _items: string[] = [
@@ -59,6 +53,7 @@ export class SettingsState extends ScreenState {
 
   constructor(
     private readonly _platform: Platform,
+    private readonly _session: AccountSession,
     private readonly _routes: SettingsRoutes,
     private readonly _toast: (text: string) => void = (t) => _platform.toast.show(t),
   ) {
@@ -69,8 +64,9 @@ export class SettingsState extends ScreenState {
     super.initState();
     this.loginSubscription?.cancel();
     this.loginSubscription = globals.loginEventBus.onMatching(isInt, (v) => {
-      if (v === 1) this._loadUserData().catch((e: unknown) => log("settings reload failed: ", e));
-      else if (v === 2) this._redraw(() => (this._nickName = ""));
+      if (v === LoginEvent.LoggedIn)
+        this._loadUserData().catch((e: unknown) => log("settings reload failed: ", e));
+      else if (v === LoginEvent.LoggedOut) this._redraw(() => (this._nickName = ""));
     });
     this._startUp().catch((e: unknown) => log("settings start-up failed: ", e));
   }
@@ -86,15 +82,14 @@ export class SettingsState extends ScreenState {
   }
 
   private async _startUp(): Promise<void> {
-    const token = readString(this._platform, "WxAuthToken");
+    const token = readString(this._platform.prefs, PrefKey.WxAuthToken);
     this._redraw(() => {
-      if (token !== null) globals.wxToken = token;
-      this._nickName = readString(this._platform, "WxNickName");
-      this._csWeChat = readString(this._platform, "CS_WX");
+      this._nickName = this._session.nickname;
+      this._csWeChat = this._contact();
     });
     if (this._csWeChat === null) {
       getCustomServiceContact(this._platform)
-        .then(() => this._redraw(() => (this._csWeChat = readString(this._platform, "CS_WX"))))
+        .then(() => this._redraw(() => (this._csWeChat = this._contact())))
         .catch((e: unknown) => log("get custom service failed: ", e));
     }
     if (token === null) {
@@ -117,17 +112,21 @@ export class SettingsState extends ScreenState {
 
   /** After a login: nickname, token copy, contact and manual, in this order. */
   async _loadUserData(): Promise<void> {
-    this._redraw(() => (this._nickName = readString(this._platform, "WxNickName")));
-    await UserManager.loadUserInfo(this._platform);
+    this._redraw(() => (this._nickName = this._session.nickname));
+    await UserManager.loadUserInfo(this._session);
     await UserManager.loadCustomServiceContact(this._platform);
-    this._redraw(() => (this._csWeChat = readString(this._platform, "CS_WX")));
+    this._redraw(() => (this._csWeChat = this._contact()));
     const html = await UserManager.loadNotice(this._platform);
     this._redraw(() => (this._manualHtml = html ?? null));
   }
 
-  /** The rows top to bottom; the login row follows `wxToken` at every redraw. */
+  private _contact(): string | null {
+    return readString(this._platform.prefs, PrefKey.CS_WX);
+  }
+
+  /** The rows top to bottom; the login row follows the session at every redraw. */
   build(): SettingsRow[] {
-    const loggedIn = globals.wxToken !== "";
+    const loggedIn = this._session.loggedIn;
     this._items[LOGIN_ITEM] = loggedIn ? LOGOUT : LOGIN;
     const item = (i: number) => this._buildProductItem(i);
     return [
@@ -189,7 +188,7 @@ export class SettingsState extends ScreenState {
         await this.onContactTap();
         return;
       case LOGOUT:
-        await logout(this._platform, this._toast);
+        await logout(this._platform, this._session, this._toast);
         this._redraw(() => (this._nickName = ""));
         return;
       case LOGIN:
@@ -244,11 +243,8 @@ export class SettingsState extends ScreenState {
       return;
     }
     this._toast("您已注销");
-    await this._platform.prefs.remove("WxAuthToken");
-    await this._platform.prefs.remove("WxNickName");
-    globals.wxToken = "";
-    globals.accountDeleted = true;
-    globals.loginEventBus.fire(2);
+    await this._session.signOut({ deleted: true });
+    globals.loginEventBus.fire(LoginEvent.LoggedOut);
     log("unregister! loginEventBus send val 2");
     this._redraw(() => (this._nickName = ""));
   }

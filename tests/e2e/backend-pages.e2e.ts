@@ -32,8 +32,11 @@ test("the simulated WeChat page hands back a code that logs in, or errCode -2 on
   expect(body.code).toBe(0);
   expect(body.data.member.nickname).toBe("浏览器用户");
 
+  // Back in the same browser: its own simulated user is offered, a new one on request.
   await page.goto(authorize);
   await expect(page.getByLabel("昵称")).toHaveValue("浏览器用户");
+  await expect(page.getByLabel("以当前用户登录")).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath("wechat-authorize-again.png") });
   await page.getByRole("button", { name: "拒绝" }).click();
   await page.waitForURL(/errCode=-2/);
   expect(new URL(page.url()).searchParams.get("state")).toBe("s1");

@@ -3,11 +3,15 @@ import { gotoHome, seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
 
 /** The metronome tab of the home screen; its clicks are recorded from the audio output. */
-async function openMetronome(page: Page, opts: { tempo?: number; beatsIdx?: number } = {}) {
+async function openMetronome(
+  page: Page,
+  opts: { tempo?: number; beatsIdx?: number; subdivision?: number } = {},
+) {
   await installClickRecorder(page);
   const prefs: Record<string, { t: "int"; v: number }> = {};
   if (opts.tempo) prefs["metronome:tempo"] = { t: "int", v: opts.tempo };
   if (opts.beatsIdx !== undefined) prefs["metronome:beatsIdx"] = { t: "int", v: opts.beatsIdx };
+  if (opts.subdivision) prefs["metronome:subdivision"] = { t: "int", v: opts.subdivision };
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`sorvane:${k}`, JSON.stringify(v));
   }, prefs);
@@ -98,4 +102,100 @@ test("without a login, play opens the login dialog and plays nothing", async ({ 
   await page.waitForTimeout(600);
   expect(await onsetsOf(page)).toEqual([]);
   await expect(page.getByRole("button", { name: "play" })).toBeVisible();
+});
+
+/** Intervals between the recorded clicks, in ms. */
+const intervalsMs = (rec: { sampleRate: number; onsets: { frame: number }[] }) =>
+  rec.onsets.slice(1).map((o, i) => ((o.frame - rec.onsets[i].frame) / rec.sampleRate) * 1000);
+
+test("+ twice at 60 while playing gives 62 BPM from the next beat, and stores it", async ({ page }) => {
+  await openMetronome(page, { tempo: 60 });
+  await page.getByRole("button", { name: "play" }).click();
+  // Both presses just after beat 1, well before beat 2 is due.
+  await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000, intervals: [20] }).toBe(2);
+  const plus = page.getByRole("button", { name: "加快" });
+  await plus.click();
+  await plus.click();
+  const pressed = (await readRecording(page)).pressFrame;
+  await expect
+    .poll(async () => (await onsetsOf(page)).filter((o) => o.frame > pressed).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(4);
+  const rec = await readRecording(page);
+  const ms = intervalsMs(rec);
+  // The next beat after the presses keeps its time, 1000 ms after the one before; from it on
+  // the beats are 967 ms apart.
+  const next = rec.onsets.findIndex((o) => o.frame >= pressed);
+  expect(next).toBeGreaterThanOrEqual(2);
+  expect(Math.abs(ms[next - 1] - 1000)).toBeLessThan(0.05);
+  for (const d of ms.slice(next, next + 3)) expect(Math.abs(d - 967)).toBeLessThan(0.05);
+  const stored = await page.evaluate(() => localStorage.getItem("sorvane:metronome:tempo"));
+  expect(JSON.parse(stored ?? "null")).toEqual({ t: "int", v: 62 });
+});
+
+test("subdivision 2 at 60 BPM clicks every 500 ms, the softer sound between beats", async ({ page }) => {
+  await openMetronome(page, { tempo: 60, beatsIdx: 3, subdivision: 2 });
+  await page.getByRole("button", { name: "play" }).click();
+  await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+  const rec = await readRecording(page);
+  for (const d of intervalsMs(rec).slice(0, 5)) expect(Math.abs(d - 500)).toBeLessThan(0.05);
+  const [accent, sub1, plain, sub2] = rec.onsets.map((o) => o.peak);
+  expect(accent).toBeGreaterThan(plain);
+  // The click between beats is well below the plain beat, by more than 6 dB.
+  expect(Math.max(sub1, sub2)).toBeLessThan(plain / 2);
+  expect(Math.min(sub1, sub2)).toBeGreaterThan(0.05);
+});
+
+test("a click sound that fails to load leaves the other clicks playing", async ({ page }) => {
+  await page.route("**/metronome_strong.mp3", (r) => r.abort());
+  await openMetronome(page, { tempo: 120, beatsIdx: 1 });
+  await page.getByRole("button", { name: "play" }).click();
+  await page.waitForTimeout(2_100);
+  const rec = await readRecording(page);
+  // Beats 0, 2 and 4 (accented) are not heard; the plain beats 1 and 3 are, on their time.
+  expect(rec.onsets.length).toBe(2);
+  expect(Math.abs(intervalsMs(rec)[0] - 1000)).toBeLessThan(0.05);
+});
+
+test("a suspended audio context resumes when the page is shown again, and stop completes", async ({
+  page,
+}) => {
+  await openMetronome(page, { tempo: 120 });
+  await page.getByRole("button", { name: "play" }).click();
+  await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  // The page is hidden (another app in front) and the output is taken away.
+  await page.evaluate(async () => {
+    const w = window as unknown as { __visible: boolean; __clickRecorder: { ctx: AudioContext }[] };
+    w.__visible = false;
+    Object.defineProperty(document, "visibilityState", {
+      get: () => (w.__visible ? "visible" : "hidden"),
+      configurable: true,
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await w.__clickRecorder.at(-1)?.ctx.suspend();
+  });
+  const during = (await onsetsOf(page)).length;
+  await page.waitForTimeout(1_500);
+  expect((await onsetsOf(page)).length).toBe(during);
+  await expect(page.getByRole("button", { name: "stop" })).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { __visible: boolean }).__visible = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect
+    .poll(async () => (await onsetsOf(page)).length, { timeout: 5_000 })
+    .toBeGreaterThan(during + 2);
+  const rec = await readRecording(page);
+  // The clicks go on on their grid: the audio clock stood still while it was suspended.
+  for (const d of intervalsMs(rec).slice(0, 6)) expect(Math.abs(d - 500)).toBeLessThan(0.05);
+  // Suspended again, the output frozen: stop still ends the run within a beat.
+  await page.evaluate(() =>
+    (window as unknown as { __clickRecorder: { ctx: AudioContext }[] }).__clickRecorder.at(-1)?.ctx.suspend(),
+  );
+  await page.evaluate(() => {
+    (window as unknown as { __visible: boolean }).__visible = false;
+  });
+  const pressed = Date.now();
+  await page.getByRole("button", { name: "stop" }).click();
+  await expect(page.getByRole("button", { name: "play" })).toBeVisible({ timeout: 2_000 });
+  expect(Date.now() - pressed).toBeLessThan(1_000);
 });

@@ -1,9 +1,9 @@
-import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { noteLabel, notePath } from "../fixtures";
 import { seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
 import { baseArgs, chromiumPath, contentTypes, fakeMicArgs } from "./support";
@@ -80,17 +80,11 @@ test("the manifest and the service worker make the app installable", async ({ pa
 });
 
 test("offline, the tuner reads a note from the fake microphone", async ({ baseURL }) => {
-  const corpus = resolve(import.meta.dirname, "../../../shared/corpus/dev");
   const file = "guitar_electric_A2.wav";
-  const f0 = Number(
-    readFileSync(join(corpus, "manifest.csv"), "utf8")
-      .split("\n")
-      .find((l) => l.startsWith(`${file},`))
-      ?.split(",")[1],
-  );
+  const f0 = noteLabel(file);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...baseArgs, ...fakeMicArgs(join(corpus, file))],
+    args: [...baseArgs, ...fakeMicArgs(notePath(file))],
   });
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 392, height: 759 } });

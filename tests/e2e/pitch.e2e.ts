@@ -1,21 +1,13 @@
-import { readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
+import { noteLabel, notePath } from "../fixtures";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
-// A clean guitar string from the shared corpus, played once by Chromium's fake microphone.
-const corpus = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/corpus/dev");
+// A clean guitar string, played once by Chromium's fake microphone.
 const FILE = "guitar_nylon_A3.wav";
-const label = Number(
-  readFileSync(join(corpus, "manifest.csv"), "utf8")
-    .split("\n")
-    .find((l) => l.startsWith(`${FILE},`))
-    ?.split(",")[1],
-);
+const label = noteLabel(FILE);
 
 test.use({
-  launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...fakeMicArgs(join(corpus, FILE))] },
+  launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...fakeMicArgs(notePath(FILE))] },
 });
 
 type Harness = {

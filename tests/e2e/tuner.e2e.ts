@@ -1,20 +1,9 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { writeFileSync } from "node:fs";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { headLayout } from "../../src/tuner/instruments/head-layout";
+import { noteLabel, notePath } from "../fixtures";
 import { gotoHome, skipSplash } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
-
-const corpus = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/corpus/dev");
-const labels = new Map(
-  readFileSync(join(corpus, "manifest.csv"), "utf8")
-    .trim()
-    .split("\n")
-    .slice(1)
-    .map((line) => line.split(","))
-    .map(([file, f0]) => [file, Number(f0)] as const),
-);
 
 /** A steady tone with six harmonics, as a mono 16-bit WAV of `seconds`. */
 function toneWav(path: string, f0: number, seconds = 20, rate = 48000): string {
@@ -68,7 +57,11 @@ interface Tuner {
 }
 
 /** A browser whose microphone plays `mic` (or refuses), on the tuner tab, logged in. */
-async function openTuner(baseURL: string | undefined, mic: { wav: string } | "refused"): Promise<Tuner> {
+async function openTuner(
+  baseURL: string | undefined,
+  mic: { wav: string } | "refused",
+  before?: (page: Page) => Promise<unknown>,
+): Promise<Tuner> {
   const args =
     mic === "refused"
       ? ["--use-fake-device-for-media-stream", "--deny-permission-prompts"]
@@ -82,6 +75,7 @@ async function openTuner(baseURL: string | undefined, mic: { wav: string } | "re
   if (mic !== "refused") await context.grantPermissions(["microphone"]);
   const page = await context.newPage();
   await watchMicrophone(page);
+  await before?.(page);
   await gotoHome(page, { loggedIn: true, tab: "调音" });
   await expect(page.getByRole("button", { name: "A2", exact: true })).toBeVisible();
   return { browser, page };
@@ -98,8 +92,8 @@ test.describe("listening to a guitar's A string", () => {
     { file: "guitar_electric_A2_detune+30c.wav", status: "高了" },
   ]) {
     test(`${file} shows ${status} and reads its frequency`, async ({ baseURL }) => {
-      const f0 = labels.get(file) as number;
-      const { browser, page } = await openTuner(baseURL, { wav: join(corpus, file) });
+      const f0 = noteLabel(file);
+      const { browser, page } = await openTuner(baseURL, { wav: notePath(file) });
       try {
         await stringButton(page, "A2").click();
         await expect(stringButton(page, "A2")).toHaveAttribute("aria-pressed", "true");
@@ -142,6 +136,58 @@ test("auto mode follows the played note; tapping the selected string stops and c
     await expect(page.getByTestId("difference")).toHaveText("");
     await expect(page.locator(".string-button[aria-pressed=true]")).toHaveCount(0);
     await expect.poll(() => liveTracks(page)).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("ten listens in a row: each reads the note, each stop ends the track, one audio context serves them all", async ({
+  baseURL,
+}) => {
+  const wav = toneWav(test.info().outputPath("a2.wav"), 110);
+  const { browser, page } = await openTuner(baseURL, { wav }, (p) =>
+    p.addInitScript(() => {
+      const made: AudioContext[] = [];
+      (window as unknown as { contexts: () => string[] }).contexts = () => made.map((c) => c.state);
+      const Base = window.AudioContext;
+      window.AudioContext = class extends Base {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          made.push(this);
+        }
+      };
+    }),
+  );
+  const contexts = () => page.evaluate(() => (window as unknown as { contexts: () => string[] }).contexts());
+  try {
+    // Made while the tuner shows, before any tap, and left suspended.
+    await expect.poll(contexts).toEqual(["suspended"]);
+    for (let i = 0; i < 10; i++) {
+      await stringButton(page, "A2").click();
+      await expect
+        .poll(async () => Math.abs((await current(page)) - 110), { timeout: 10_000 })
+        .toBeLessThan(0.05);
+      expect(await liveTracks(page)).toEqual(["live"]);
+      await stringButton(page, "A2").click();
+      await expect(meter(page)).toHaveAttribute("data-listening", "false");
+      await expect.poll(() => liveTracks(page)).toEqual([]);
+      await expect.poll(contexts).toEqual(["suspended"]);
+    }
+    // Hidden, the app gives its context back; the next listen makes a new one.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(contexts).toEqual(["closed"]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await stringButton(page, "A2").click();
+    await expect
+      .poll(async () => Math.abs((await current(page)) - 110), { timeout: 10_000 })
+      .toBeLessThan(0.05);
+    expect(await contexts()).toEqual(["closed", "running"]);
   } finally {
     await browser.close();
   }

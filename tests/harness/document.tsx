@@ -1,15 +1,13 @@
 // Shows one AgreementHtml page for the address given as ?url=, with the app's web services.
 import { createRoot } from "react-dom/client";
-import { installPlatform } from "../../src/globals";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { AgreementHtml } from "../../src/shell/document/AgreementHtml";
 import { NavigatorHost } from "../../src/shell/navigation/NavigatorHost";
-import { PlatformProvider } from "../../src/shell/platform-context";
 import { ThemeBlocProvider } from "../../src/shell/theme/ThemeProvider";
+import { PlatformProvider } from "../../src/ui/platform-context";
 import "../../src/shell/app.css";
 
 const platform = await createWebPlatform(() => {});
-installPlatform(platform);
 const url = new URLSearchParams(location.search).get("url") ?? "";
 createRoot(document.getElementById("root")!).render(
   <PlatformProvider platform={platform}>

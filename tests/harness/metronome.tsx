@@ -2,13 +2,14 @@
 // benchmark. ?load=30/100 blocks the main thread 30 ms in every 100 ms. ?timer=BPM plays instead a
 // plain timer-driven metronome (a setInterval that starts the click at once), measured beside ours.
 import { createRoot } from "react-dom/client";
+import { AccountSession } from "../../src/account/session";
+import { SessionProvider } from "../../src/account/session-context";
+import { beatIntervalMs } from "../../src/audio/beat-grid";
 import { clickFromChannels } from "../../src/audio/click-sound";
-import { installPlatform } from "../../src/globals";
-import { beatIntervalMs } from "../../src/metronome/beat-grid";
 import { MetronomeControl } from "../../src/metronome/MetronomeControl";
 import { strongClickAsset } from "../../src/metronome/metronome-control-state";
 import { createWebPlatform } from "../../src/platform/web-platform";
-import { PlatformProvider } from "../../src/shell/platform-context";
+import { PlatformProvider } from "../../src/ui/platform-context";
 
 const params = new URLSearchParams(location.search);
 const harness = { loginDialogs: 0 };
@@ -41,14 +42,17 @@ if (load) {
 }
 
 const platform = await createWebPlatform(() => {});
-installPlatform(platform);
+const session = new AccountSession(platform.prefs);
+session.start();
 const root = createRoot(document.getElementById("root")!);
 const timerBpm = Number(params.get("timer") ?? 0);
 if (timerBpm > 0) root.render(<TimerMetronome bpm={timerBpm} />);
 else {
   root.render(
     <PlatformProvider platform={platform}>
-      <MetronomeControl showLoginDialog={() => harness.loginDialogs++} />
+      <SessionProvider session={session}>
+        <MetronomeControl showLoginDialog={() => harness.loginDialogs++} />
+      </SessionProvider>
     </PlatformProvider>,
   );
 }

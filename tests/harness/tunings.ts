@@ -3,7 +3,7 @@
 // compare the two and see whether this thread kept running meanwhile.
 import { backendUrl } from "../../src/account/backend-client";
 import { config } from "../../src/config";
-import { globals, installPlatform } from "../../src/globals";
+import { globals } from "../../src/globals";
 import { utf8 } from "../../src/platform/http/http";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { defaultPayloadDecryptor, directDecryptor } from "../../src/tuner/payload/payload-decryptor";
@@ -11,7 +11,6 @@ import type { TuningList } from "../../src/tuner/tunings/tuning-data";
 import { TuningLoader } from "../../src/tuner/tunings/tuning-loader";
 
 const platform = await createWebPlatform(() => {});
-installPlatform(platform);
 
 let workers = 0;
 const NativeWorker = Worker;

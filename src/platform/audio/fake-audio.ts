@@ -1,21 +1,24 @@
-import { type ClickCommand, ClickRenderer, type SoundedBeat } from "../../audio/click-renderer";
+import type { BeatLevel } from "../../audio/beat-grid";
+import { type ClickCommand, ClickRenderer, type SoundedClick } from "../../audio/click-renderer";
 import type { Clock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { AudioService, ClickPlayer } from "./audio";
 
-/** Two short synthetic clicks, told apart by their first sample. */
-export const fakeStrongClick = Float32Array.from({ length: 8 }, (_, i) => 1 - i / 8);
-export const fakeWeakClick = Float32Array.from({ length: 8 }, (_, i) => 0.5 - i / 16);
+/** Three short synthetic clicks, told apart by their first sample. */
+export const fakeAccentClick = Float32Array.from({ length: 8 }, (_, i) => 1 - i / 8);
+export const fakePlainClick = Float32Array.from({ length: 8 }, (_, i) => 0.5 - i / 16);
+export const fakeSubClick = Float32Array.from({ length: 8 }, (_, i) => 0.2 - i / 40);
 
 /**
  * A click player on a test clock. It runs the real click generator, rendering up to the clock's
  * present before each command, so what it reports as sounded is what the generator would play.
- * `latencyMs` puts the heard sound behind the rendered one, as an output buffer does.
+ * `latencyMs` puts the heard sound behind the rendered one, as an output buffer does. Its audio
+ * clock can be frozen, as a suspended output's is, while the test clock runs on.
  */
 export class FakeClickPlayer implements ClickPlayer {
   readonly ready = Promise.resolve();
   readonly commands: ClickCommand[] = [];
-  private readonly _sounded: SoundedBeat[] = [];
+  private readonly _sounded: SoundedClick[] = [];
   resumed = 0;
   disposed = false;
   /** Every onset found in the rendered signal, in frames, when `captureOnsets` is on. */
@@ -24,6 +27,10 @@ export class FakeClickPlayer implements ClickPlayer {
   private _frame: number;
   private readonly _block = new Float32Array(128);
   private _quiet = true;
+  /** Test-clock time during which the audio clock stood still, and when the present freeze began. */
+  private _frozenMs = 0;
+  private _frozenAt: number | null = null;
+  private readonly _lostListeners = new Set<() => void>();
 
   constructor(
     private readonly _clock: Clock,
@@ -32,25 +39,53 @@ export class FakeClickPlayer implements ClickPlayer {
     readonly captureOnsets = false,
   ) {
     this._renderer = new ClickRenderer(sampleRate);
-    this._renderer.onBeat = (b) => this._sounded.push(b);
-    this._renderer.apply({ type: "clicks", strong: fakeStrongClick, weak: fakeWeakClick });
-    this._frame = this._frameAt(_clock.now());
+    this._renderer.onClick = (b) => this._sounded.push(b);
+    this._renderer.apply({
+      type: "clicks",
+      accent: fakeAccentClick,
+      plain: fakePlainClick,
+      sub: fakeSubClick,
+    });
+    this._frame = this._frameAt(this._audioNow());
   }
 
-  /** The beats that have begun to sound up to the clock's present. */
-  get sounded(): readonly SoundedBeat[] {
+  /** The clicks (beats and the clicks between them) that have begun up to the clock's present. */
+  get sounded(): readonly SoundedClick[] {
     this.sync();
     return this._sounded;
   }
 
-  /** Milliseconds on the audio clock of a sounded beat. */
-  timeOf(b: SoundedBeat): Milliseconds {
+  /** Only the beats, silent ones included. */
+  get beats(): readonly SoundedClick[] {
+    return this.sounded.filter((c) => c.part === 0);
+  }
+
+  /** Milliseconds on the audio clock of a sounded click. */
+  timeOf(b: SoundedClick): Milliseconds {
     return (b.frame * 1000) / this.sampleRate;
+  }
+
+  /** The audio clock stops where it is, as a suspended or interrupted output's does. */
+  freeze(): void {
+    this.sync();
+    this._frozenAt ??= this._clock.now();
+  }
+
+  thaw(): void {
+    if (this._frozenAt === null) return;
+    this._frozenMs += this._clock.now() - this._frozenAt;
+    this._frozenAt = null;
+  }
+
+  /** The output could not be resumed: what a real player reports, after it has halted. */
+  loseClock(): void {
+    this.halt();
+    for (const l of [...this._lostListeners]) l();
   }
 
   /** Renders everything up to the clock's present. */
   sync(): void {
-    const until = this._frameAt(this._clock.now());
+    const until = this._frameAt(this._audioNow());
     while (this._frame < until) {
       const n = Math.min(this._block.length, until - this._frame);
       const block = n === this._block.length ? this._block : this._block.subarray(0, n);
@@ -61,25 +96,38 @@ export class FakeClickPlayer implements ClickPlayer {
   }
 
   scheduleNow(): Milliseconds {
-    return this._clock.now();
+    return this._audioNow();
   }
 
   heardNow(): Milliseconds {
-    return this._clock.now() - this.latencyMs;
+    return this._audioNow() - this.latencyMs;
   }
 
   resume(): void {
     this.resumed++;
   }
 
-  start(intervalMs: Milliseconds, beatsPerBar: number): Milliseconds {
+  start(intervalMs: Milliseconds, accents: readonly BeatLevel[], subdivision: number): Milliseconds {
     const startMs = this.scheduleNow();
-    this._send({ type: "start", startMs, intervalMs, beatsPerBar });
+    this._send({ type: "start", startMs, intervalMs, accents: [...accents], subdivision });
     return startMs;
   }
 
-  setBeatsPerBar(beatsPerBar: number): void {
-    this._send({ type: "beatsPerBar", beatsPerBar });
+  setAccents(accents: readonly BeatLevel[]): void {
+    this._send({ type: "accents", accents: [...accents] });
+  }
+
+  setSubdivision(subdivision: number): void {
+    this._send({ type: "subdivision", subdivision });
+  }
+
+  setTempo(fromBeat: number, intervalMs: Milliseconds): void {
+    this._send({ type: "tempo", fromBeat, intervalMs });
+  }
+
+  onClockLost(listener: () => void): () => void {
+    this._lostListeners.add(listener);
+    return () => this._lostListeners.delete(listener);
   }
 
   stopFrom(beat: number): void {
@@ -100,6 +148,11 @@ export class FakeClickPlayer implements ClickPlayer {
     this.sync();
     this.commands.push(cmd);
     this._renderer.apply(cmd);
+  }
+
+  private _audioNow(): Milliseconds {
+    const now = this._clock.now();
+    return (this._frozenAt ?? now) - this._frozenMs;
   }
 
   private _frameAt(ms: number): number {

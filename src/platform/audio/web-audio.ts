@@ -1,9 +1,12 @@
+import type { BeatLevel } from "../../audio/beat-grid";
 import { type ClickCommand, clickProcessorName } from "../../audio/click-renderer";
 import { clickFromChannels } from "../../audio/click-sound";
 import clickWorkletUrl from "../../audio/click-worklet.ts?worker&url";
+import { systemClock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { Assets } from "../assets/assets";
-import type { AudioService, ClickPlayer } from "./audio";
+import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
+import { ClockKeeper, documentVisibility, type PageVisibility } from "./clock-keeper";
 
 /**
  * Clicks from an AudioWorklet that renders them from the beat grid, in a low-latency context.
@@ -15,14 +18,20 @@ export class WebClickPlayer implements ClickPlayer {
   private _node: AudioWorkletNode | null = null;
   private _pending: ClickCommand[] = [];
   private _disposed = false;
+  private readonly _keeper: ClockKeeper;
+  private readonly _lostListeners = new Set<() => void>();
 
   constructor(
     private readonly _assets: Assets,
-    strongAsset: string,
-    weakAsset: string,
+    sounds: ClickSounds,
+    page: PageVisibility = documentVisibility(),
   ) {
     this._ctx = new AudioContext({ latencyHint: "interactive" });
-    this.ready = this._setUp(strongAsset, weakAsset);
+    this._keeper = new ClockKeeper(this._ctx, page, systemClock, () => {
+      this.halt();
+      for (const l of [...this._lostListeners]) l();
+    });
+    this.ready = this._setUp(sounds);
   }
 
   scheduleNow(): Milliseconds {
@@ -43,16 +52,25 @@ export class WebClickPlayer implements ClickPlayer {
     if (this._ctx.state === "suspended") void this._ctx.resume().catch(() => {});
   }
 
-  start(intervalMs: Milliseconds, beatsPerBar: number): Milliseconds {
+  start(intervalMs: Milliseconds, accents: readonly BeatLevel[], subdivision: number): Milliseconds {
     // Leave room for the command to reach the rendering thread before the first beat is due.
     const leadMs = (this._ctx.baseLatency || 0.01) * 1000 + (128 / this._ctx.sampleRate) * 1000;
     const startMs = this.scheduleNow() + leadMs;
-    this._send({ type: "start", startMs, intervalMs, beatsPerBar });
+    this._send({ type: "start", startMs, intervalMs, accents: [...accents], subdivision });
+    this._keeper.active = true;
     return startMs;
   }
 
-  setBeatsPerBar(beatsPerBar: number): void {
-    this._send({ type: "beatsPerBar", beatsPerBar });
+  setAccents(accents: readonly BeatLevel[]): void {
+    this._send({ type: "accents", accents: [...accents] });
+  }
+
+  setSubdivision(subdivision: number): void {
+    this._send({ type: "subdivision", subdivision });
+  }
+
+  setTempo(fromBeat: number, intervalMs: Milliseconds): void {
+    this._send({ type: "tempo", fromBeat, intervalMs });
   }
 
   stopFrom(beat: number): void {
@@ -60,12 +78,20 @@ export class WebClickPlayer implements ClickPlayer {
   }
 
   halt(): void {
+    this._keeper.active = false;
     this._send({ type: "halt" });
+  }
+
+  onClockLost(listener: () => void): () => void {
+    this._lostListeners.add(listener);
+    return () => this._lostListeners.delete(listener);
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._keeper.dispose();
+    this._lostListeners.clear();
     this._node?.port.postMessage({ type: "dispose" });
     this._node?.disconnect();
     this._node = null;
@@ -79,7 +105,7 @@ export class WebClickPlayer implements ClickPlayer {
     else this._pending.push(cmd);
   }
 
-  private async _setUp(strongAsset: string, weakAsset: string): Promise<void> {
+  private async _setUp(sounds: ClickSounds): Promise<void> {
     await this._ctx.audioWorklet.addModule(clickWorkletUrl);
     if (this._disposed) return;
     this._node = new AudioWorkletNode(this._ctx, clickProcessorName, {
@@ -90,8 +116,16 @@ export class WebClickPlayer implements ClickPlayer {
     this._node.connect(this._ctx.destination);
     for (const cmd of this._pending) this._node.port.postMessage(cmd);
     this._pending = [];
-    const [strong, weak] = await Promise.all([this._decode(strongAsset), this._decode(weakAsset)]);
-    this._send({ type: "clicks", strong, weak }, [strong.buffer, weak.buffer]);
+    // Each sound goes to the generator as soon as it is ready, so one that fails silences no other.
+    const kinds = ["accent", "plain", "sub"] as const;
+    const results = await Promise.allSettled(
+      kinds.map(async (kind) => {
+        const buf = await this._decode(sounds[kind]);
+        this._send({ type: "clicks", [kind]: buf }, [buf.buffer]);
+      }),
+    );
+    const failed = results.flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
+    if (failed.length > 0) throw new AggregateError(failed, `${failed.length} click sound(s) not loaded`);
   }
 
   private async _decode(asset: string): Promise<Float32Array> {
@@ -106,7 +140,7 @@ export class WebClickPlayer implements ClickPlayer {
 export class WebAudio implements AudioService {
   constructor(private readonly _assets: Assets) {}
 
-  clickPlayer(strongAsset: string, weakAsset: string): ClickPlayer {
-    return new WebClickPlayer(this._assets, strongAsset, weakAsset);
+  clickPlayer(sounds: ClickSounds): ClickPlayer {
+    return new WebClickPlayer(this._assets, sounds);
   }
 }

@@ -1,8 +1,8 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import type { DeviceInfo } from "@capacitor/device";
 import { describe, expect, it } from "vitest";
-import { Navigator } from "../../shell/navigation/navigator";
 import { FakeAppCloser } from "../app/app";
+import { Navigator } from "../navigation/navigator";
 import type { WeChatAnswer } from "../wechat/wechat";
 import { connectHardwareBack, nativeAppCloser, nativeDevice, nativeHostChannels } from "./native-services";
 import { nativeWeChat } from "./native-wechat";

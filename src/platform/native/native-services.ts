@@ -4,11 +4,11 @@ import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import type { NativeSettingsPlugin } from "capacitor-native-settings";
 import { AndroidSettings, IOSSettings } from "capacitor-native-settings";
 import { log } from "../../core/log";
-import type { Navigator } from "../../shell/navigation/navigator";
 import type { AppCloser } from "../app/app";
 import type { AppSettings } from "../app-settings/app-settings";
 import { type DeviceFacts, type DeviceSource, PlatformError } from "../device/device";
 import { PageHostChannels } from "../host-channel/host-channel";
+import type { Navigator } from "../navigation/navigator";
 import type { PackageInfoSource } from "../package-info/package-info";
 import { CountedWakeLock } from "../wake-lock/wake-lock";
 

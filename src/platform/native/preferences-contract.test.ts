@@ -1,6 +1,7 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 import { beforeEach, describe, expect, it } from "vitest";
+import { PrefKey } from "../../core/keys";
 import { type Preferences, PreferenceTypeError } from "../preferences/preferences";
 import { WebPreferences } from "../preferences/web-preferences";
 import { NativePreferences } from "./native-preferences";
@@ -84,11 +85,11 @@ describe.each(subjects)("$name preferences", (subject) => {
 
   it("a removed key is gone at once and after a reopen", async () => {
     const p = await subject.open();
-    await p.setString("WxAuthToken", "t");
-    const removal = p.remove("WxAuthToken");
-    expect(p.containsKey("WxAuthToken")).toBe(false);
+    await p.setString(PrefKey.WxAuthToken, "t");
+    const removal = p.remove(PrefKey.WxAuthToken);
+    expect(p.containsKey(PrefKey.WxAuthToken)).toBe(false);
     await removal;
-    expect((await subject.open()).getString("WxAuthToken")).toBeNull();
+    expect((await subject.open()).getString(PrefKey.WxAuthToken)).toBeNull();
   });
 
   it("quick writes without waiting reach the store in order: the last one stays", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PrefKey } from "../../core/keys";
 import { memoryPreferences, type Preferences, PreferenceTypeError } from "./preferences";
 import { WebPreferences } from "./web-preferences";
 
@@ -40,7 +41,7 @@ describe.each(implementations)("%s preferences", (_name, make) => {
     expect(p.getDouble("Tolerance")).toBe(1.5);
     expect(p.getBool("UserProtocolAggrement")).toBe(true);
     expect(p.getStringList("Tuning")).toEqual(["E4", "B3"]);
-    expect(p.getString("WxAuthToken")).toBeNull();
+    expect(p.getString(PrefKey.WxAuthToken)).toBeNull();
     void p.remove("metronome:tempo");
     expect(p.getInt("metronome:tempo")).toBeNull();
   });

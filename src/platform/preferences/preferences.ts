@@ -1,3 +1,5 @@
+import { log } from "../../core/log";
+
 /**
  * The key-value preference store. Reads are typed and fail on a value of another type; a write
  * is visible to the next read at once, whatever the persistence behind it.
@@ -131,4 +133,35 @@ function toStored(v: PrefValue | StoredPref): StoredPref {
   if (typeof v === "string") return { t: "string", v };
   if (Array.isArray(v)) return { t: "stringList", v };
   return { t: Number.isInteger(v) ? "int" : "double", v };
+}
+
+/** A stored value of another type reads as absent (and is logged), so one bad value breaks no screen. */
+export function readString(prefs: Preferences, key: string): string | null {
+  return readOrNull(key, () => prefs.getString(key));
+}
+
+export function readInt(prefs: Preferences, key: string): number | null {
+  return readOrNull(key, () => prefs.getInt(key));
+}
+
+function readOrNull<T>(key: string, read: () => T | null): T | null {
+  try {
+    return read();
+  } catch (e) {
+    log("preference ", key, " unreadable: ", e);
+    return null;
+  }
+}
+
+/**
+ * The one policy for a preference write that fails (rejects or answers false): it is logged
+ * with its key and goes no further. The caller keeps the value it holds in memory, so the
+ * screen goes on showing what the user chose; only the next start loses it.
+ */
+export async function persisted(key: string, write: () => Promise<boolean>): Promise<void> {
+  try {
+    if (!(await write())) log("preference ", key, " not stored");
+  } catch (e) {
+    log("preference ", key, " not stored: ", e);
+  }
 }

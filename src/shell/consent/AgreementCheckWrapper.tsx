@@ -1,6 +1,6 @@
-import { usePlatform } from "../platform-context";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { SplashAdWrapper } from "../splash/SplashAdWrapper";
-import { useScreenState } from "../use-screen-state";
 import { ProgressPage } from "../widgets";
 import { AgreementCheckWrapperState } from "./agreement-check-wrapper-state";
 import { UserProtocolDialog } from "./UserProtocolDialog";

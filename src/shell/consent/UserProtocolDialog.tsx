@@ -1,7 +1,7 @@
+import { useCloseRoute } from "../../ui/navigation";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { AgreementHtml } from "../document/AgreementHtml";
-import { useCloseRoute } from "../navigation/NavigatorHost";
-import { usePlatform } from "../platform-context";
-import { useScreenState } from "../use-screen-state";
 import {
   type Agreement,
   PRIVACY_POLICY,

@@ -1,3 +1,4 @@
+import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Platform } from "../../platform/platform";
@@ -32,7 +33,7 @@ export class AgreementCheckWrapperState extends ScreenState {
   }
 
   async _checkAgreement(): Promise<void> {
-    const agreed = this._platform.prefs.getBool("UserProtocolAggrement");
+    const agreed = this._platform.prefs.getBool(PrefKey.UserProtocolAggrement);
     log("pre usage protocol agreed=", agreed);
     if (agreed === true) {
       await this._acceptAfterRegistration();
@@ -46,7 +47,7 @@ export class AgreementCheckWrapperState extends ScreenState {
   }
 
   async _checkAgreementAfterDialog(): Promise<void> {
-    if (this._platform.prefs.getBool("UserProtocolAggrement") === true) {
+    if (this._platform.prefs.getBool(PrefKey.UserProtocolAggrement) === true) {
       await this._acceptAfterRegistration();
     } else {
       this._platform.app.close();

@@ -1,8 +1,8 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import { usePlatform } from "../platform-context";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { useTheme } from "../theme/ThemeProvider";
 import { argbToCss, withAlpha } from "../theme/themes";
-import { useScreenState } from "../use-screen-state";
 import { useHomeAccount } from "./home-account";
 import { TabIcon } from "./icons";
 import { TABS, TabControllerState } from "./tab-controller-state";
@@ -16,7 +16,8 @@ export function TabController() {
   const platform = usePlatform();
   const account = useHomeAccount();
   const s = useScreenState(() => new TabControllerState(platform, account));
-  s.build();
+  // After the first frame, never during a render.
+  useEffect(() => s.build(), [s]);
   const theme = useTheme();
   return (
     <div className="page home" style={{ background: argbToCss(theme.scaffoldBackground) }}>

@@ -1,3 +1,4 @@
+import type { HomeAccount } from "../../account/home-account";
 import { handleNativeMethod } from "../../account/native-method";
 import { config } from "../../config";
 import { log } from "../../core/log";
@@ -9,25 +10,7 @@ import type { Platform } from "../../platform/platform";
 /** The package manifest among the assets; its "channel" names the distribution channel. */
 export const PACKAGE_MANIFEST_ASSET = "assets/package.yaml";
 
-/** What the home screen runs around the login; the account subsystem supplies it. */
-export interface HomeAccount {
-  /** 0 valid, -1 no or rejected token, -2 no usable answer; rejects when there was no response. */
-  checkWxToken(): Promise<number>;
-  /** What the token-check result leads to (login bus, login dialog, toast). */
-  handleTokenCheckResult(code: number, homeShown: boolean): void;
-  /** The device information record, and its JSON text for the log. */
-  getDeviceInfo(): Promise<{
-    device_id: string;
-    brand: string;
-    device_name: string;
-    device_token: string;
-    toJsonString(): string;
-  }>;
-  /** Subscribes the WeChat answer handler to this screen's handle. */
-  subscribeWeChatAnswers(): void;
-  /** Registers this screen's WeChat handle. */
-  registerWeChat(): Promise<boolean>;
-}
+export type { HomeAccount };
 
 export const TABS = [
   { label: "调音", icon: "mic" },
@@ -41,18 +24,25 @@ export class TabControllerState extends ScreenState {
   /** The tab shown, and the one still mounted while the pages slide to it. */
   index = 0;
   leaving: number | null = null;
+  /** Settles once the package information is read and the first device query has answered. */
+  private readonly _installationKnown: Promise<void>;
+  private readonly _packageInfoRead = deferred();
+  private readonly _deviceQueried = deferred();
 
   constructor(
     private readonly _platform: Platform,
     private readonly _account: HomeAccount,
   ) {
     super();
+    this._installationKnown = Promise.all([this._packageInfoRead.promise, this._deviceQueried.promise]).then(
+      () => {},
+    );
   }
 
   override initState(): void {
     super.initState();
-    this._account.subscribeWeChatAnswers();
-    void this._initPackageInfo();
+    this._account.subscribeWeChatAnswers(this._installationKnown);
+    void this._initPackageInfo().finally(() => this._packageInfoRead.resolve());
   }
 
   override dispose(): void {
@@ -60,7 +50,7 @@ export class TabControllerState extends ScreenState {
     super.dispose();
   }
 
-  /** Called on every build; schedules the first-frame sequence once. */
+  /** Called once the screen is shown (and harmlessly again); schedules the first-frame sequence once. */
   build(): void {
     if (this.firstBuildDone) return;
     this.firstBuildDone = true;
@@ -79,15 +69,18 @@ export class TabControllerState extends ScreenState {
     this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, (call) =>
       this._handleNativeMethod(call),
     );
-    this._account.getDeviceInfo().then(
-      (info) => {
-        globals.deviceId = info.device_id;
-        globals.brand = info.brand;
-        globals.deviceName = info.device_name;
-        log("device info: ", info.toJsonString());
-      },
-      (e: unknown) => log("device info failed: ", e),
-    );
+    this._account
+      .getDeviceInfo()
+      .then(
+        (info) => {
+          globals.deviceId = info.device_id;
+          globals.brand = info.brand;
+          globals.deviceName = info.device_name;
+          log("device info: ", info.toJsonString());
+        },
+        (e: unknown) => log("device info failed: ", e),
+      )
+      .finally(() => this._deviceQueried.resolve());
     this._account.registerWeChat().then(
       (ok) => log("注册微信API: ", ok),
       (e: unknown) => log("注册微信API failed: ", e),
@@ -136,4 +129,12 @@ export class TabControllerState extends ScreenState {
       this.leaving = null;
     });
   }
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
 }

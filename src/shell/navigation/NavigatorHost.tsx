@@ -1,23 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
-import type { Navigator, Route } from "./navigator";
-
-const NavigatorContext = createContext<Navigator | null>(null);
-const RouteContext = createContext<Route | null>(null);
-
-export function useNavigator(): Navigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error("useNavigator outside NavigatorHost");
-  return nav;
-}
-
-/** Closes the route this content is shown in (a dialog closing itself). */
-export function useCloseRoute(): (result?: unknown) => void {
-  const nav = useNavigator();
-  const route = useContext(RouteContext);
-  return (result) => {
-    if (route) nav.pop(result, route);
-  };
-}
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { Navigator, Route } from "../../platform/navigation/navigator";
+import { NavigatorContext, RouteContext } from "../../ui/navigation";
 
 /** Draws the current screen with the stacked pages and dialogs over it, and the snack bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
@@ -35,7 +18,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
       {navigator.routes.map((route) => (
         <RouteContext.Provider key={route.id} value={route}>
           {route.kind === "page" ? (
-            <div className="page routed-page">{route.render()}</div>
+            <div className="page routed-page">{view(route)}</div>
           ) : (
             <div
               className="barrier"
@@ -45,7 +28,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
               }}
             >
               <div className="dialog" role="dialog" aria-modal="true">
-                {route.render()}
+                {view(route)}
               </div>
             </div>
           )}
@@ -59,3 +42,6 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
     </NavigatorContext.Provider>
   );
 }
+
+/** Routes are pushed by this app's React views, so what they render is a React node. */
+const view = (route: Route): ReactNode => route.render() as ReactNode;

@@ -1,8 +1,8 @@
 import { config } from "../../config";
 import type { SplashSettings } from "../../platform/ads/ads";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { TabController } from "../home/TabController";
-import { usePlatform } from "../platform-context";
-import { useScreenState } from "../use-screen-state";
 import { SplashAdWrapperState } from "./splash-ad-wrapper-state";
 
 function splashSettings(): SplashSettings {

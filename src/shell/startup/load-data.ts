@@ -1,3 +1,4 @@
+import { PrefKey } from "../../core/keys";
 import { globals } from "../../globals";
 import type { Preferences } from "../../platform/preferences/preferences";
 
@@ -7,12 +8,12 @@ import type { Preferences } from "../../platform/preferences/preferences";
  */
 export async function loadData(prefs: Preferences): Promise<void> {
   const d = globals.pitchDetector;
-  const numChannels = prefs.getInt("NumChannels") ?? d.numChannels;
-  const tolerance = prefs.getDouble("Tolerance") ?? d.tolerance;
-  const interval = prefs.getDouble("Interval") ?? d.interval;
-  const sampleRate = prefs.getInt("SampleRate") ?? d.sampleRate;
-  const themeName = prefs.getString("Theme") ?? "dark";
-  const tuning = prefs.getStringList("Tuning") ?? d.tuning;
+  const numChannels = prefs.getInt(PrefKey.NumChannels) ?? d.numChannels;
+  const tolerance = prefs.getDouble(PrefKey.Tolerance) ?? d.tolerance;
+  const interval = prefs.getDouble(PrefKey.Interval) ?? d.interval;
+  const sampleRate = prefs.getInt(PrefKey.SampleRate) ?? d.sampleRate;
+  const themeName = prefs.getString(PrefKey.Theme) ?? "dark";
+  const tuning = prefs.getStringList(PrefKey.Tuning) ?? d.tuning;
   d.numChannels = numChannels;
   d.tolerance = tolerance;
   d.interval = interval;

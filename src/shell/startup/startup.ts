@@ -1,3 +1,4 @@
+import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Platform } from "../../platform/platform";
 import { registerAdSdk } from "../splash/ad-registration";
@@ -10,7 +11,7 @@ import { loadData } from "./load-data";
  * which the toolkit schedules for later.
  */
 export async function startUp(platform: Platform, mount: () => void): Promise<void> {
-  const agreed = platform.prefs.getBool("UserProtocolAggrement");
+  const agreed = platform.prefs.getBool(PrefKey.UserProtocolAggrement);
   log("pre usage protocol agreed=", agreed);
   if (agreed === true) await registerAdSdk(platform.ads, "startup");
   mount();

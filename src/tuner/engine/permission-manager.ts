@@ -1,15 +1,15 @@
-import { platform } from "../../globals";
-import type { Preferences } from "../../platform/preferences/preferences";
-
-const KEY = "permission_denied_and_informed";
+import { PrefKey } from "../../core/keys";
+import { type Preferences, persisted } from "../../platform/preferences/preferences";
 
 /** Remembers whether the user was already told that microphone access is denied. */
 export class PermissionManager {
-  static async isPermissionDenied(prefs: Preferences = platform().prefs): Promise<boolean> {
-    return prefs.getBool(KEY) ?? false;
+  static async isPermissionDenied(prefs: Preferences): Promise<boolean> {
+    return prefs.getBool(PrefKey.PermissionDeniedAndInformed) ?? false;
   }
 
-  static async setPermissionDenied(value: boolean, prefs: Preferences = platform().prefs): Promise<void> {
-    await prefs.setBool(KEY, value);
+  static async setPermissionDenied(value: boolean, prefs: Preferences): Promise<void> {
+    await persisted(PrefKey.PermissionDeniedAndInformed, () =>
+      prefs.setBool(PrefKey.PermissionDeniedAndInformed, value),
+    );
   }
 }

@@ -1,8 +1,8 @@
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { rsaFixture } from "../../../tests/fixtures";
 import { config } from "../../config";
 import { answerDecryptRequest } from "./decrypt-protocol";
-import { rsaFixture } from "./fixtures";
 import { directDecryptor, WorkerDecryptor, type WorkerLike } from "./payload-decryptor";
 
 /** A worker stand-in: the worker's handler on the far end of a real message channel. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { rsaFixture, rsaFixtureBytes } from "../../../tests/fixtures";
 import { config } from "../../config";
-import { rsaFixture, rsaFixtureBytes } from "./fixtures";
 import { DecryptionError, RsaDecryptor } from "./rsa-decryptor";
 import { RsaKeyParser, UnsupportedFormatError } from "./rsa-key-parser";
 

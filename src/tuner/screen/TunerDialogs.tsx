@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform/platform";
-import { useCloseRoute } from "../../shell/navigation/NavigatorHost";
-import { usePlatform } from "../../shell/platform-context";
+import { useCloseRoute } from "../../ui/navigation";
+import { usePlatform } from "../../ui/platform-context";
 import type { Instrument } from "../instruments/instrument";
 import type { PermissionDialogAnswer } from "./tuner-page-state";
 import type { _TunerSelectState } from "./tuner-select-state";

@@ -6,10 +6,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { useSession } from "../../account/session-context";
 import { displayFrames } from "../../core/frames";
 import { log } from "../../core/log";
-import { usePlatform } from "../../shell/platform-context";
-import { useScreenState } from "../../shell/use-screen-state";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
 import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";
@@ -61,12 +62,14 @@ export function instrumentFor(name: string): Instrument {
 /** The tuner tab. `showLoginDialog` opens the WeChat login dialog when a tap needs a login. */
 export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } = {}) {
   const platform = usePlatform();
+  const session = useSession();
   const login = useRef(showLoginDialog);
   login.current = showLoginDialog;
   const s = useScreenState(
     () =>
       new _TunerPageState({
         platform,
+        session,
         createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), platform.prefs),
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
         showPermissionDialog: () => showPermissionDeniedDialog(platform),
@@ -97,8 +100,6 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
   const tunings = s._getTuningsForInstrument(s.selectedInstrument);
-  // A tuning the instrument lacks gives way to its first one (not stored).
-  useLayoutEffect(() => s.repairTuningForPicker());
   const value = s.selectedTuning !== "" && tunings.includes(s.selectedTuning) ? s.selectedTuning : "";
   return (
     <div className="tuner-top" style={{ height }}>

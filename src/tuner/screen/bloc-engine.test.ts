@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { AccountSession } from "../../account/session";
 import { setLogSink } from "../../core/log";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
@@ -41,8 +42,11 @@ it("with the real engine, each reading shows at once and leaving the screen stop
     prefs,
     assets: fakeAssets({ "assets/tunings.json": JSON.stringify(tunings) }),
   });
+  const session = new AccountSession(prefs);
+  session.start();
   const s = new _TunerPageState({
     platform,
+    session,
     createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), prefs),
     showLoginDialog: () => {},
     showPermissionDialog: async () => undefined,

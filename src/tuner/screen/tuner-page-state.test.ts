@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AccountSession } from "../../account/session";
+import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
-import { memoryPreferences } from "../../platform/preferences/preferences";
+import { memoryPreferences, Preferences } from "../../platform/preferences/preferences";
 import type { JsonObject, TuningList } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
 import type { ScreenEngine } from "./screen-engine";
@@ -107,10 +109,12 @@ const TUNINGS: TuningList = [
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | boolean> } = {}) {
+function setUp(
+  opts: { loggedIn?: boolean; stored?: Record<string, string | boolean>; store?: Preferences } = {},
+) {
   const seed: Record<string, string | boolean> = { ...opts.stored };
   if (opts.loggedIn ?? true) seed.WxAuthToken = "tok";
-  const prefs = memoryPreferences(seed);
+  const prefs = opts.store ?? memoryPreferences(seed);
   const platform = fakePlatform({
     prefs,
     assets: fakeAssets({ "assets/tunings.json": JSON.stringify(TUNINGS) }),
@@ -118,8 +122,11 @@ function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | bool
   const engine = new FakeEngine(prefs);
   const dialogs = { login: 0, permission: 0 };
   let permissionAnswer: PermissionDialogAnswer = "cancel";
+  const session = new AccountSession(prefs);
+  session.start();
   const s = new _TunerPageState({
     platform,
+    session,
     createEngine: () => engine,
     showLoginDialog: () => dialogs.login++,
     showPermissionDialog: async () => {
@@ -130,7 +137,7 @@ function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | bool
   const answerPermission = (a: PermissionDialogAnswer) => {
     permissionAnswer = a;
   };
-  return { s, engine, prefs, platform, dialogs, answerPermission };
+  return { s, engine, prefs, platform, session, dialogs, answerPermission };
 }
 
 /** A reading as the engine delivers it: its Update on the bus. */
@@ -354,7 +361,7 @@ describe("state machine", () => {
   it("reloads the token and the tuning data on login", async () => {
     const { s, prefs } = await created({ loggedIn: false });
     globals.tunings = [];
-    await prefs.setString("WxAuthToken", "fresh");
+    await prefs.setString(PrefKey.WxAuthToken, "fresh");
     globals.loginEventBus.fire(1);
     await flush();
     expect(globals.wxToken).toBe("fresh");
@@ -394,17 +401,19 @@ describe("state machine", () => {
   });
 
   it("stops listening when disposed, and later events touch nothing", async () => {
-    const { s, engine, prefs } = await created();
+    const { s, session, engine, prefs } = await created();
     await s.onStringTapped(4);
     await flush();
     const version = s.version;
     s.dispose();
+    // The session outlives the screen; with it gone too, nothing of the app listens.
+    session.dispose();
     expect(s.isListening).toBe(false);
     await flush();
     expect(engine.running).toBe(false);
     globals.eventBus.fire(new FakeUpdate(300));
     globals.loginEventBus.fire(2);
-    await prefs.setString("WxAuthToken", "other");
+    await prefs.setString(PrefKey.WxAuthToken, "other");
     globals.loginEventBus.fire(1);
     await flush();
     expect([s.currentFrequency, s.version, globals.wxToken]).toEqual([0, version, "tok"]);
@@ -592,4 +601,39 @@ describe("instrument and tuning changes", () => {
       null,
     ]);
   });
+});
+
+/** A store that takes every write in memory but cannot keep it. */
+class UnkeptStore extends Preferences {
+  constructor(
+    private readonly failure: "rejects" | "answers false",
+    seed: Record<string, string>,
+  ) {
+    super(Object.entries(seed).map(([k, v]) => [k, { t: "string", v }]));
+  }
+  protected override persist(): Promise<boolean> {
+    return this.failure === "rejects" ? Promise.reject(new Error("disk full")) : Promise.resolve(false);
+  }
+}
+
+describe("a store that cannot keep a write", () => {
+  it.each(["rejects", "answers false"] as const)(
+    "(%s) leaves the choice on screen and logs the key",
+    async (failure) => {
+      const lines: string[] = [];
+      setLogSink((l) => lines.push(l));
+      const { s } = await created({ store: new UnkeptStore(failure, { WxAuthToken: "tok" }) });
+      s.onInstrumentChosen("尤克里里");
+      await flush();
+      expect([s.selectedInstrument, s.selectedTuning, s.toneData?.tone]).toEqual([
+        "尤克里里",
+        "Low G",
+        "Low G",
+      ]);
+      expect(lines.filter((l) => l.includes("not stored"))).toEqual([
+        expect.stringContaining("preference selected_instrument not stored"),
+        expect.stringContaining("preference selected_tuning not stored"),
+      ]);
+    },
+  );
 });

@@ -1,11 +1,12 @@
+import type { AccountSession } from "../../account/session";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
-import { log } from "../../core/log";
+import { LoginEvent, PrefKey } from "../../core/keys";
 import { ScreenState } from "../../core/screen-state";
 import type { Hertz } from "../../core/units";
 import { globals } from "../../globals";
 import type { Platform } from "../../platform/platform";
-import type { Preferences } from "../../platform/preferences/preferences";
+import { persisted, readString } from "../../platform/preferences/preferences";
 import { _validateSelectedTuning } from "../tunings/selection";
 import {
   _getInstrumentData,
@@ -13,8 +14,8 @@ import {
   _getTuningsForInstrument,
   getInstrumentNames,
   type InstrumentRecord,
-  isObject,
   keysOf,
+  nearestKeyIndex,
   standardFrequencyOf,
   type ToneRecord,
   type TuningList,
@@ -28,6 +29,8 @@ export type PermissionDialogAnswer = "settings" | "cancel" | undefined;
 
 export interface TunerPageOptions {
   platform: Platform;
+  /** Whether the user is logged in, for the login gate. */
+  session: AccountSession;
   /** The screen's own engine, made in the `Ready` state. */
   createEngine: () => ScreenEngine;
   /** Opens the login dialog over the screen (a tap outside closes it). */
@@ -114,8 +117,11 @@ export class _TunerPageState extends ScreenState {
   override initState(): void {
     super.initState();
     this._disposed = false;
-    void this._prefs().then((prefs) => {
-      if (!this._disposed) this._restoreSelection(prefs);
+    // The first tap on a string should find the detector ready to listen.
+    globals.pitchDetector.prepare();
+    // The stored selection comes after the first frame, which shows the defaults.
+    void Promise.resolve().then(() => {
+      if (!this._disposed) this._restoreSelection();
     });
     void this._loadTunings();
     this.frequencyDifference = this.currentFrequency - this.standardFrequency;
@@ -147,14 +153,14 @@ export class _TunerPageState extends ScreenState {
 
   // ---------------------------------------------------------------- creation and bus listeners
 
-  private _restoreSelection(prefs: Preferences): void {
-    const token = readString(prefs, "WxAuthToken");
-    if (token !== null) this.setState(() => (globals.wxToken = token));
-    const instrument = readString(prefs, "selected_instrument");
+  private _restoreSelection(): void {
+    const prefs = this._platform.prefs;
+    const instrument = readString(prefs, PrefKey.SelectedInstrument);
     if (instrument) this.selectedInstrument = instrument;
-    const tuning = readString(prefs, "selected_tuning");
+    const tuning = readString(prefs, PrefKey.SelectedTuning);
     if (tuning) this.selectedTuning = tuning;
     this.setState();
+    this.repairTuningForPicker();
   }
 
   /**
@@ -173,10 +179,11 @@ export class _TunerPageState extends ScreenState {
 
   private _onLogin(value: number): void {
     if (this._disposed) return;
-    if (value === 1) {
-      void this._reloadLoginToken();
+    if (value === LoginEvent.LoggedIn) {
+      // The session has taken the new token; the screen redraws its gate and reloads the data.
+      this.setState();
       void this._loadTunings();
-    } else if (value === 2) {
+    } else if (value === LoginEvent.LoggedOut) {
       this.setState(() => {
         if (this.autoMode) {
           this.autoMode = false;
@@ -187,12 +194,6 @@ export class _TunerPageState extends ScreenState {
     }
   }
 
-  async _reloadLoginToken(): Promise<void> {
-    const prefs = await this._prefs();
-    const token = readString(prefs, "WxAuthToken");
-    if (token !== null) this.setState(() => (globals.wxToken = token));
-  }
-
   // ---------------------------------------------------------------- tuning data
 
   async _loadTunings(): Promise<void> {
@@ -200,6 +201,7 @@ export class _TunerPageState extends ScreenState {
       replaceTunings: (list) => {
         globals.tunings = list;
         this.setState();
+        this.repairTuningForPicker();
       },
       _validateSelectedTuning: () => this._validateSelectedTuning(),
     });
@@ -234,7 +236,7 @@ export class _TunerPageState extends ScreenState {
 
   /** Runs `onAllowed` at once when logged in; otherwise opens the login dialog. */
   async _checkUserPermission(onAllowed?: () => void): Promise<boolean> {
-    if (globals.wxToken !== "") {
+    if (this._options.session.loggedIn) {
       onAllowed?.();
       return true;
     }
@@ -345,44 +347,39 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
-  _selectTuningButton(index: number): void {
+  /**
+   * The one way a string becomes selected: string `index` with its standard frequency and the
+   * difference to the current one. A string without a frequency keeps the previous standard
+   * frequency; it is selected all the same only when `evenWithoutFrequency`. True when it had one.
+   */
+  private _selectKey(index: number, evenWithoutFrequency: boolean): boolean {
+    const f = this._getFrequencyForKeyByIndex(index);
+    if (f === null) {
+      if (evenWithoutFrequency) this.setState(() => (this.selectedKeyIndex = index));
+      return false;
+    }
     this.setState(() => {
       this.selectedKeyIndex = index;
-      const f = this._getFrequencyForKeyByIndex(index);
-      if (f !== null) {
-        this.standardFrequency = f;
-        this._updateFrequencyData();
-      }
+      this.standardFrequency = f;
+      this._updateFrequencyData();
     });
+    return true;
+  }
+
+  _selectTuningButton(index: number): void {
+    this._selectKey(index, true);
   }
 
   /** String 0, when auto mode is switched on. */
   _selectFirstTone(): void {
-    const f = this._firstKeyFrequency();
-    if (f === null) return;
-    this.setState(() => {
-      this.standardFrequency = f;
-      this.selectedKeyIndex = 0;
-      this._updateFrequencyData();
-    });
+    this._selectKey(0, false);
   }
 
   /** String 0 after an instrument change while listening; nothing selected when it has no frequency. */
   _selectFirstTuningButton(): void {
     this.selectedKeyIndex = null;
     this.standardFrequency = 0;
-    const f = this._firstKeyFrequency();
-    if (f === null) return;
-    this.setState(() => {
-      this.selectedKeyIndex = 0;
-      this.standardFrequency = f;
-      this._updateFrequencyData();
-    });
-  }
-
-  private _firstKeyFrequency(): Hertz | null {
-    const keys = keysOf(this.toneData);
-    return keys && keys.length > 0 ? this._getFrequencyForKeyByIndex(0) : null;
+    this._selectKey(0, false);
   }
 
   /** Selects the string whose standard frequency is nearest (in hertz) to `currentFrequency`. */
@@ -392,14 +389,7 @@ export class _TunerPageState extends ScreenState {
       return;
     }
     const best = closestKeyIndex(this.toneData, this.currentFrequency);
-    if (best === null) return;
-    const f = this._getFrequencyForKeyByIndex(best);
-    if (f === null) return;
-    this.setState(() => {
-      this.standardFrequency = f;
-      this.selectedKeyIndex = best;
-      this._updateFrequencyData();
-    });
+    if (best !== null) this._selectKey(best, false);
   }
 
   // ---------------------------------------------------------------- buttons
@@ -415,15 +405,7 @@ export class _TunerPageState extends ScreenState {
     }
     await this._checkUserPermission(() => {
       if (this.isListening) {
-        this.setState(() => {
-          this.selectedKeyIndex = index;
-          const f = this._getFrequencyForKeyByIndex(index);
-          if (f !== null) {
-            this.standardFrequency = f;
-            this.frequencyDifference = this.currentFrequency - f;
-            this._waveController.repeat();
-          }
-        });
+        if (this._selectKey(index, true)) this._waveController.repeat();
       } else {
         void this._startRecordWithButton(index);
       }
@@ -467,30 +449,23 @@ export class _TunerPageState extends ScreenState {
   onTuningChosen(value: string | null): void {
     this.setState(() => {
       this.selectedTuning = value ?? "";
-      const tuning = this.selectedTuning;
-      void this._prefs().then((p) => p.setString("selected_tuning", tuning));
+      this._store(PrefKey.SelectedTuning, this.selectedTuning);
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
-      if (this.selectedKeyIndex !== null) {
-        const f = this._getFrequencyForKeyByIndex(this.selectedKeyIndex);
-        if (f !== null) {
-          this.standardFrequency = f;
-          this.frequencyDifference = this.currentFrequency - f;
-        }
-      }
+      if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
       if (this.autoMode) void this._selectClosestTone();
     });
+    this.repairTuningForPicker();
   }
 
   /** An instrument chosen in `TunerSelect`. */
   onInstrumentChosen(name: string): void {
     this.setState(() => {
       this.selectedInstrument = name;
-      void this._prefs().then((p) => p.setString("selected_instrument", name));
+      this._store(PrefKey.SelectedInstrument, name);
       const tunings = this._getTuningsForInstrument(name);
       if (tunings.length > 0 && !tunings.includes(this.selectedTuning)) {
-        const first = tunings[0];
-        this.selectedTuning = first;
-        void this._prefs().then((p) => p.setString("selected_tuning", first));
+        this.selectedTuning = tunings[0];
+        this._store(PrefKey.SelectedTuning, this.selectedTuning);
       }
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.isListening) this._selectFirstTuningButton();
@@ -505,7 +480,7 @@ export class _TunerPageState extends ScreenState {
 
   /**
    * The top bar's repair: a selected tuning that the instrument lacks becomes its first one,
-   * without storing it. Run while drawing the top bar.
+   * without storing it. Run after every change of the selection or of the tuning data.
    */
   repairTuningForPicker(): void {
     const tunings = this._getTuningsForInstrument(this.selectedInstrument);
@@ -516,8 +491,9 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
-  private async _prefs(): Promise<Preferences> {
-    return this._platform.prefs;
+  /** The screen keeps the choice even when the store fails to keep it. */
+  private _store(key: string, value: string): void {
+    void persisted(key, () => this._platform.prefs.setString(key, value));
   }
 }
 
@@ -528,24 +504,5 @@ export class _TunerPageState extends ScreenState {
 export function closestKeyIndex(toneData: ToneRecord | null, frequency: Hertz): number | null {
   const keys = keysOf(toneData);
   if (!keys || keys.length === 0) return null;
-  let best = 0;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  keys.forEach((key, i) => {
-    if (!isObject(key) || typeof key.freq !== "number" || !Number.isFinite(key.freq)) return;
-    const distance = Math.abs(frequency - key.freq);
-    if (distance < bestDistance) {
-      best = i;
-      bestDistance = distance;
-    }
-  });
-  return best;
-}
-
-function readString(prefs: Preferences, key: string): string | null {
-  try {
-    return prefs.getString(key);
-  } catch (e) {
-    log("tuner: unreadable preference ", key, ": ", e);
-    return null;
-  }
+  return nearestKeyIndex(toneData, frequency) ?? 0;
 }

@@ -1,19 +1,18 @@
+import { isObject, type Json, type JsonObject } from "../../core/json";
 import type { Hertz } from "../../core/units";
+
+export { isObject, type Json, type JsonObject };
 
 /**
  * The tuning data as it comes from JSON. Every reader checks the shape it needs and skips
  * elements that lack it, so foreign keys and elements are harmless.
  */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
 export type TuningList = readonly Json[];
 /** An instrument record: "name", "tones", optional "ignoreButton". */
 export type InstrumentRecord = JsonObject;
 /** A tone record: "tone" and "keys". */
 export type ToneRecord = JsonObject;
 
-export const isObject = (v: unknown): v is JsonObject =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** The "name" of every instrument record, in list order. */
@@ -59,6 +58,28 @@ export function standardFrequencyOf(
 ): Hertz | undefined {
   const key = keysOf(toneData)?.[index];
   return isObject(key) && isNumber(key.freq) ? key.freq : undefined;
+}
+
+/**
+ * Index of the key record whose "freq" is nearest (in hertz) to `frequency`, the earlier one on
+ * a tie, among the records with a "freq" that `eligible` lets through; undefined when none.
+ */
+export function nearestKeyIndex(
+  toneData: ToneRecord | null | undefined,
+  frequency: Hertz,
+  eligible: (key: JsonObject) => boolean = () => true,
+): number | undefined {
+  let best: number | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  (keysOf(toneData) ?? []).forEach((key, i) => {
+    if (!isObject(key) || !isNumber(key.freq) || !eligible(key)) return;
+    const distance = Math.abs(frequency - key.freq);
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  return best;
 }
 
 /** A string button as the head draws it, in design coordinates, with the format's defaults. */

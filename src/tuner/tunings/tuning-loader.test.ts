@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { rsaFixture } from "../../../tests/fixtures";
 import { config } from "../../config";
 import { setLogSink } from "../../core/log";
 import { fakeAssets } from "../../platform/assets/assets";
 import { FakeHttp, type HttpResponse, responseOf } from "../../platform/http/http";
 import { memoryPreferences } from "../../platform/preferences/preferences";
-import { rsaFixture } from "../payload/fixtures";
 import { directDecryptor, type PayloadDecryptor } from "../payload/payload-decryptor";
 import type { TuningList } from "./tuning-data";
 import { TuningLoader } from "./tuning-loader";

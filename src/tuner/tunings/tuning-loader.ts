@@ -1,4 +1,5 @@
 import { backendUrl, intOf, readEnvelope } from "../../account/backend-client";
+import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Assets } from "../../platform/assets/assets";
 import type { Http } from "../../platform/http/http";
@@ -49,7 +50,7 @@ export class TuningLoader {
   /** The backend's tuning data, or null on any failure (logged) or a refusal. */
   async _fetchTuningsFromApi(): Promise<TuningList | null> {
     try {
-      const token = this.deps.prefs.getString("WxAuthToken");
+      const token = this.deps.prefs.getString(PrefKey.WxAuthToken);
       if (token === null) return null;
       const response = await this.deps.http.postForm(backendUrl(FREQ_PATH), [["token", token]]);
       if (response.status !== 200) {

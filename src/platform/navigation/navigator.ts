@@ -1,10 +1,12 @@
-import type { ReactNode } from "react";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+
+/** What a route shows, in whatever form the view toolkit draws; only the view host reads it. */
+export type RouteView = unknown;
 
 export interface Route {
   readonly id: number;
   readonly kind: "page" | "dialog";
-  readonly render: () => ReactNode;
+  readonly render: () => RouteView;
   /** Whether a tap on the barrier around a dialog closes it. */
   readonly barrierDismissible: boolean;
   /** Asked on the system back action; answering false keeps the route. */
@@ -42,12 +44,12 @@ export class Navigator {
     return this._snack;
   }
 
-  push<T = unknown>(render: () => ReactNode, opts: { willPop?: () => boolean } = {}): Promise<T | undefined> {
+  push<T = unknown>(render: () => RouteView, opts: { willPop?: () => boolean } = {}): Promise<T | undefined> {
     return this._add("page", render, false, opts.willPop);
   }
 
   showDialog<T = unknown>(
-    render: () => ReactNode,
+    render: () => RouteView,
     opts: { barrierDismissible?: boolean; willPop?: () => boolean } = {},
   ): Promise<T | undefined> {
     return this._add("dialog", render, opts.barrierDismissible ?? true, opts.willPop);
@@ -107,7 +109,7 @@ export class Navigator {
 
   private _add<T>(
     kind: Route["kind"],
-    render: () => ReactNode,
+    render: () => RouteView,
     barrierDismissible: boolean,
     willPop?: () => boolean,
   ): Promise<T | undefined> {
