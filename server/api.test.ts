@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./test-server";
+import { rawRequest, startTestServer, type TestServer } from "./test-server";
 import { authorizeOnSimulatedWeChat, createTestAccount } from "./testing";
 
 let s: TestServer;
@@ -90,6 +90,11 @@ describe("bad input", () => {
     ["feedback of another type", "/api/feedback/save", "typeId=1&content=hi&contactWay=&token=t"],
     ["feedback of only spaces", "/api/feedback/save", "typeId=0&content=%20%20&contactWay=&token=t"],
     [
+      "feedback of only invisible characters",
+      "/api/feedback/save",
+      `typeId=0&content=${encodeURIComponent("\u200b\u200d\ufeff\u2060\u3164\u2800\u00a0\u180e\ufe0f\u202e")}&contactWay=&token=t`,
+    ],
+    [
       "feedback over 1024 characters",
       "/api/feedback/save",
       `typeId=0&content=${"字".repeat(1025)}&contactWay=&token=t`,
@@ -103,6 +108,21 @@ describe("bad input", () => {
     expect(env.success).toBe(false);
     expect(text).not.toMatch(/at .*\.(ts|js):\d+/);
   });
+
+  it.each(["/privacy/%E0%A4%A", "/%", "/api/member/getExpireTime%ZZ", "/staff/%c0%af"])(
+    "answers a malformed address %s with the envelope",
+    async (target) => {
+      const res = await rawRequest(
+        s.url,
+        "POST",
+        target,
+        { "content-type": "application/x-www-form-urlencoded" },
+        "token=x",
+      );
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body)).toMatchObject({ code: 1001, success: false, data: null });
+    },
+  );
 
   it("refuses JSON bodies, oversized bodies and unknown paths with envelopes", async () => {
     const asJson = await s.post("/api/member/getExpireTime", '{"token":"x"}', {
@@ -176,6 +196,20 @@ describe("feedback", () => {
     expect((await send(a.token, "after the window")).status).toBe(200);
   });
 
+  it("revokes the token on logout and keeps the account", async () => {
+    const a = await createTestAccount(s.url);
+    const other = await createTestAccount(s.url, { wechatCookie: a.wechatCookie });
+    await send(a.token, "still here");
+    expect((await json(await s.post("/api/member/logout", { token: a.token }))).body).toMatchObject({
+      code: 0,
+    });
+    expect((await json(await s.post("/api/member/getExpireTime", { token: a.token }))).body.code).toBe(3002);
+    expect((await json(await s.post("/api/member/logout", { token: a.token }))).body.code).toBe(3002);
+    // The same user's other login, and its messages, are untouched.
+    const list = await json(await s.post("/api/getFeedbackList", { token: other.token }));
+    expect(list.body.data.rows.map((r: { content: string }) => r.content)).toContain("still here");
+  });
+
   it("deletes the account with its tokens and messages on unregister", async () => {
     const a = await createTestAccount(s.url);
     await send(a.token, "bye");
@@ -207,6 +241,8 @@ describe("logs", () => {
       const token = (await res.json()).data.token as string;
       await staff.post("/api/member/getExpireTime", { token });
       await fetch(`${staff.url}/api/noticeList?token=${token}`, { method: "POST" });
+      for (const name of ["%74oken", "TOKEN", "%54%4F%4B%45%4E", "to%6Ben", "cod%65", "+token"])
+        await fetch(`${staff.url}/api/noticeList?a=1&${name}=${token}&b=2`, { method: "POST" });
       await staff.post("/staff/login", { password: "staff-secret-123" });
       await staff.post("/staff/login", { password: "wrong-password-456" });
       const logs = staff.logs.join("");

@@ -1,9 +1,10 @@
 import type { KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
@@ -42,9 +43,29 @@ export interface ServerOptions {
 }
 
 /** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = /([?&](?:code|token|password|access_token|secret)=)[^&#]*/gi;
+const SECRET_PARAMS = new Set(["code", "token", "password", "access_token", "secret", "csrf"]);
 
-export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, "$1[Redacted]");
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " ")).trim().toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/** The URL for a log line: each parameter whose decoded name is a secret's loses its value. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  const hash = url.indexOf("#", q);
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
+  const pairs = query.split("&").map((part) => {
+    const eq = part.indexOf("=");
+    const name = eq < 0 ? part : part.slice(0, eq);
+    return eq >= 0 && SECRET_PARAMS.has(decodedName(name)) ? `${name}=[Redacted]` : part;
+  });
+  return `${url.slice(0, q + 1)}${pairs.join("&")}`;
+}
 
 const BODY_LIMIT = 32 * 1024;
 
@@ -110,6 +131,24 @@ export async function buildServer(
     logger,
     bodyLimit: BODY_LIMIT,
     ...(options.https ? { https: options.https } : {}),
+    // A request HTTP itself cannot parse still gets the envelope.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === "ECONNRESET" || socket.destroyed || !socket.writable) return;
+      const status =
+        err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+      const body = JSON.stringify(fail(Code.badRequest, "malformed request"));
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+    // Errors met before routing (a malformed percent-encoding) answer the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return (reply as unknown as FastifyReply)
+        .status(status)
+        .send(fail(Code.badRequest, "malformed request address"));
+    },
   }) as unknown as FastifyInstance;
 
   let listening: string[] = [];

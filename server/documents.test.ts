@@ -21,17 +21,27 @@ describe("agreement documents", () => {
     const res = await fetch(`${s.url}/privacy/service_agreement.html`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(res.headers.get("content-security-policy")).toMatch(/^default-src 'none'/);
     expect(await res.text()).toBe("<h1>用户服务协议</h1>");
     writeFileSync(join(docs, "service_agreement.html"), "<h1>第二版</h1>");
     expect(await (await fetch(`${s.url}/privacy/service_agreement.html`)).text()).toBe("<h1>第二版</h1>");
   });
 
-  it.each(["wepnal_private_agreement.html", "secret.txt", "..%2Fsecret.txt", "%2e%2e%2fpackage.json"])(
-    "answers 404 for %s (missing or not one of the two documents)",
-    async (name) => {
-      expect((await fetch(`${s.url}/privacy/${name}`)).status).toBe(404);
-    },
-  );
+  it.each([
+    "wepnal_private_agreement.html",
+    "secret.txt",
+    "..%2Fsecret.txt",
+    "%2e%2e%2fpackage.json",
+    "constructor",
+    "__proto__",
+    "toString",
+    "hasOwnProperty",
+  ])("answers 404 for %s (missing or not one of the two documents)", async (name) => {
+    const res = await fetch(`${s.url}/privacy/${name}`);
+    expect(res.status).toBe(404);
+    expect((await res.json()).code).toBe(1004);
+    expect((await fetch(`${s.url}/ad/a.${name}`)).status).toBe(404);
+  });
 });
 
 describe("splash advertisement", () => {

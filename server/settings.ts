@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -54,13 +54,16 @@ function text(env: Env, name: string): string | undefined {
   return v === undefined || v.trim() === "" ? undefined : v.trim();
 }
 
-function int(env: Env, name: string, fallback: number, min: number): number {
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const v = text(env, name);
   if (v === undefined) return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer of at least ${min}`);
+  const n = /^[+-]?\d+$/.test(v) ? Number(v) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
   return n;
 }
+
+const DAY_S = 24 * 3600;
 
 function list(env: Env, name: string, fallback: string[]): string[] {
   const v = text(env, name);
@@ -96,14 +99,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const dbFile = text(env, "DB_FILE");
   const staticDir = text(env, "STATIC_DIR");
   const dist = join(repoRoot, "dist");
-  return {
+  const settings: Settings = {
     host: text(env, "HOST") ?? (https ? "0.0.0.0" : "127.0.0.1"),
-    port: int(env, "PORT", 8080, 0),
+    port: int(env, "PORT", 8080, 0, 65535),
     dbFile: dbFile === ":memory:" ? dbFile : path(dbFile ?? join(dataDir, "sorvane.db")),
     dataDir,
     staticDir:
       staticDir === "none" ? undefined : staticDir ? path(staticDir) : existsSync(dist) ? dist : undefined,
-    tokenTtlSeconds: int(env, "TOKEN_TTL_SECONDS", 30 * 24 * 3600, 1),
+    tokenTtlSeconds: int(env, "TOKEN_TTL_SECONDS", 30 * DAY_S, 60, 10 * 365 * DAY_S),
     staffPassword: text(env, "STAFF_PASSWORD"),
     tuningsPublicKeyFile: path(text(env, "TUNINGS_PUBLIC_KEY_FILE") ?? "dev-keys/tunings-public.pem"),
     tuningsFile: path(text(env, "TUNINGS_FILE") ?? "public/assets/tunings.json"),
@@ -117,18 +120,41 @@ export function loadSettings(env: Env = process.env): Settings {
     ]),
     publicOrigin: origin(env, "PUBLIC_ORIGIN"),
     wechatRedirectOrigins: list(env, "WECHAT_REDIRECT_ORIGINS", ["self"]),
-    wechatAppId: text(env, "WECHAT_APP_ID") ?? "wx0000000000000000",
+    wechatAppId: text(env, "WECHAT_APP_ID") ?? DEV_APP_ID,
     wechatAppSecret: text(env, "WECHAT_APP_SECRET"),
-    simAccountRateMax: int(env, "SIM_ACCOUNT_RATE_MAX", 10, 1),
-    simAccountRateWindowSeconds: int(env, "SIM_ACCOUNT_RATE_WINDOW_SECONDS", 3600, 1),
-    simCodeRateMax: int(env, "SIM_CODE_RATE_MAX", 30, 1),
-    simCodeRateWindowSeconds: int(env, "SIM_CODE_RATE_WINDOW_SECONDS", 600, 1),
-    feedbackRateMax: int(env, "FEEDBACK_RATE_MAX", 10, 1),
-    feedbackRateWindowSeconds: int(env, "FEEDBACK_RATE_WINDOW_SECONDS", 300, 1),
-    feedbackListLimit: int(env, "FEEDBACK_LIST_LIMIT", 500, 1),
+    simAccountRateMax: int(env, "SIM_ACCOUNT_RATE_MAX", 10, 1, 1_000_000),
+    simAccountRateWindowSeconds: int(env, "SIM_ACCOUNT_RATE_WINDOW_SECONDS", 3600, 1, 7 * DAY_S),
+    simCodeRateMax: int(env, "SIM_CODE_RATE_MAX", 30, 1, 1_000_000),
+    simCodeRateWindowSeconds: int(env, "SIM_CODE_RATE_WINDOW_SECONDS", 600, 1, 7 * DAY_S),
+    feedbackRateMax: int(env, "FEEDBACK_RATE_MAX", 10, 1, 1_000_000),
+    feedbackRateWindowSeconds: int(env, "FEEDBACK_RATE_WINDOW_SECONDS", 300, 1, 7 * DAY_S),
+    feedbackListLimit: int(env, "FEEDBACK_LIST_LIMIT", 500, 1, 10_000),
     https,
     httpsCertFile: text(env, "HTTPS_CERT_FILE") && path(text(env, "HTTPS_CERT_FILE")!),
     httpsKeyFile: text(env, "HTTPS_KEY_FILE") && path(text(env, "HTTPS_KEY_FILE")!),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
   };
+  if (settings.wechatAppSecret) checkProduction(settings, text(env, "TUNINGS_PUBLIC_KEY_FILE"));
+  return settings;
+}
+
+export const DEV_APP_ID = "wx0000000000000000";
+const DEV_TUNINGS_KEY = join(repoRoot, "dev-keys", "tunings-public.pem");
+
+/** With WeChat itself (an application secret), development stand-ins are refused. */
+function checkProduction(settings: Settings, keySetting: string | undefined): void {
+  const why = "WECHAT_APP_SECRET is set (WeChat itself, not the simulation), so";
+  if (settings.wechatAppId === DEV_APP_ID)
+    throw new Error(`${why} WECHAT_APP_ID must be the application's own id`);
+  if (!keySetting) throw new Error(`${why} TUNINGS_PUBLIC_KEY_FILE must name the deployment's own key`);
+  let key: string;
+  try {
+    key = readFileSync(settings.tuningsPublicKeyFile, "utf8");
+  } catch {
+    throw new Error(`${why} TUNINGS_PUBLIC_KEY_FILE must name a readable key file: ${keySetting}`);
+  }
+  const normal = (pem: string) => pem.replace(/\s+/g, "");
+  const dev = existsSync(DEV_TUNINGS_KEY) ? normal(readFileSync(DEV_TUNINGS_KEY, "utf8")) : undefined;
+  if (normal(key) === dev)
+    throw new Error(`${why} TUNINGS_PUBLIC_KEY_FILE must not be the development key of dev-keys/`);
 }

@@ -49,7 +49,7 @@ export async function selfSignedCertificate(dir: string): Promise<{ key: string;
   ]);
   cert.sign(keys.privateKey, forge.md.sha256.create());
   const pair = { key: forge.pki.privateKeyToPem(keys.privateKey), cert: forge.pki.certificateToPem(cert) };
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, pair.key, { mode: 0o600 });
   writeFileSync(certFile, pair.cert);
   writeFileSync(namesFile, names);

@@ -6,6 +6,12 @@ import devPayloadPrivateKey from "../dev-keys/tunings-private.pem?raw";
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
+// Named in full, so that the build writes the configured key in its place and the development
+// key, then unused, is left out of the bundle.
+const configuredPayloadKey: string | undefined = import.meta.env
+  ? import.meta.env.VITE_PAYLOAD_PRIVATE_KEY
+  : undefined;
+
 function setting(name: string, fallback: string): string {
   const v = env[`VITE_${name}`];
   return v === undefined || v === "" ? fallback : v;
@@ -53,7 +59,7 @@ export const config = {
    * ships inside the app, so it guards the tunings in transit, not from a reader of the app.
    * Never log it.
    */
-  payloadPrivateKey: setting("PAYLOAD_PRIVATE_KEY", devPayloadPrivateKey),
+  payloadPrivateKey: configuredPayloadKey || devPayloadPrivateKey,
   appVersion: setting("APP_VERSION", "1.0.0"),
   buildNumber: setting("BUILD_NUMBER", "1"),
   packageName: setting("PACKAGE_NAME", "com.sorvane.tuner"),

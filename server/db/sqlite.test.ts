@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
@@ -72,5 +72,13 @@ it("reports a full database as StorageError and rolls the whole login back", asy
   ).toEqual({
     n: 0,
   });
+  await repo.close();
+});
+
+it("creates the database and its journal readable by this user only", async () => {
+  const file = join(mkdtempSync(join(tmpdir(), "sorvane-db-")), "new", "private.db");
+  const repo = openSqlite(file);
+  await repo.upsertMember("o", "n", device, 0);
+  for (const f of [file, `${file}-wal`]) expect((statSync(f).mode & 0o777).toString(8), f).toBe("600");
   await repo.close();
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -79,7 +79,12 @@ const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:" && !existsSync(file)) {
+    // Only this user may read the members and their messages; SQLite gives its journal and
+    // shared-memory files the database file's mode.
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, "a", 0o600));
+  }
   const db = new Database(file);
   // WAL with a full sync per commit: an acknowledged write survives a kill and a power cut.
   db.pragma("journal_mode = WAL");

@@ -3,6 +3,7 @@ import type { Context } from "../app";
 import type { TokenOwner } from "../db/repository";
 import { Code, fail, ok, RequestError, readFields } from "../envelope";
 import { hashSecret, randomSecret } from "../secrets";
+import { isBlank } from "../text";
 import { encryptPayload } from "../tunings-cipher";
 
 const TOKEN = { token: { max: 256 } };
@@ -45,6 +46,14 @@ export function apiRoutes(ctx: Context) {
       const expiresAt = t + settings.tokenTtlSeconds * 1000;
       await repo.openSession(identity, device, hashSecret(token), t, expiresAt);
       return ok({ token, expireTime: iso(expiresAt), member: { nickname: identity.nickname } });
+    });
+
+    // The app's logout: the token stops working here too, not only on the phone.
+    // The app's logout: the token stops working here too, not only on the phone.
+    app.post("/api/member/logout", async (req, reply) => {
+      if (!(await member(req, reply))) return;
+      await repo.deleteToken(hashSecret(readFields(req.body, TOKEN).token));
+      return ok(null);
     });
 
     app.post("/api/member/unregister", async (req, reply) => {
@@ -92,7 +101,7 @@ export function apiRoutes(ctx: Context) {
         token: { max: 256 },
       });
       if (f.typeId !== "0") throw new RequestError(400, Code.badRequest, "typeId must be 0");
-      if (f.content.trim() === "") throw new RequestError(400, Code.badRequest, "content is empty");
+      if (isBlank(f.content)) throw new RequestError(400, Code.badRequest, "content is empty");
       const owner = await member(req, reply);
       if (!owner) return;
       const t = now();

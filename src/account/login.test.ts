@@ -199,7 +199,7 @@ describe("logout", () => {
     );
     const values = heard();
     const toasts: string[] = [];
-    await logout(new AccountSession(p.prefs), (t) => toasts.push(t));
+    await logout(p, new AccountSession(p.prefs), (t) => toasts.push(t));
     await flush();
     expect([p.prefs.getString(PrefKey.WxAuthToken), p.prefs.getString(PrefKey.WxNickName)]).toEqual([
       null,
@@ -210,4 +210,28 @@ describe("logout", () => {
     expect(values).toEqual([2]);
     expect(toasts).toEqual(["您已退出登录"]);
   });
+
+  it.each([
+    ["answers", () => json({ code: 0 })],
+    [
+      "is unreachable",
+      () => {
+        throw new TypeError("network down");
+      },
+    ],
+    ["answers 503", () => responseOf(503, "")],
+  ] as [string, () => ReturnType<typeof responseOf>][])(
+    "asks the backend to revoke the token and logs out locally whether it %s",
+    async (_name, answer) => {
+      globals.wxToken = TOKEN;
+      const { p, http } = setup({ WxAuthToken: TOKEN, WxNickName: "小明" }, answer);
+      const toasts: string[] = [];
+      await logout(p, new AccountSession(p.prefs), (t) => toasts.push(t));
+      await flush();
+      const sent = http.requests.filter((r) => r.url.endsWith("/api/member/logout"));
+      expect(sent.map((r) => r.fields)).toEqual([[["token", TOKEN]]]);
+      expect([globals.wxToken, p.prefs.getString(PrefKey.WxAuthToken)]).toEqual(["", null]);
+      expect(toasts).toEqual(["您已退出登录"]);
+    },
+  );
 });

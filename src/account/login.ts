@@ -201,7 +201,17 @@ export function handleTokenCheckResult(
   }
 }
 
-export async function logout(session: AccountSession, toast: (t: string) => void): Promise<void> {
+export async function logout(
+  platform: Platform,
+  session: AccountSession,
+  toast: (t: string) => void,
+): Promise<void> {
+  // The backend revokes the token too, best effort: the local logout neither waits nor depends on it.
+  const token = storedToken(platform);
+  if (token !== null)
+    postForm(platform, { fail: "logout", ok: "logout response: " }, "api/member/logout", [
+      ["token", token],
+    ]).catch((e: unknown) => log("logout failed: ", e));
   await session.signOut();
   globals.loginEventBus.fire(LoginEvent.LoggedOut);
   log("loginEventBus send val 2");

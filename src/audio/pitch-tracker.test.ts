@@ -1,10 +1,38 @@
 import { describe, expect, it } from "vitest";
+import { cents, noise } from "../../tests/fixtures/tones";
 import { type IntervalPitch, PitchTracker } from "./pitch-tracker";
 
-function run(tracker: PitchTracker, signal: Float32Array, block = 128): IntervalPitch[] {
-  const out: IntervalPitch[] = [];
+type Reading = IntervalPitch & { at: number };
+
+/** The readings, each with the sample count streamed when it came. */
+function run(tracker: PitchTracker, signal: Float32Array, block = 128): Reading[] {
+  const out: Reading[] = [];
   for (let i = 0; i < signal.length; i += block) {
-    tracker.push(signal.subarray(i, Math.min(signal.length, i + block)), (p) => out.push({ ...p }));
+    const end = Math.min(signal.length, i + block);
+    tracker.push(signal.subarray(i, end), (p) => out.push({ ...p, at: end }));
+  }
+  return out;
+}
+
+/**
+ * A plucked note after `silence` seconds: a click of noise, partials that start `glide` cents
+ * sharp and settle with the attack's 15 ms time constant, and an exponential decay.
+ */
+function pluck(f: number, rate: number, seconds: number, glide: number, silence = 0.01): Float32Array {
+  const rand = noise(11);
+  const out = new Float32Array(Math.round((seconds + silence) * rate));
+  const start = Math.round(silence * rate);
+  const phases = [0, 0, 0];
+  for (let n = start; n < out.length; n++) {
+    const t = (n - start) / rate;
+    const sharp = 2 ** ((glide * Math.exp(-t / 0.015)) / 1200);
+    const env = Math.min(1, t / 0.003) * Math.exp(-t / 0.8);
+    let v = 0;
+    for (let k = 0; k < 3; k++) {
+      phases[k] += (2 * Math.PI * (k + 1) * f * sharp) / rate;
+      v += Math.sin(phases[k]) / (k + 1);
+    }
+    out[n] = 0.3 * env * v + (t < 0.01 ? 0.3 * rand() : 0);
   }
   return out;
 }
@@ -16,11 +44,13 @@ const tone = (f: number, rate: number, seconds: number, amp = 0.3) =>
   });
 
 describe("PitchTracker", () => {
-  it("gives one pitch per interval once its window has filled, at the stream's own rate", () => {
+  it("gives a note's first pitch once its window has filled, then one per interval, at the stream's own rate", () => {
     const rate = 48000;
     const got = run(new PitchTracker(rate, { interval: 0.25 }), tone(196, rate, 1.5));
-    expect(got.length).toBeGreaterThanOrEqual(5);
-    expect(got.length).toBeLessThanOrEqual(6);
+    // The first at once; then every interval's end: 0.25 s, 0.5 s, ... 1.5 s.
+    expect(got.length).toBe(7);
+    expect(got[0].at / rate).toBeLessThan(0.15);
+    expect(got.slice(1).map((p) => Math.round((4 * p.at) / rate))).toEqual([1, 2, 3, 4, 5, 6]);
     for (const p of got) expect(Math.abs(1200 * Math.log2(p.frequency / 196))).toBeLessThan(1);
   });
 
@@ -66,5 +96,37 @@ describe("PitchTracker", () => {
     const got = run(new PitchTracker(rate, { interval: 0.1 }), tone(110, rate, 0.6), 1);
     expect(got.length).toBeGreaterThan(0);
     for (const p of got) expect(Math.abs(1200 * Math.log2(p.frequency / 110))).toBeLessThan(1);
+  });
+
+  it.each([
+    { f: 82.41, glide: 30, interval: 0.25 },
+    { f: 110, glide: 40, interval: 0.1 },
+    { f: 329.6, glide: 25, interval: 0.1 },
+    { f: 659.3, glide: 60, interval: 0.25 },
+  ])(
+    "reads a $f Hz pluck after its attack ($glide cents sharp), before the first $interval s interval ends",
+    ({ f, glide, interval }) => {
+      const rate = 44100;
+      const tracker = new PitchTracker(rate, { interval });
+      const got = run(tracker, pluck(f, rate, 0.6, glide));
+      // The attack's end, found in the level, plus one period window; not the fixed interval.
+      expect(got[0].at / rate).toBeLessThan(0.01 + 0.05 + tracker.analyzer.periodWindow / rate);
+      for (const p of got) expect(Math.abs(cents(p.frequency, f))).toBeLessThan(1);
+    },
+  );
+
+  it("starts afresh at a new pluck while the old note still rings", () => {
+    const rate = 44100;
+    const change = Math.round(0.8 * rate);
+    const signal = pluck(146.8, rate, 1.6, 20);
+    // The new string 10 dB over what is left of the old one.
+    const second = pluck(196, rate, 0.8, 20, 0);
+    for (let n = 0; n < second.length && change + n < signal.length; n++)
+      signal[change + n] += 1.2 * second[n];
+    const got = run(new PitchTracker(rate, { interval: 0.25 }), signal);
+    const after = got.filter((p) => p.at > change);
+    // The new note's first reading, ahead of the interval that ends at 1.0 s, and its alone.
+    expect((after[0].at - change) / rate).toBeLessThan(0.16);
+    for (const p of after) expect(Math.abs(cents(p.frequency, 196))).toBeLessThan(1);
   });
 });

@@ -1,8 +1,22 @@
 import type { Hertz, Seconds } from "../core/units";
 import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch";
 
-/** Energy ratio of a window's newer half to its older half that marks an attack (3 dB). */
+/** Energy ratio of the newest half period window to the half before it that marks an onset (3 dB). */
 const RISE = 2;
+/** Envelope steps per half period window (256 samples, 5.8 ms at 44.1 kHz). */
+const STEPS_PER_HALF = 8;
+/**
+ * Steps in the short-time level that finds the attack's peak: 23 ms, a period of the lowest
+ * string's fundamental, so its level does not ripple with the waveform.
+ */
+const PEAK_STEPS = 4;
+/**
+ * Steps the short-time level must stay under its peak for the attack to be over (12 ms): the
+ * excitation has stopped feeding the string, which now rings at its own pitch.
+ */
+const ATTACK_HOLD = 2;
+/** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
+const MAX_ATTACK = 0.1;
 
 export interface TrackerOptions extends PitchOptions {
   /** One result per interval. */
@@ -34,8 +48,24 @@ export class PitchTracker {
   private filled = 0;
   private readonly hop: number;
   private sinceHop = 0;
-  private readonly settleHops: number;
-  private settling = 0;
+  /** Short-time energies of the newest envelope steps, a ring. */
+  private readonly steps: Float64Array;
+  private readonly stepSize: number;
+  private sinceStep = 0;
+  private stepPos = 0;
+  private stepsFilled = 0;
+  /** Energy of half a period window at the level gate: quieter rises are no onset. */
+  private readonly gateEnergy: number;
+  private readonly maxAttack: number;
+  /** Samples since the onset while its attack lasts, else -1. */
+  private attackAge = -1;
+  private rising = false;
+  private attackPeak = 0;
+  private sincePeak = 0;
+  /** Samples since the attack ended: only they are analysed. */
+  private settled = 0;
+  /** A new note's first voiced frame is reported at once, not at its interval's end. */
+  private awaitingFirst = true;
   private readonly intervalSamples: number;
   private sinceInterval = 0;
   private readonly est: PitchEstimate = emptyEstimate();
@@ -55,9 +85,13 @@ export class PitchTracker {
     this.ring = new Float32Array(2 * this.size);
     this.intervalSamples = Math.max(1, Math.round((options.interval ?? 0.25) * sampleRate));
     this.hop = Math.min(options.hop ?? 1024, this.intervalSamples);
-    const perInterval = Math.ceil(this.intervalSamples / this.hop) + 1;
-    // The window's newer half reaches back that far before the attack is out of it.
-    this.settleHops = Math.ceil((0.1 * sampleRate) / this.hop);
+    // Analyses at the hop, and one more when a new note's first window has filled.
+    const perInterval = Math.ceil(this.intervalSamples / this.hop) + 2;
+    const half = this.analyzer.periodWindow >> 1;
+    this.stepSize = half / STEPS_PER_HALF;
+    this.steps = new Float64Array(2 * STEPS_PER_HALF);
+    this.gateEnergy = this.analyzer.levelGate ** 2 * half;
+    this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
     this.freqs = new Float64Array(perInterval);
     this.clarities = new Float64Array(perInterval);
   }
@@ -74,14 +108,18 @@ export class PitchTracker {
   ): void {
     const ring = this.ring;
     const size = this.size;
-    // Copied in runs that end at the next analysis, interval end or wrap of the ring.
+    const window = this.analyzer.periodWindow;
+    // Copied in runs that end at the next analysis, envelope step, interval end or wrap of the
+    // ring, or when a new note's first window is full.
     for (let i = 0; i < block.length; ) {
-      const run = Math.min(
+      let run = Math.min(
         block.length - i,
         this.hop - this.sinceHop,
+        this.stepSize - this.sinceStep,
         this.intervalSamples - this.sinceInterval,
         size - this.pos,
       );
+      if (this.attackAge < 0 && this.settled < window) run = Math.min(run, window - this.settled);
       const pos = this.pos;
       for (let j = 0; j < run; j++) {
         const v = block[i + j];
@@ -92,11 +130,24 @@ export class PitchTracker {
       this.pos = pos + run === size ? 0 : pos + run;
       this.filled = Math.min(size, this.filled + run);
       this.sinceHop += run;
+      this.sinceStep += run;
       this.sinceInterval += run;
-      if (this.sinceHop >= this.hop) {
+      if (this.attackAge >= 0) this.attackAge += run;
+      else this.settled = Math.min(size, this.settled + run);
+      if (this.sinceStep >= this.stepSize) {
+        this.sinceStep = 0;
+        this.envelopeStep();
+      }
+      // The first full window after an attack is analysed at once; the hops count from it.
+      const firstWindow = this.attackAge < 0 && this.settled === window && run > 0;
+      if (this.sinceHop >= this.hop || firstWindow) {
         this.sinceHop = 0;
-        this.analyse();
+        const voiced = this.analyse();
         onFrame?.(this.frame);
+        if (voiced && this.awaitingFirst) {
+          this.awaitingFirst = false;
+          if (this.summarise()) onInterval(this.result);
+        }
       }
       if (this.sinceInterval >= this.intervalSamples) {
         this.sinceInterval = 0;
@@ -114,36 +165,83 @@ export class PitchTracker {
     this.sinceInterval = 0;
     this.voiced = 0;
     this.frames = 0;
-    this.settling = 0;
+    this.steps.fill(0);
+    this.sinceStep = 0;
+    this.stepPos = 0;
+    this.stepsFilled = 0;
+    this.attackAge = -1;
+    this.rising = false;
+    this.settled = 0;
+    this.awaitingFirst = true;
     this.lastFrequency = 0;
     this.sinceLast = 0;
     this.pendingJump = 0;
   }
 
-  /** Analyses the newest window; returns the frame's pitch in `frame`, 0 for none. */
-  private analyse(): void {
+  /** Analyses the newest window; returns the frame's pitch in `frame` (0 for none) and whether it had one. */
+  private analyse(): boolean {
     this.frame.frequency = 0;
     this.frame.clarity = 0;
-    if (this.filled < this.analyzer.periodWindow) return;
+    if (this.filled < this.analyzer.periodWindow) return false;
     this.frames++;
-    // The newest `size` samples run from pos to pos + size in the mirrored ring; the analyser
-    // sees only as much of them as has been filled.
+    // The attack is not yet the pitch the string settles on: only what followed it is read.
+    const settled = Math.min(this.filled, this.settled);
+    if (this.attackAge >= 0 || settled < this.analyzer.periodWindow) return false;
+    // The newest `size` samples run from pos to pos + size in the mirrored ring.
     const end = this.pos + this.size;
-    // An attack, and the first 100 ms after it, are not yet the pitch the string settles on.
-    if (this.rising(end)) this.settling = this.settleHops;
-    if (this.settling > 0) {
-      this.settling--;
-      return;
-    }
-    const found = this.analyzer.analyze(this.ring, end, this.est, this.filled);
+    const found = this.analyzer.analyze(this.ring, end, this.est, settled);
     this.sinceLast++;
-    if (!found || !this.steadyOctave(this.est.frequency)) return;
+    if (!found || !this.steadyOctave(this.est.frequency)) return false;
     this.frame.frequency = this.est.frequency;
     this.frame.clarity = this.est.clarity;
-    if (this.voiced >= this.freqs.length) return;
+    if (this.voiced >= this.freqs.length) return true;
     this.freqs[this.voiced] = this.est.frequency;
     this.clarities[this.voiced] = this.est.clarity;
     this.voiced++;
+    return true;
+  }
+
+  /**
+   * One envelope step: an onset when the newest half window holds twice the energy of the half
+   * before it; during the attack, its end once the short-time level has passed its peak.
+   */
+  private envelopeStep(): void {
+    const end = this.pos + this.size;
+    const steps = this.steps;
+    const count = steps.length;
+    steps[this.stepPos] = energy(this.ring, end - this.stepSize, end);
+    this.stepPos = (this.stepPos + 1) % count;
+    this.stepsFilled = Math.min(count, this.stepsFilled + 1);
+    // steps[stepPos] is now the oldest.
+    let older = 0;
+    let newer = 0;
+    for (let j = 0; j < STEPS_PER_HALF; j++) {
+      older += steps[(this.stepPos + j) % count];
+      newer += steps[(this.stepPos + STEPS_PER_HALF + j) % count];
+    }
+    let level = 0;
+    for (let j = 1; j <= PEAK_STEPS; j++) level += steps[(this.stepPos - j + count) % count];
+    // An onset is where the level starts to climb; the climb can outlast its attack.
+    const rising = newer > RISE * older && newer > this.gateEnergy;
+    if (rising && !this.rising && this.attackAge < 0) {
+      this.attackAge = 0;
+      this.attackPeak = level;
+      this.sincePeak = 0;
+      this.awaitingFirst = true;
+      // The interval's pitches so far were the old note's.
+      this.voiced = 0;
+    }
+    this.rising = rising;
+    if (this.attackAge < 0) return;
+    if (level > this.attackPeak) {
+      this.attackPeak = level;
+      this.sincePeak = 0;
+    } else this.sincePeak += this.stepSize;
+    // Over: what follows the peak is the string's own ringing.
+    if (this.sincePeak >= ATTACK_HOLD * this.stepSize || this.attackAge >= this.maxAttack) {
+      this.settled = this.attackAge >= this.maxAttack ? 0 : this.sincePeak;
+      this.attackAge = -1;
+    }
   }
 
   /**
@@ -168,20 +266,19 @@ export class PitchTracker {
     return true;
   }
 
-  /** Whether the level climbs across the newest period window: a note is starting. */
-  private rising(end: number): boolean {
-    const half = this.analyzer.periodWindow >> 1;
-    const ring = this.ring;
-    return energy(ring, end - half, end) > RISE * energy(ring, end - 2 * half, end - half);
+  private finishInterval(): boolean {
+    const found = this.summarise();
+    this.voiced = 0;
+    this.frames = 0;
+    return found;
   }
 
-  private finishInterval(): boolean {
+  /** The interval so far into `result`; false when none of its analyses found a pitch. */
+  private summarise(): boolean {
     const n = this.voiced;
     const r = this.result;
     r.frames = this.frames;
     r.voiced = n;
-    this.voiced = 0;
-    this.frames = 0;
     if (n === 0) return false;
     // Median of the voiced analyses: one stray octave or a noise burst does not move it.
     sortPrefix(this.freqs, this.clarities, n);

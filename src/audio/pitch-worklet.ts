@@ -1,5 +1,14 @@
 // The pitch detector inside the audio rendering thread: microphone blocks in, one reading per
-// analysis interval out through the port. Runs as an AudioWorklet module.
+// analysis interval out through the port. Runs as an AudioWorklet module. One node serves
+// every listen of its context: it is idle between a stop and the next start.
+
+import type { Note } from "./notes";
+import {
+  PITCH_PROCESSOR,
+  type PitchCommand,
+  type PitchProcessorOptions,
+  type PitchReport,
+} from "./pitch-messages";
 import { PitchTracker } from "./pitch-tracker";
 import { readingOf, tuningNotes } from "./reading";
 
@@ -11,52 +20,60 @@ declare const AudioWorkletProcessor: {
   new (): { readonly port: MessagePort };
 };
 
-/** What the page hands the processor when it creates the node. */
-export interface PitchProcessorOptions {
-  interval: number;
-  tuning: string[];
-  tolerance: number;
-}
-
-export const PITCH_PROCESSOR = "pitch-detector";
-
 class PitchProcessor extends AudioWorkletProcessor {
-  private readonly tracker: PitchTracker;
-  private readonly tuning;
-  private readonly tolerance: number;
-  private stopped = false;
+  private tracker: PitchTracker;
+  private interval: number;
+  private tuning: Note[] = [];
+  private tolerance = 1;
+  /** The listen under way; 0 between listens. */
+  private listen = 0;
   private heard = false;
 
   constructor(options: { processorOptions: PitchProcessorOptions }) {
     super();
-    const o = options.processorOptions;
+    this.interval = options.processorOptions.interval;
     // The context's own rate: the device decides it, whatever was asked for.
-    this.tracker = new PitchTracker(sampleRate, { interval: o.interval });
-    this.tuning = tuningNotes(o.tuning);
-    this.tolerance = o.tolerance;
-    this.port.onmessage = (e: MessageEvent) => {
-      if (e.data?.type === "stop") this.stopped = true;
-    };
-    this.port.postMessage({ type: "ready", sampleRate });
+    this.tracker = new PitchTracker(sampleRate, { interval: this.interval });
+    this.port.onmessage = (e: MessageEvent<PitchCommand>) => this.command(e.data);
+  }
+
+  private command(c: PitchCommand): void {
+    if (c?.type === "stop") this.listen = 0;
+    if (c?.type !== "start") return;
+    // A new listen never reports what the previous one heard.
+    if (c.interval === this.interval) this.tracker.reset();
+    else {
+      this.interval = c.interval;
+      this.tracker = new PitchTracker(sampleRate, { interval: c.interval });
+    }
+    this.tuning = tuningNotes(c.tuning);
+    this.tolerance = c.tolerance;
+    this.listen = c.listen;
+    this.heard = false;
+  }
+
+  private send(report: PitchReport): void {
+    this.port.postMessage(report);
   }
 
   process(inputs: Float32Array[][]): boolean {
-    if (this.stopped) return false;
+    const listen = this.listen;
+    if (listen === 0) return true;
     // The first channel: the microphone is asked for one, and a second adds nothing to the pitch.
     const channel = inputs[0]?.[0];
-    if (channel && channel.length > 0) {
-      if (!this.heard && channel.some((v) => v !== 0)) {
-        // The page marks when sound first arrives: a start's latency ends there.
-        this.heard = true;
-        this.port.postMessage({ type: "first-block" });
-      }
-      this.tracker.push(channel, (p) => {
-        this.port.postMessage({
-          type: "reading",
-          reading: readingOf(p.frequency, p.clarity, this.tuning, this.tolerance),
-        });
-      });
+    if (!channel || channel.length === 0) return true;
+    if (!this.heard && channel.some((v) => v !== 0)) {
+      // The page marks when sound first arrives: a start's latency ends there.
+      this.heard = true;
+      this.send({ type: "first-block", listen });
     }
+    this.tracker.push(channel, (p) => {
+      this.send({
+        type: "reading",
+        listen,
+        reading: readingOf(p.frequency, p.clarity, this.tuning, this.tolerance),
+      });
+    });
     return true;
   }
 }

@@ -65,7 +65,8 @@ export class PitchAnalyzer {
   /** The most samples any analysis reads (the spectrum of the lowest notes). */
   readonly historySize: number;
 
-  private readonly levelGate: number;
+  /** Below this rms level (full scale 1) nothing is read. */
+  readonly levelGate: number;
   private readonly minClarity: number;
   /** The analysed samples, mean removed, newest last; every stage reads it. */
   private readonly frame: Float64Array;

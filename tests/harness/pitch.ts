@@ -23,7 +23,7 @@ media.getUserMedia = async (c?: MediaStreamConstraints) => {
 };
 
 const detector = globals.pitchDetector;
-detector.host = new WebPitchHost(media);
+detector.host = new WebPitchHost({ media });
 const state: PitchHarness = {
   readings: [],
   replies: [],

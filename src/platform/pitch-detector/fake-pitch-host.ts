@@ -1,4 +1,4 @@
-import type { ListenSettings, PitchHost, ReadingList, ReadingSink } from "./pitch-detector";
+import type { ListenHints, ListenSettings, PitchHost, ReadingList, ReadingSink } from "./pitch-detector";
 
 /** A scripted host for tests: permission, failures, and readings sent by hand. */
 export class FakePitchHost implements PitchHost {
@@ -10,6 +10,7 @@ export class FakePitchHost implements PitchHost {
   permissionRequests = 0;
   readonly calls: string[] = [];
   settings: ListenSettings | undefined;
+  prepared: ListenHints | undefined;
   interval: number | undefined;
   private sink: ReadingSink | undefined;
 
@@ -27,6 +28,11 @@ export class FakePitchHost implements PitchHost {
     this.calls.push("setInterval");
     if (this.failInterval) throw this.failInterval;
     this.interval = seconds;
+  }
+
+  prepare(hints: ListenHints) {
+    this.calls.push("prepare");
+    this.prepared = hints;
   }
 
   async start(settings: ListenSettings, sink: ReadingSink) {

@@ -1,3 +1,4 @@
+import type { ReadingValues } from "../../audio/reading";
 import { log } from "../../core/log";
 
 /**
@@ -15,6 +16,12 @@ export interface ListenSettings {
   tolerance: number;
 }
 
+/** What a host may get ready with before any start. */
+export interface ListenHints {
+  interval: number;
+  sampleRate: number;
+}
+
 /** Where the readings of one listening go. */
 export interface ReadingSink {
   reading(values: ReadingList): void;
@@ -28,6 +35,11 @@ export interface PitchHost {
   /** Asks the user; the answer is not reported. */
   requestPermission(): Promise<void>;
   setInterval(seconds: number): Promise<void>;
+  /**
+   * Gets what a start needs ready, soon but not at once (never in the way of a frame), without
+   * opening the microphone. Calling it again is harmless.
+   */
+  prepare(hints: ListenHints): void;
   /** Starts recording; rejects when the host refuses. Resolves with the host's reply. */
   start(settings: ListenSettings, sink: ReadingSink): Promise<string>;
   stop(): Promise<string>;
@@ -115,6 +127,7 @@ export const noPitchHost: PitchHost = {
   hasPermission: async () => false,
   requestPermission: async () => {},
   setInterval: async () => {},
+  prepare: () => {},
   start: async () => {
     throw new Error("no microphone here");
   },
@@ -126,7 +139,7 @@ export const noPitchHost: PitchHost = {
  * its recording flag and the last reading the tuner engine stored in it, and the operations the
  * engine calls, carried out by its host.
  */
-export class PitchDetector {
+export class PitchDetector implements ReadingValues {
   isRecording = false;
   /** Analysis interval in seconds. */
   interval = 0.25;
@@ -159,6 +172,11 @@ export class PitchDetector {
 
   async askMicPermission(): Promise<void> {
     await this.host.requestPermission();
+  }
+
+  /** Lets the host get ready, so that a later start is quick. */
+  prepare(): void {
+    this.host.prepare({ interval: this.interval, sampleRate: this.sampleRate });
   }
 
   async startListening(): Promise<string> {

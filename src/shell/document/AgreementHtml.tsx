@@ -1,7 +1,7 @@
 import { type MouseEvent, useEffect, useState } from "react";
 import { log } from "../../core/log";
-import { usePlatform } from "../../hooks/platform-context";
-import { PageWithBar } from "../widgets";
+import { PageWithBar } from "../../ui/page-with-bar";
+import { usePlatform } from "../../ui/platform-context";
 import { loadHtmlContent } from "./load-html";
 import "./agreement-html.css";
 

@@ -1,13 +1,14 @@
+import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Hertz, Seconds } from "../../core/units";
 import type { Preferences } from "../../platform/preferences/preferences";
 import { DEFAULT_IN_TUNE_CENTS, IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, isReferencePitch } from "../reference-pitch";
 
-export const REFERENCE_PITCH_KEY = "tuner:referencePitch";
-export const IN_TUNE_CENTS_KEY = "tuner:inTuneCents";
+export const REFERENCE_PITCH_KEY = PrefKey.TunerReferencePitch;
+export const IN_TUNE_CENTS_KEY = PrefKey.TunerInTuneCents;
 /** The detector's analysis interval, which start-up hands to the detector. */
-export const INTERVAL_KEY = "Interval";
+export const INTERVAL_KEY = PrefKey.Interval;
 
 export type ReadingRate = "standard" | "fast";
 export const READING_RATES: readonly ReadingRate[] = ["standard", "fast"];
