@@ -1,5 +1,5 @@
-import { type CSSProperties, useId, useSyncExternalStore } from "react";
-import { useCloseRoute } from "../../shell/navigation/NavigatorHost";
+import { type CSSProperties, type ReactNode, useId, useSyncExternalStore } from "react";
+import { useCloseRoute } from "../../ui/navigation";
 import { IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, REFERENCE_PITCH_MAX, REFERENCE_PITCH_MIN } from "../reference-pitch";
 import {
@@ -107,40 +107,29 @@ export function TunerOptionsDialog({ host }: { host: TunerOptionsHost }) {
         </button>
         <span>{REFERENCE_PITCH_MAX}</span>
       </div>
-      <p className="option-note">名称里写明标准音的调式（如 A4=432Hz）保持自己的标准音。</p>
+      <p className="option-note">名称写明标准音的调式（如 A4=432Hz）不受影响。</p>
 
-      <fieldset className="option-choices">
-        <legend className="option-title">调准范围</legend>
-        {IN_TUNE_CENTS_CHOICES.map((band) => (
-          <label key={band}>
-            <input
-              type="radio"
-              name="in-tune-cents"
-              checked={o.inTuneCents === band}
-              onChange={() => host.onInTuneCentsChosen(band)}
-            />
-            <span>±{band} 音分</span>
-          </label>
-        ))}
-      </fieldset>
-      <p className="option-note">同时不超过 ±1 Hz。</p>
-
-      <fieldset className="option-choices">
-        <legend className="option-title">读数速度</legend>
-        {READING_RATES.map((rate) => (
-          <label key={rate}>
-            <input
-              type="radio"
-              name="reading-rate"
-              checked={o.readingRate === rate}
-              onChange={() => host.onReadingRateChosen(rate)}
-            />
-            <span>
-              {READING_RATE_LABEL[rate]} <small>{READING_INTERVAL[rate]} 秒</small>
-            </span>
-          </label>
-        ))}
-      </fieldset>
+      <Choices
+        title="调准范围"
+        name="in-tune-cents"
+        choices={IN_TUNE_CENTS_CHOICES}
+        chosen={o.inTuneCents}
+        label={(band) => `±${band} 音分`}
+        onChoose={(band) => host.onInTuneCentsChosen(band)}
+        note="同时不超过 ±1 Hz。"
+      />
+      <Choices
+        title="读数速度"
+        name="reading-rate"
+        choices={READING_RATES}
+        chosen={o.readingRate}
+        label={(rate) => (
+          <>
+            {READING_RATE_LABEL[rate]} <small>{READING_INTERVAL[rate]} 秒</small>
+          </>
+        )}
+        onChoose={(rate) => host.onReadingRateChosen(rate)}
+      />
 
       <div className="actions">
         <button type="button" className="text-button strong" onClick={() => close()}>
@@ -148,5 +137,36 @@ export function TunerOptionsDialog({ host }: { host: TunerOptionsHost }) {
         </button>
       </div>
     </section>
+  );
+}
+
+/** One choice out of a few, as a row of segments. */
+function Choices<T extends string | number>(props: {
+  title: string;
+  name: string;
+  choices: readonly T[];
+  chosen: T;
+  label: (choice: T) => ReactNode;
+  onChoose: (choice: T) => void;
+  note?: string;
+}) {
+  return (
+    <fieldset className="option-choices">
+      <legend className="option-title">{props.title}</legend>
+      <div className="option-row">
+        {props.choices.map((choice) => (
+          <label key={choice}>
+            <input
+              type="radio"
+              name={props.name}
+              checked={props.chosen === choice}
+              onChange={() => props.onChoose(choice)}
+            />
+            <span>{props.label(choice)}</span>
+          </label>
+        ))}
+      </div>
+      {props.note && <p className="option-note">{props.note}</p>}
+    </fieldset>
   );
 }
