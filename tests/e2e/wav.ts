@@ -71,8 +71,7 @@ export function transpose({ rate, samples }: Sound, ratio: number): Sound {
     const t = x - i;
     const [p0, p1, p2, p3] = [at(i - 1), at(i), at(i + 1), at(i + 2)];
     // Catmull-Rom through the four neighbours.
-    out[j] =
-      p1 + 0.5 * t * (p2 - p0 + t * (2 * p0 - 5 * p1 + 4 * p2 - p3 + t * (3 * (p1 - p2) + p3 - p0)));
+    out[j] = p1 + 0.5 * t * (p2 - p0 + t * (2 * p0 - 5 * p1 + 4 * p2 - p3 + t * (3 * (p1 - p2) + p3 - p0)));
   }
   return { rate, samples: out };
 }
