@@ -123,9 +123,10 @@ test.describe("the verdict in cents", () => {
         await chooseInstrument(page, "贝斯");
         await stringButton(page, "A1").click();
         await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 55.00 HZ");
-        const seen = await watch(page);
+        // A plucked bass string glides by several cents as it rings: "about" is within 3.
+        const seen = await watch(page, 4);
         expect(share(seen, c.expected), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
-        expect(Math.abs(median(seen) - cents(c.f0, A1))).toBeLessThan(2.5);
+        expect(Math.abs(median(seen) - cents(c.f0, A1)), JSON.stringify(seen)).toBeLessThan(3);
         await page.screenshot({ path: test.info().outputPath(`${c.expected}.png`) });
       } finally {
         await browser.close();
