@@ -17,10 +17,11 @@ const PEAK_STEPS = 4;
 const ATTACK_HOLD = 2;
 /**
  * A settled note's pitch is the mean of its frames over this long (s): a string's partials
- * wobble by a few cents from frame to frame (beating polarisations, the decay), far faster than
- * a player turns a peg, and a longer look halves the spread.
+ * wobble by a few cents from frame to frame (beating polarisations, unison strings, the decay),
+ * faster than a player turns a peg. As long as the default interval, so a reading's frames span
+ * at most two intervals.
  */
-const SMOOTHING = 0.2;
+const SMOOTHING = 0.25;
 /** Frames further than this (cents) from the newest are another pitch, not its wobble. */
 const SMOOTHING_SPAN = 25;
 /** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
@@ -86,6 +87,8 @@ export class PitchTracker {
   private readonly recent: Float64Array;
   private recentPos = 0;
   private recentCount = 0;
+  /** Voiced frames since the attack. */
+  private noteFrames = 0;
   private sinceLast = 0;
   private pendingJump = 0;
   private readonly frame: PitchEstimate = emptyEstimate();
@@ -188,6 +191,7 @@ export class PitchTracker {
     this.awaitingFirst = true;
     this.lastFrequency = 0;
     this.recentCount = 0;
+    this.noteFrames = 0;
     this.sinceLast = 0;
     this.pendingJump = 0;
   }
@@ -245,6 +249,7 @@ export class PitchTracker {
       // The interval's pitches so far were the old note's.
       this.voiced = 0;
       this.recentCount = 0;
+      this.noteFrames = 0;
     }
     this.rising = rising;
     if (this.attackAge < 0) return;
@@ -266,11 +271,14 @@ export class PitchTracker {
     recent[this.recentPos] = lf;
     this.recentPos = (this.recentPos + 1) % recent.length;
     this.recentCount = Math.min(recent.length, this.recentCount + 1);
+    this.noteFrames++;
+    // A young note still glides from its attack's pitch: the newer half of its frames only.
+    const n = Math.min(this.recentCount, Math.ceil(this.noteFrames / 2));
     const span = SMOOTHING_SPAN / 1200;
     let sum = 0;
     let count = 0;
     // The newest recentCount entries, back from the one just written.
-    for (let j = 1; j <= this.recentCount; j++) {
+    for (let j = 1; j <= n; j++) {
       const v = recent[(this.recentPos - j + recent.length) % recent.length];
       if (Math.abs(v - lf) <= span) {
         sum += v;

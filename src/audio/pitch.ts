@@ -61,6 +61,12 @@ const NOISY_PARTIALS = 3;
 const PERIOD_SECONDS = 0.0929;
 /** The spectrum must hold this many periods for the partials to stand apart. */
 const PERIODS_PER_SPECTRUM = 8;
+/**
+ * Fewest periods a spectrum must hold: the window's main lobe reaches 4 bins either side, and
+ * partials closer than that merge into one peak. A low note heard for less than its long window
+ * waits for it.
+ */
+const MIN_PERIODS_PER_SPECTRUM = 4;
 /** Largest gap between the period's pitch and the first partial's, in octaves (50 cents). */
 const MAX_DISAGREEMENT = 50 / 1200;
 /** Highest fundamental as a share of the sample rate: its band must fit under the converters' roll-off. */
@@ -201,6 +207,7 @@ export class PitchAnalyzer {
         : periods >= PERIODS_PER_SPECTRUM || available < 2 * n
           ? n
           : 2 * n;
+    if (periods * (specSize / n) < MIN_PERIODS_PER_SPECTRUM) return false;
     if (specSize > n) for (let i = 0, j = end - 2 * n; i < n; i++, j++) frame[i] = samples[j] - mean;
     this.spectrum.transform(specSize, period.frequency);
     const f = this.octave.check(period, this.spectrum);

@@ -6,10 +6,12 @@ import { StiffStringFit } from "./stiff-string";
 /** Partials fitted for the fundamental; higher ones add little and drift from the string model. */
 export const MAX_PARTIALS = 10;
 /**
- * The first partial is read directly when it stands this far (30 dB) over the noise and its
- * neighbours' leakage; weaker, the fit over all partials reads it better.
+ * The first partial is read directly when it stands this far (25 dB) over the noise and its
+ * neighbours' leakage: its own reading then spreads by a cent or two, less than real strings
+ * (wound, sampled, unevenly stiff) depart from the stiff-string law the fit extrapolates by.
+ * Weaker, the fit over all partials reads it better.
  */
-export const CLEAR_SNR = 1000;
+export const CLEAR_SNR = 300;
 /**
  * A lone partial names a high note (over `HIGH_NOTE`) when it stands this far (20 dB) over the
  * noise, with the period search, which must agree with it, as the second witness: up there a
