@@ -4,13 +4,13 @@ import { AccountSession } from "./account/session";
 import { SessionProvider } from "./account/session-context";
 import { log } from "./core/log";
 import { globals } from "./globals";
-import { PlatformProvider } from "./hooks/platform-context";
 import { connectBrowserBack } from "./platform/navigation/navigator";
 import { WebPitchHost } from "./platform/pitch-detector/web-pitch-host";
 import { registerServiceWorker } from "./platform/pwa/service-worker";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
 import { startUp } from "./shell/startup/startup";
+import { PlatformProvider } from "./ui/platform-context";
 import "./shell/app.css";
 
 /** Binds the platform, loads the store, runs the start-up steps and mounts the root. */

@@ -1,9 +1,9 @@
 import { Common } from "../common";
-import { usePlatform } from "../hooks/platform-context";
-import { useScreenState } from "../hooks/use-screen-state";
 import type { Platform } from "../platform/platform";
-import { AgreementHtml } from "../shell/document/AgreementHtml";
-import { useCloseRoute } from "../shell/navigation/NavigatorHost";
+import { useOpenDocument } from "../ui/documents";
+import { useCloseRoute } from "../ui/navigation";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { LOGIN_AGREEMENTS, WechatLoginDialogState } from "./wechat-login-dialog-state";
 import "./login-dialog.css";
 
@@ -13,10 +13,9 @@ function WechatLoginDialog() {
   const s = useScreenState(
     () => new WechatLoginDialogState(platform, close, (t) => Common.showToastTips(platform, t)),
   );
+  const openDocument = useOpenDocument();
   const open = (which: keyof typeof LOGIN_AGREEMENTS) =>
-    platform.nav.push(() => (
-      <AgreementHtml title={LOGIN_AGREEMENTS[which].title} htmlData="" url={s.documentUrl(which)} />
-    ));
+    openDocument({ title: LOGIN_AGREEMENTS[which].title, htmlData: "", url: s.documentUrl(which) });
   return (
     <div className="login-dialog">
       <h2>是否授权微信登录</h2>
@@ -30,11 +29,11 @@ function WechatLoginDialog() {
         />
         <p>
           已阅读并同意
-          <button className="doc-link" onClick={() => void open("service")}>
+          <button className="doc-link" onClick={() => open("service")}>
             《用户服务协议》
           </button>
           及
-          <button className="doc-link" onClick={() => void open("privacy")}>
+          <button className="doc-link" onClick={() => open("privacy")}>
             《隐私政策》
           </button>
         </p>

@@ -1,9 +1,9 @@
 import { config } from "../config";
 import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
+import { decodeDocument } from "../platform/http/charset";
 import type { HttpResponse } from "../platform/http/http";
 import type { Platform } from "../platform/platform";
-import { decodeDocument } from "../shell/document/load-html";
 
 /**
  * The backend's conventions, shared by every operation: one address per endpoint under the

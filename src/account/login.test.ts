@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config";
 import { isInt } from "../core/event-bus";
 import { PrefKey } from "../core/keys";
 import { setLogSink } from "../core/log";
@@ -6,8 +7,15 @@ import { globals, resetGlobals } from "../globals";
 import { fakePlatform } from "../platform/fake-platform";
 import { FakeHttp, responseOf } from "../platform/http/http";
 import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
-import type { FakeWeChat } from "../platform/wechat/wechat";
-import { checkWxToken, handleTokenCheckResult, logout, onWeChatAnswer, refreshWxToken } from "./login";
+import { FakeWeChat } from "../platform/wechat/wechat";
+import {
+  checkWxToken,
+  handleTokenCheckResult,
+  logout,
+  onWeChatAnswer,
+  refreshWxToken,
+  registerWeChat,
+} from "./login";
 import { AccountSession } from "./session";
 
 const TOKEN = "tok-3f9a2c";
@@ -199,7 +207,7 @@ describe("logout", () => {
     );
     const values = heard();
     const toasts: string[] = [];
-    await logout(new AccountSession(p.prefs), (t) => toasts.push(t));
+    await logout(p, new AccountSession(p.prefs), (t) => toasts.push(t));
     await flush();
     expect([p.prefs.getString(PrefKey.WxAuthToken), p.prefs.getString(PrefKey.WxNickName)]).toEqual([
       null,
@@ -209,5 +217,45 @@ describe("logout", () => {
     expect(globals.wxToken).toBe("");
     expect(values).toEqual([2]);
     expect(toasts).toEqual(["您已退出登录"]);
+  });
+
+  it.each([
+    ["answers", () => json({ code: 0 })],
+    [
+      "is unreachable",
+      () => {
+        throw new TypeError("network down");
+      },
+    ],
+    ["answers 503", () => responseOf(503, "")],
+  ] as [string, () => ReturnType<typeof responseOf>][])(
+    "asks the backend to revoke the token and logs out locally whether it %s",
+    async (_name, answer) => {
+      globals.wxToken = TOKEN;
+      const { p, http } = setup({ WxAuthToken: TOKEN, WxNickName: "小明" }, answer);
+      const toasts: string[] = [];
+      await logout(p, new AccountSession(p.prefs), (t) => toasts.push(t));
+      await flush();
+      const sent = http.requests.filter((r) => r.url.endsWith("/api/member/logout"));
+      expect(sent.map((r) => r.fields)).toEqual([[["token", TOKEN]]]);
+      expect([globals.wxToken, p.prefs.getString(PrefKey.WxAuthToken)]).toEqual(["", null]);
+      expect(toasts).toEqual(["您已退出登录"]);
+    },
+  );
+});
+
+describe("WeChat registration", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ["https://api.example.com", "https://api.example.com/app/"],
+    ["https://api.example.com/", "https://api.example.com/app/"],
+  ])("registers on both systems with the universal link on the backend host %s", async (origin, link) => {
+    vi.stubEnv("VITE_BACKEND_ORIGIN", origin);
+    const wechat = new FakeWeChat();
+    await registerWeChat(wechat.createHandle());
+    expect(wechat.registrations).toEqual([
+      { appId: config.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: link },
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { LoginEvent, PrefKey } from "../core/keys";
 import { log } from "../core/log";
 import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
+import { persisted } from "../platform/preferences/preferences";
 import type { WeChatAnswer, WeChatHandle } from "../platform/wechat/wechat";
 import {
   backendUrl,
@@ -173,7 +174,8 @@ export async function onWeChatAnswer(
     return;
   }
   if (!answer.code) return;
-  void platform.prefs.setString(PrefKey.WxAuthCode, answer.code);
+  const code = answer.code;
+  void persisted(PrefKey.WxAuthCode, () => platform.prefs.setString(PrefKey.WxAuthCode, code));
   if (await refreshWxToken(platform, session)) {
     session.clearDeleted();
     globals.loginEventBus.fire(LoginEvent.LoggedIn);
@@ -201,7 +203,17 @@ export function handleTokenCheckResult(
   }
 }
 
-export async function logout(session: AccountSession, toast: (t: string) => void): Promise<void> {
+export async function logout(
+  platform: Platform,
+  session: AccountSession,
+  toast: (t: string) => void,
+): Promise<void> {
+  // The backend revokes the token too, best effort: the local logout neither waits nor depends on it.
+  const token = storedToken(platform);
+  if (token !== null)
+    postForm(platform, { fail: "logout", ok: "logout response: " }, "api/member/logout", [
+      ["token", token],
+    ]).catch((e: unknown) => log("logout failed: ", e));
   await session.signOut();
   globals.loginEventBus.fire(LoginEvent.LoggedOut);
   log("loginEventBus send val 2");

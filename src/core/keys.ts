@@ -22,6 +22,8 @@ export const PrefKey = {
   MetronomeBeatsIdx: "metronome:beatsIdx",
   MetronomeSubdivision: "metronome:subdivision",
   MetronomeAccents: "metronome:accents",
+  TunerReferencePitch: "tuner:referencePitch",
+  TunerInTuneCents: "tuner:inTuneCents",
 } as const;
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
 

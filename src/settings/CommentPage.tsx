@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Common } from "../common";
-import { usePlatform } from "../hooks/platform-context";
-import { useScreenState } from "../hooks/use-screen-state";
-import { PageWithBar } from "../shell/widgets";
+import { PageWithBar } from "../ui/page-with-bar";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { ChatBubble } from "./ChatBubble";
 import { CommentPageState, MAX_MESSAGE_LENGTH } from "./comment-page-state";
 import { MsgFrom } from "./msg";

@@ -2,19 +2,18 @@ import { useSession } from "../account/session-context";
 import { showWxLoginDialog } from "../account/WechatLoginDialog";
 import { Common } from "../common";
 import { log } from "../core/log";
-import { usePlatform } from "../hooks/platform-context";
-import { useScreenState } from "../hooks/use-screen-state";
 import type { Platform } from "../platform/platform";
-import { AgreementHtml } from "../shell/document/AgreementHtml";
-import { useCloseRoute } from "../shell/navigation/NavigatorHost";
+import { type DocumentRequest, useOpenDocument } from "../ui/documents";
+import { useCloseRoute } from "../ui/navigation";
+import { usePlatform } from "../ui/platform-context";
+import { useScreenState } from "../ui/use-screen-state";
 import { CommentPage } from "./CommentPage";
 import { type SettingsRoutes, SettingsState } from "./settings-state";
 import "./settings.css";
 
-function settingsRoutes(platform: Platform): SettingsRoutes {
+function settingsRoutes(platform: Platform, openDocument: (doc: DocumentRequest) => void): SettingsRoutes {
   return {
-    openDocument: ({ title, htmlData, url }) =>
-      void platform.nav.push(() => <AgreementHtml title={title} htmlData={htmlData} url={url} />),
+    openDocument,
     openFeedback: () => void platform.nav.push(() => <CommentPage />),
     // From the settings row a tap outside does not close the dialog.
     showLoginDialog: () => void showWxLoginDialog(platform, { barrierDismissible: false }),
@@ -43,9 +42,10 @@ function settingsRoutes(platform: Platform): SettingsRoutes {
 export function Settings() {
   const platform = usePlatform();
   const session = useSession();
+  const openDocument = useOpenDocument();
   const s = useScreenState(
     () =>
-      new SettingsState(platform, session, settingsRoutes(platform), (t) =>
+      new SettingsState(platform, session, settingsRoutes(platform, openDocument), (t) =>
         Common.showToastTips(platform, t),
       ),
   );

@@ -188,7 +188,7 @@ export class SettingsState extends ScreenState {
         await this.onContactTap();
         return;
       case LOGOUT:
-        await logout(this._session, this._toast);
+        await logout(this._platform, this._session, this._toast);
         this._redraw(() => (this._nickName = ""));
         return;
       case LOGIN:

@@ -1,6 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { usePlatform } from "../hooks/platform-context";
+import { DocumentsProvider } from "../ui/documents";
+import { usePlatform } from "../ui/platform-context";
 import { AgreementCheckWrapper } from "./consent/AgreementCheckWrapper";
+import { AgreementHtml } from "./document/AgreementHtml";
 import { NavigatorHost } from "./navigation/NavigatorHost";
 import { ThemeBlocProvider, useTheme } from "./theme/ThemeProvider";
 import { argbToCss, textStyleCss } from "./theme/themes";
@@ -49,9 +51,11 @@ export function Application() {
       style={vars}
       data-locale={`${APP_LOCALE.languageCode}_${APP_LOCALE.countryCode}`}
     >
-      <NavigatorHost navigator={nav}>
-        <AgreementCheckWrapper />
-      </NavigatorHost>
+      <DocumentsProvider open={(doc) => void nav.push(() => <AgreementHtml {...doc} />)}>
+        <NavigatorHost navigator={nav}>
+          <AgreementCheckWrapper />
+        </NavigatorHost>
+      </DocumentsProvider>
     </div>
   );
 }

@@ -8,7 +8,8 @@ const rowTitles = (page: Page) => page.locator(".settings-title").allTextContent
 
 /** Signs in on the backend's staff page, as the support staff would. */
 async function staffSession(): Promise<APIRequestContext> {
-  const staff = await request.newContext({ baseURL: baseUrl });
+  // A browser names the page's origin on every form post; the staff pages require it.
+  const staff = await request.newContext({ baseURL: baseUrl, extraHTTPHeaders: { origin: baseUrl } });
   const res = await staff.post("/staff/login", { form: { password: process.env.E2E_STAFF_PASSWORD ?? "" } });
   expect(res.ok()).toBe(true);
   return staff;
@@ -19,7 +20,9 @@ async function staffReply(staff: APIRequestContext, nickname: string, content: s
   const list = await (await staff.get("/staff")).text();
   const m = new RegExp(`href="(/staff/members/\\d+)">${nickname}<`).exec(list);
   expect(m, "the conversation is listed on the staff page").not.toBeNull();
-  const res = await staff.post(`${m![1]}/reply`, { form: { content } });
+  const page = await (await staff.get(m![1])).text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
+  const res = await staff.post(`${m![1]}/reply`, { form: { content, csrf } });
   expect(res.ok()).toBe(true);
 }
 

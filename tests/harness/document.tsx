@@ -1,10 +1,10 @@
 // Shows one AgreementHtml page for the address given as ?url=, with the app's web services.
 import { createRoot } from "react-dom/client";
-import { PlatformProvider } from "../../src/hooks/platform-context";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { AgreementHtml } from "../../src/shell/document/AgreementHtml";
 import { NavigatorHost } from "../../src/shell/navigation/NavigatorHost";
 import { ThemeBlocProvider } from "../../src/shell/theme/ThemeProvider";
+import { PlatformProvider } from "../../src/ui/platform-context";
 import "../../src/shell/app.css";
 
 const platform = await createWebPlatform(() => {});

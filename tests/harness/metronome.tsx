@@ -6,10 +6,10 @@ import { AccountSession } from "../../src/account/session";
 import { SessionProvider } from "../../src/account/session-context";
 import { beatIntervalMs } from "../../src/audio/beat-grid";
 import { clickFromChannels } from "../../src/audio/click-sound";
-import { PlatformProvider } from "../../src/hooks/platform-context";
 import { MetronomeControl } from "../../src/metronome/MetronomeControl";
 import { strongClickAsset } from "../../src/metronome/metronome-control-state";
 import { createWebPlatform } from "../../src/platform/web-platform";
+import { PlatformProvider } from "../../src/ui/platform-context";
 
 const params = new URLSearchParams(location.search);
 const harness = { loginDialogs: 0 };

@@ -1,5 +1,5 @@
-import { usePlatform } from "../../hooks/platform-context";
-import { useScreenState } from "../../hooks/use-screen-state";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { SplashAdWrapper } from "../splash/SplashAdWrapper";
 import { ProgressPage } from "../widgets";
 import { AgreementCheckWrapperState } from "./agreement-check-wrapper-state";

@@ -1,7 +1,7 @@
-import { usePlatform } from "../../hooks/platform-context";
-import { useScreenState } from "../../hooks/use-screen-state";
+import { useCloseRoute } from "../../ui/navigation";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { AgreementHtml } from "../document/AgreementHtml";
-import { useCloseRoute } from "../navigation/NavigatorHost";
 import {
   type Agreement,
   PRIVACY_POLICY,

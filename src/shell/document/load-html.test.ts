@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { decodeDocument } from "../../platform/http/charset";
 import { FakeHttp, responseOf } from "../../platform/http/http";
-import { decodeDocument, loadHtmlContent } from "./load-html";
+import { loadHtmlContent } from "./load-html";
 
 // "调音" in GBK, and the same text in UTF-8.
 const GBK = new Uint8Array([0xb5, 0xf7, 0xd2, 0xf4]);

@@ -1,6 +1,6 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import { usePlatform } from "../../hooks/platform-context";
-import { useScreenState } from "../../hooks/use-screen-state";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { useTheme } from "../theme/ThemeProvider";
 import { argbToCss, withAlpha } from "../theme/themes";
 import { useHomeAccount } from "./home-account";

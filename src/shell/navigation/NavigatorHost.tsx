@@ -1,23 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "../../platform/navigation/navigator";
-
-const NavigatorContext = createContext<Navigator | null>(null);
-const RouteContext = createContext<Route | null>(null);
-
-export function useNavigator(): Navigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error("useNavigator outside NavigatorHost");
-  return nav;
-}
-
-/** Closes the route this content is shown in (a dialog closing itself). */
-export function useCloseRoute(): (result?: unknown) => void {
-  const nav = useNavigator();
-  const route = useContext(RouteContext);
-  return (result) => {
-    if (route) nav.pop(result, route);
-  };
-}
+import { NavigatorContext, RouteContext } from "../../ui/navigation";
 
 /** Draws the current screen with the stacked pages and dialogs over it, and the snack bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { config } from "../../config";
-import { usePlatform } from "../../hooks/platform-context";
-import { useScreenState } from "../../hooks/use-screen-state";
 import type { SplashSettings } from "../../platform/ads/ads";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { TabController } from "../home/TabController";
 import { SplashAdWrapperState } from "./splash-ad-wrapper-state";
 

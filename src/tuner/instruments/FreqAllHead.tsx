@@ -1,4 +1,4 @@
-import { usePlatform } from "../../hooks/platform-context";
+import { usePlatform } from "../../ui/platform-context";
 import { HeadImage } from "./HeadImage";
 import { NEEDLE } from "./head-layout";
 

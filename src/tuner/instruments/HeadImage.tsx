@@ -1,4 +1,4 @@
-import { usePlatform } from "../../hooks/platform-context";
+import { usePlatform } from "../../ui/platform-context";
 
 /** An asset picture fitted inside width × height with its aspect ratio kept, centred. */
 export function HeadImage({ asset, width, height }: { asset: string; width: number; height: number }) {

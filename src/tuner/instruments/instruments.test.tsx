@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
-import { PlatformProvider } from "../../hooks/platform-context";
 import { fakePlatform } from "../../platform/fake-platform";
+import { PlatformProvider } from "../../ui/platform-context";
 import type { ToneRecord } from "../tunings/tuning-data";
 import { highlightImageAsset } from "./instrument";
 import { InstrumentFactory } from "./instrument-factory";

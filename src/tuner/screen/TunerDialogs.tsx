@@ -1,6 +1,6 @@
-import { usePlatform } from "../../hooks/platform-context";
 import type { Platform } from "../../platform/platform";
-import { useCloseRoute } from "../../shell/navigation/NavigatorHost";
+import { useCloseRoute } from "../../ui/navigation";
+import { usePlatform } from "../../ui/platform-context";
 import type { Instrument } from "../instruments/instrument";
 import type { PermissionDialogAnswer } from "./tuner-page-state";
 import type { _TunerSelectState } from "./tuner-select-state";

@@ -9,8 +9,8 @@ import {
 import { useSession } from "../../account/session-context";
 import { displayFrames } from "../../core/frames";
 import { log } from "../../core/log";
-import { usePlatform } from "../../hooks/platform-context";
-import { useScreenState } from "../../hooks/use-screen-state";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
 import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";

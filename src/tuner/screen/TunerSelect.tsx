@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
-import { usePlatform } from "../../hooks/platform-context";
-import { useScreenState } from "../../hooks/use-screen-state";
+import { usePlatform } from "../../ui/platform-context";
+import { useScreenState } from "../../ui/use-screen-state";
 import { openInstrumentDialog } from "./TunerDialogs";
 import { _TunerSelectState, type TunerSelect } from "./tuner-select-state";
 

@@ -1,13 +1,15 @@
+import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Hertz, Seconds } from "../../core/units";
 import type { Preferences } from "../../platform/preferences/preferences";
+import { persisted } from "../../platform/preferences/preferences";
 import { DEFAULT_IN_TUNE_CENTS, IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, isReferencePitch } from "../reference-pitch";
 
-export const REFERENCE_PITCH_KEY = "tuner:referencePitch";
-export const IN_TUNE_CENTS_KEY = "tuner:inTuneCents";
+export const REFERENCE_PITCH_KEY = PrefKey.TunerReferencePitch;
+export const IN_TUNE_CENTS_KEY = PrefKey.TunerInTuneCents;
 /** The detector's analysis interval, which start-up hands to the detector. */
-export const INTERVAL_KEY = "Interval";
+export const INTERVAL_KEY = PrefKey.Interval;
 
 export type ReadingRate = "standard" | "fast";
 export const READING_RATES: readonly ReadingRate[] = ["standard", "fast"];
@@ -51,21 +53,21 @@ export class TunerOptions {
   setReferencePitch(a4: Hertz): boolean {
     if (!isReferencePitch(a4)) return false;
     this.referencePitch = a4;
-    void this.prefs.setInt(REFERENCE_PITCH_KEY, a4);
+    void persisted(REFERENCE_PITCH_KEY, () => this.prefs.setInt(REFERENCE_PITCH_KEY, a4));
     return true;
   }
 
   setInTuneCents(band: InTuneCents): boolean {
     if (!isInTuneCents(band)) return false;
     this.inTuneCents = band;
-    void this.prefs.setInt(IN_TUNE_CENTS_KEY, band);
+    void persisted(IN_TUNE_CENTS_KEY, () => this.prefs.setInt(IN_TUNE_CENTS_KEY, band));
     return true;
   }
 
   setReadingRate(rate: ReadingRate): boolean {
     if (!READING_RATES.includes(rate)) return false;
     this.readingRate = rate;
-    void this.prefs.setDouble(INTERVAL_KEY, READING_INTERVAL[rate]);
+    void persisted(INTERVAL_KEY, () => this.prefs.setDouble(INTERVAL_KEY, READING_INTERVAL[rate]));
     return true;
   }
 }

@@ -1,0 +1,235 @@
+// npm run bench:strum -- [DIR] [--json FILE]
+// Every string of a strum read at once, over a strum corpus (manifest.csv with one row per file
+// and string), scored against the labels; CPU per analysis beside the single-note detector's,
+// both run over the same files in this run.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PitchTracker } from "../src/audio/pitch-tracker";
+import { StrumAnalyzer } from "../src/audio/strum-analyzer";
+import { readWav } from "./pitch-corpus";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** The audio thread's block size. */
+const QUANTUM = 128;
+/** Within this many cents of the standard pitch a string is in tune. */
+const IN_TUNE = 5;
+const GROSS = 50;
+
+interface Row {
+  file: string;
+  string: string;
+  nominal: number;
+  /** True fundamental, or undefined for a string that does not sound. */
+  f0: number | undefined;
+  condition: string;
+}
+
+interface Result {
+  file: string;
+  string: string;
+  hz: number | null;
+}
+
+interface Score {
+  strings: number;
+  found_rate: number;
+  median_cents: number;
+  p95_cents: number;
+  gross_rate: number;
+  verdict_rate: number;
+}
+
+function usage(): never {
+  console.error("usage: npm run bench:strum -- DIR [--json FILE]   (DIR: a strum corpus with manifest.csv)");
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): { dir: string; json?: string } {
+  let dir: string | undefined;
+  let json: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--json") {
+      json = argv[++i];
+      if (!json) usage();
+    } else if (argv[i].startsWith("-")) usage();
+    else dir = resolve(argv[i]);
+  }
+  if (!dir) {
+    const fallback = resolve(root, "../shared/corpus/strum-dev");
+    if (!existsSync(join(fallback, "manifest.csv"))) usage();
+    dir = fallback;
+  }
+  if (!existsSync(join(dir, "manifest.csv"))) {
+    console.error(`${dir}: no manifest.csv`);
+    usage();
+  }
+  return { dir, json };
+}
+
+function readManifest(dir: string): Row[] {
+  const lines = readFileSync(join(dir, "manifest.csv"), "utf8").split(/\r?\n/).filter(Boolean);
+  const header = lines[0].split(",");
+  const col = (name: string) => {
+    const i = header.indexOf(name);
+    if (i < 0) throw new Error(`manifest.csv has no column ${name}`);
+    return i;
+  };
+  const [iFile, iString, iNominal, iF0, iCond] = ["file", "string", "nominal_hz", "f0_hz", "condition"].map(
+    col,
+  );
+  return lines.slice(1).map((line) => {
+    const c = line.split(",");
+    return {
+      file: c[iFile],
+      string: c[iString],
+      nominal: Number(c[iNominal]),
+      f0: c[iF0].trim() === "" ? undefined : Number(c[iF0]),
+      condition: c[iCond].trim(),
+    };
+  });
+}
+
+const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
+const verdict = (c: number) => (c < -IN_TUNE ? "flat" : c > IN_TUNE ? "sharp" : "in tune");
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+}
+
+function score(pairs: { row: Row; hz: number | null }[]): Score {
+  const sounding = pairs.filter((p) => p.row.f0 !== undefined);
+  const found = sounding.filter((p) => p.hz !== null);
+  const errs = found.map((p) => Math.abs(cents(p.hz as number, p.row.f0 as number))).sort((a, b) => a - b);
+  const right = sounding.filter(
+    (p) =>
+      p.hz !== null &&
+      verdict(cents(p.hz, p.row.nominal)) === verdict(cents(p.row.f0 as number, p.row.nominal)),
+  ).length;
+  return {
+    strings: sounding.length,
+    found_rate: sounding.length ? found.length / sounding.length : Number.NaN,
+    median_cents: quantile(errs, 0.5),
+    p95_cents: quantile(errs, 0.95),
+    gross_rate: errs.length ? errs.filter((e) => e > GROSS).length / errs.length : 0,
+    verdict_rate: sounding.length ? right / sounding.length : Number.NaN,
+  };
+}
+
+function main() {
+  const { dir, json } = parseArgs(process.argv.slice(2));
+  const rows = readManifest(dir);
+  const files = [...new Set(rows.map((r) => r.file))];
+  const audio = new Map(files.map((f) => [f, readWav(join(dir, f))]));
+
+  // The strum analyser as the audio thread runs it: blocks of one quantum, one analyser per
+  // file (a new tuning list each time), the readings as they stand at the end of the file.
+  const results: Result[] = [];
+  let micros = 0;
+  let frames = 0;
+  let seconds = 0;
+  for (const file of files) {
+    const strings = rows.filter((r) => r.file === file);
+    const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+    const analyzer = new StrumAnalyzer(
+      sampleRate,
+      strings.map((r) => r.nominal),
+    );
+    const t = process.hrtime.bigint();
+    for (let s = 0; s < samples.length; s += QUANTUM) analyzer.push(samples.subarray(s, s + QUANTUM));
+    micros += Number(process.hrtime.bigint() - t) / 1000;
+    frames += analyzer.analyses;
+    seconds += samples.length / sampleRate;
+    strings.forEach((r, i) => {
+      const hz = analyzer.frequencies[i];
+      results.push({ file, string: r.string, hz: hz > 0 ? Number(hz.toFixed(4)) : null });
+    });
+  }
+
+  // The single-note detector over the same files, the same way, in a pass of its own.
+  let monoMicros = 0;
+  let monoFrames = 0;
+  const trackers = new Map<number, PitchTracker>();
+  const ignore = () => {};
+  const countFrame = () => {
+    monoFrames++;
+  };
+  for (const file of files) {
+    const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+    let tracker = trackers.get(sampleRate);
+    if (!tracker) {
+      tracker = new PitchTracker(sampleRate);
+      trackers.set(sampleRate, tracker);
+    }
+    tracker.reset();
+    const t = process.hrtime.bigint();
+    for (let s = 0; s < samples.length; s += QUANTUM)
+      tracker.push(samples.subarray(s, s + QUANTUM), ignore, countFrame);
+    monoMicros += Number(process.hrtime.bigint() - t) / 1000;
+  }
+
+  const pairs = rows.map((row, i) => ({ row, hz: results[i].hz }));
+  const groups: [string, (r: Row) => boolean][] = [
+    ["all", () => true],
+    ["clean", (r) => r.condition === "clean"],
+    ["snr20", (r) => r.condition === "snr20"],
+    ["snr10", (r) => r.condition === "snr10"],
+    ["muted", (r) => r.condition === "muted"],
+  ];
+  const byCondition: Record<string, Score> = {};
+  for (const [name, pick] of groups) byCondition[name] = score(pairs.filter((p) => pick(p.row)));
+  const names = [...new Set(rows.map((r) => r.string))];
+  const byString: Record<string, Score> = {};
+  for (const name of names) byString[name] = score(pairs.filter((p) => p.row.string === name));
+  const muted = pairs.filter((p) => p.row.f0 === undefined);
+  const mutedSilent = muted.length ? muted.filter((p) => p.hz === null).length / muted.length : Number.NaN;
+  const usPerFrame = micros / Math.max(1, frames);
+  const monoUsPerFrame = monoMicros / Math.max(1, monoFrames);
+
+  console.log(`corpus ${dir}: ${files.length} strums, ${rows.length} strings (${muted.length} muted)`);
+  const head = `${"group".padEnd(8)} ${"strings".padStart(7)} ${"found%".padStart(7)} ${"median¢".padStart(8)} ${"p95¢".padStart(7)} ${"gross%".padStart(7)} ${"verdict%".padStart(9)}`;
+  const line = (name: string, s: Score) =>
+    `${name.padEnd(8)} ${String(s.strings).padStart(7)} ${(100 * s.found_rate).toFixed(1).padStart(7)} ${s.median_cents.toFixed(2).padStart(8)} ${s.p95_cents.toFixed(2).padStart(7)} ${(100 * s.gross_rate).toFixed(2).padStart(7)} ${(100 * s.verdict_rate).toFixed(1).padStart(9)}`;
+  console.log(head);
+  for (const [name] of groups) console.log(line(name, byCondition[name]));
+  console.log("");
+  for (const name of names) console.log(line(name, byString[name]));
+  console.log(`\nmuted strings reported silent: ${(100 * mutedSilent).toFixed(1)}% of ${muted.length}`);
+  console.log(
+    `CPU: strum ${usPerFrame.toFixed(0)} µs per analysis (${(frames / seconds).toFixed(1)} per second of sound), ` +
+      `single-note ${monoUsPerFrame.toFixed(0)} µs per analysis (${(monoFrames / seconds).toFixed(1)} per second); ` +
+      `ratio ${(usPerFrame / monoUsPerFrame).toFixed(2)}`,
+  );
+  console.log(
+    `real-time load: strum ${((micros / seconds / 1e6) * 100).toFixed(2)}%, single-note ${((monoMicros / seconds / 1e6) * 100).toFixed(2)}% of one core`,
+  );
+
+  if (json) {
+    const out = {
+      results,
+      us_per_frame: usPerFrame,
+      mono_us_per_frame: monoUsPerFrame,
+      frames_per_second: frames / seconds,
+      mono_frames_per_second: monoFrames / seconds,
+      muted_silent_rate: mutedSilent,
+      ...byCondition.all,
+      by_condition: byCondition,
+      by_string: byString,
+    };
+    writeFileSync(json, `${JSON.stringify(out, null, 2)}\n`);
+    console.log(`wrote ${json}`);
+  }
+  if (process.env.STRUM_DEBUG) {
+    for (const p of pairs) {
+      const c = p.hz !== null && p.row.f0 !== undefined ? cents(p.hz, p.row.f0) : Number.NaN;
+      if (p.hz === null || p.row.f0 === undefined || Math.abs(c) > 3)
+        console.log(p.row.file, p.row.string, p.row.f0, p.hz, c.toFixed(2));
+    }
+  }
+}
+
+main();

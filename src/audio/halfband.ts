@@ -1,0 +1,102 @@
+/** Input samples a stage takes at a time; longer pushes are cut into runs of this. */
+const RUN = 512;
+
+/**
+ * Streaming decimation by a power of two: a cascade of half-band low-pass stages, each halving
+ * the rate. Half-band filters have every other tap zero, so a stage costs about its odd taps per
+ * output. The early stages only need to keep out what would fold onto the final band, so they
+ * are short; the last one sets the band edge and is long. Allocation-free after construction.
+ */
+export class HalfbandDecimator {
+  readonly factor: number;
+  private readonly stages: HalfbandStage[];
+  private readonly a = new Float64Array(RUN);
+  private readonly b = new Float64Array(RUN);
+
+  /** `factor`: 1, 2, 4, 8 ...; `lastTaps`: odd taps each side of the final stage. */
+  constructor(factor: number, lastTaps = 20) {
+    if (factor < 1 || (factor & (factor - 1)) !== 0)
+      throw new Error(`decimation must be a power of two: ${factor}`);
+    this.factor = factor;
+    this.stages = [];
+    for (let f = factor; f > 1; f >>= 1) this.stages.push(new HalfbandStage(f === 2 ? lastTaps : 5));
+  }
+
+  /** Filters input[from..to) and hands every output to `sink`; returns how many there were. */
+  push(input: ArrayLike<number>, from: number, to: number, sink: (value: number) => void): number {
+    let written = 0;
+    for (let start = from; start < to; start += RUN) {
+      const end = Math.min(to, start + RUN);
+      let src = this.a;
+      let n = end - start;
+      for (let i = 0; i < n; i++) src[i] = input[start + i];
+      let dst = this.b;
+      for (const stage of this.stages) {
+        n = stage.process(src, n, dst);
+        const t = src;
+        src = dst;
+        dst = t;
+      }
+      for (let i = 0; i < n; i++) sink(src[i]);
+      written += n;
+    }
+    return written;
+  }
+
+  reset(): void {
+    for (const s of this.stages) s.reset();
+  }
+}
+
+class HalfbandStage {
+  private readonly taps: Float64Array;
+  /** The last 4m - 1 inputs, then the run being filtered. */
+  private readonly buf: Float64Array;
+  private readonly keep: number;
+  /** Whether the next input lands on an output instant. */
+  private odd = 0;
+
+  constructor(m: number) {
+    this.taps = halfbandTaps(m);
+    this.keep = 4 * m - 1;
+    this.buf = new Float64Array(this.keep + RUN);
+  }
+
+  /** Filters src[0..n) into dst; returns the outputs written (about n / 2). */
+  process(src: Float64Array, n: number, dst: Float64Array): number {
+    const buf = this.buf;
+    const keep = this.keep;
+    for (let i = 0; i < n; i++) buf[keep + i] = src[i];
+    const taps = this.taps;
+    const m = taps.length;
+    const half = 2 * m - 1;
+    let out = 0;
+    // Output at input j (centre at buf[j + half]) when j has the right parity.
+    for (let j = this.odd; j < n; j += 2) {
+      const c = j + half;
+      let acc = 0.5 * buf[c];
+      for (let t = 0; t < m; t++) acc += taps[t] * (buf[c - 2 * t - 1] + buf[c + 2 * t + 1]);
+      dst[out++] = acc;
+    }
+    this.odd = (this.odd + n) & 1;
+    buf.copyWithin(0, n, n + keep);
+    return out;
+  }
+
+  reset(): void {
+    this.buf.fill(0);
+    this.odd = 0;
+  }
+}
+
+/** Odd taps 1, 3, ..., 2m-1 of a Blackman-windowed half-band sinc (centre tap 1/2). */
+function halfbandTaps(m: number): Float64Array {
+  const taps = new Float64Array(m);
+  const span = 2 * m + 1;
+  for (let j = 0; j < m; j++) {
+    const off = 2 * j + 1;
+    const w = 0.42 + 0.5 * Math.cos((Math.PI * off) / span) + 0.08 * Math.cos((2 * Math.PI * off) / span);
+    taps[j] = (Math.sin((Math.PI * off) / 2) / (Math.PI * off)) * w;
+  }
+  return taps;
+}

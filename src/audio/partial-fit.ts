@@ -1,0 +1,302 @@
+// 4-term Blackman-Harris: side lobes at -92 dB, so only components within a few bins of each
+// other interact, and each partial can be fitted on its own small patch of bins.
+export const BLACKMAN_HARRIS = [0.35875, 0.48829, 0.14128, 0.01168];
+
+/** Bins on either side of a component over which its main lobe (4 bins) and first side lobes count. */
+export const KERNEL_REACH = 8;
+/** Half-width of the patch a partial is fitted on, in window bins: its main lobe. */
+const PATCH = 4;
+/** Shortest window, as a share of its zero-padded transform, that the patch buffers allow. */
+const MIN_SCALE = 0.5;
+const STEPS = 256;
+/** Most components of other sources allowed on one patch. */
+export const MAX_NEIGHBOURS = 3;
+
+/**
+ * The window's transform, a real even function once the window is centred: R(d) at d bins off a
+ * component, and its derivative R'(d), tabulated for linear interpolation.
+ */
+class Kernel {
+  readonly value = new Float64Array(KERNEL_REACH * STEPS + 2);
+  readonly slope = new Float64Array(KERNEL_REACH * STEPS + 2);
+
+  constructor() {
+    const h = 1e-5;
+    for (let i = 0; i < this.value.length; i++) {
+      const d = i / STEPS;
+      this.value[i] = bhTransform(d);
+      this.slope[i] = (bhTransform(d + h) - bhTransform(d - h)) / (2 * h);
+    }
+  }
+}
+
+function sinc(x: number): number {
+  if (Math.abs(x) < 1e-9) return 1;
+  return Math.sin(Math.PI * x) / (Math.PI * x);
+}
+
+/** Transform of the centred window a0 + a1 cos + a2 cos 2 + a3 cos 3, per sample, at d bins. */
+function bhTransform(d: number): number {
+  const a = BLACKMAN_HARRIS;
+  let r = a[0] * sinc(d);
+  for (let m = 1; m <= 3; m++) r += 0.5 * a[m] * (sinc(d - m) + sinc(d + m));
+  return r;
+}
+
+const kernel = new Kernel();
+
+/**
+ * Least-squares fit of one sinusoid in a windowed spectrum, jointly with the components of
+ * other sources that lie on the same bins (their frequencies held, their amplitudes free).
+ * Each component is modelled as c R(k - nu) + d R'(k - nu): the derivative column takes up a
+ * frequency error (real part of d / c) and the amplitude's decay across the window (imaginary
+ * part), so a decaying partial does not pull the frequency. Newton steps on nu follow
+ * Re(d / c). The spectrum is taken as Y[k] = (-1)^k X[k], which makes a centred window's
+ * response real. A window of M samples centred in a transform of N >= M is allowed; its
+ * response in transform bins is R(d M / N). Every buffer is allocated here.
+ */
+export class PartialFit {
+  /** Fitted frequency in bins. */
+  nu = 0;
+  /** Complex amplitude of the R column and of the R' column. */
+  cre = 0;
+  cim = 0;
+  dre = 0;
+  dim = 0;
+  /** Energy of the patch that the fit explains, and what the component adds to it. */
+  explained = 0;
+  unique = 0;
+  /** Nearest neighbour, in window bins (Infinity without one). */
+  separation = Number.POSITIVE_INFINITY;
+
+  private re: Float64Array = new Float64Array(0);
+  private im: Float64Array = new Float64Array(0);
+  private bins = 0;
+  /** Window length over transform length, and the patch half-width in transform bins. */
+  private scale = 1;
+  private patch = PATCH;
+  private readonly cols = 2 * (1 + MAX_NEIGHBOURS);
+  private readonly a: Float64Array;
+  private readonly gram: Float64Array;
+  private readonly xr: Float64Array;
+  private readonly xi: Float64Array;
+  private readonly br: Float64Array;
+  private readonly bi: Float64Array;
+  private readonly neighbours = new Float64Array(MAX_NEIGHBOURS);
+  private neighbourCount = 0;
+  private rv = 0;
+  private rs = 0;
+
+  constructor() {
+    const rows = 2 * (Math.ceil(PATCH / MIN_SCALE) + 2) + 1;
+    this.a = new Float64Array(this.cols * rows);
+    this.gram = new Float64Array(this.cols * this.cols);
+    this.xr = new Float64Array(this.cols);
+    this.xi = new Float64Array(this.cols);
+    this.br = new Float64Array(this.cols);
+    this.bi = new Float64Array(this.cols);
+  }
+
+  /** The spectrum to fit, Y[0..bins) as real and imaginary parts. */
+  setSpectrum(re: Float64Array, im: Float64Array, bins: number, scale = 1): void {
+    if (scale < MIN_SCALE || scale > 1) throw new Error(`window share out of range: ${scale}`);
+    this.re = re;
+    this.im = im;
+    this.bins = bins;
+    this.scale = scale;
+    this.patch = Math.ceil(PATCH / scale);
+  }
+
+  /** A component of another source, held at `nu` bins; the nearest ones are kept. */
+  addNeighbour(nu: number): void {
+    if (this.neighbourCount < MAX_NEIGHBOURS) {
+      this.neighbours[this.neighbourCount++] = nu;
+      return;
+    }
+    // Full: replace the farthest if this one is nearer. Callers add in no particular order.
+    let far = 0;
+    for (let i = 1; i < MAX_NEIGHBOURS; i++) {
+      if (Math.abs(this.neighbours[i] - this.nu) > Math.abs(this.neighbours[far] - this.nu)) far = i;
+    }
+    if (Math.abs(nu - this.nu) < Math.abs(this.neighbours[far] - this.nu)) this.neighbours[far] = nu;
+  }
+
+  /** Begins a fit at `nu0` (transform bins), with no neighbours yet. */
+  start(nu0: number): void {
+    this.nu = nu0;
+    this.neighbourCount = 0;
+  }
+
+  /**
+   * Fits the component, letting it move at most `maxShift` transform bins from where it began.
+   * Returns false when it leaves that range or finds no energy.
+   */
+  run(maxShift: number, iterations = 4): boolean {
+    const nu0 = this.nu;
+    this.separation = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < this.neighbourCount; i++) {
+      this.separation = Math.min(this.separation, Math.abs(this.neighbours[i] - nu0) * this.scale);
+    }
+    for (let it = 0; it < iterations; it++) {
+      if (!this.solve(true)) return false;
+      const c2 = this.cre * this.cre + this.cim * this.cim;
+      if (c2 <= 0) return false;
+      // d = -c * step: the Newton step is -Re(d conj(c)) / |c|^2.
+      let step = -(this.dre * this.cre + this.dim * this.cim) / c2;
+      const most = 0.5 / this.scale;
+      if (step > most) step = most;
+      else if (step < -most) step = -most;
+      this.nu += step;
+      if (Math.abs(this.nu - nu0) > maxShift) return false;
+      if (Math.abs(step) < 1e-5) break;
+    }
+    if (!this.solve(true)) return false;
+    const all = this.explained;
+    // Without its own columns the neighbours explain what they can; the rest is this component's.
+    if (this.neighbourCount > 0 && this.solve(false)) this.unique = Math.max(0, all - this.explained);
+    else this.unique = all;
+    this.explained = all;
+    return all > 0;
+  }
+
+  /** Model value of a component (nu, c, d) at bin k, into `mre`, `mim`. */
+  static mre = 0;
+  static mim = 0;
+  static model(k: number, nu: number, cre: number, cim: number, dre: number, dim: number, scale = 1): void {
+    const d = (k - nu) * scale;
+    const ad = d < 0 ? -d : d;
+    if (ad >= KERNEL_REACH) {
+      PartialFit.mre = 0;
+      PartialFit.mim = 0;
+      return;
+    }
+    const x = ad * STEPS;
+    const i = x | 0;
+    const t = x - i;
+    const v = kernel.value[i] * (1 - t) + kernel.value[i + 1] * t;
+    const s = (kernel.slope[i] * (1 - t) + kernel.slope[i + 1] * t) * (d < 0 ? -scale : scale);
+    PartialFit.mre = cre * v + dre * s;
+    PartialFit.mim = cim * v + dim * s;
+  }
+
+  /** R and its derivative, d transform bins off a component, into rv, rs. */
+  private at(d: number): void {
+    d *= this.scale;
+    const ad = d < 0 ? -d : d;
+    if (ad >= KERNEL_REACH) {
+      this.rv = 0;
+      this.rs = 0;
+      return;
+    }
+    const x = ad * STEPS;
+    const i = x | 0;
+    const t = x - i;
+    this.rv = kernel.value[i] * (1 - t) + kernel.value[i + 1] * t;
+    const s = (kernel.slope[i] * (1 - t) + kernel.slope[i + 1] * t) * this.scale;
+    this.rs = d < 0 ? -s : s;
+  }
+
+  /**
+   * Least squares on the patch around nu, with the component's columns (`own`) and the
+   * neighbours'. Leaves the component's coefficients (or zeros) and the explained energy.
+   */
+  private solve(own: boolean): boolean {
+    const lo = Math.max(1, Math.round(this.nu) - this.patch);
+    const hi = Math.min(this.bins - 1, Math.round(this.nu) + this.patch);
+    const rows = hi - lo + 1;
+    if (rows < 3) return false;
+    const nc = 2 * ((own ? 1 : 0) + this.neighbourCount);
+    if (nc === 0) return false;
+    const a = this.a;
+    // Columns: own R, own R', then each neighbour's R, R'.
+    for (let r = 0; r < rows; r++) {
+      const k = lo + r;
+      let c = 0;
+      if (own) {
+        this.at(k - this.nu);
+        a[r * this.cols] = this.rv;
+        a[r * this.cols + 1] = this.rs;
+        c = 2;
+      }
+      for (let n = 0; n < this.neighbourCount; n++, c += 2) {
+        this.at(k - this.neighbours[n]);
+        a[r * this.cols + c] = this.rv;
+        a[r * this.cols + c + 1] = this.rs;
+      }
+    }
+    const g = this.gram;
+    const br = this.br;
+    const bi = this.bi;
+    let trace = 0;
+    for (let i = 0; i < nc; i++) {
+      let sr = 0;
+      let si = 0;
+      for (let r = 0; r < rows; r++) {
+        const v = a[r * this.cols + i];
+        sr += v * this.re[lo + r];
+        si += v * this.im[lo + r];
+      }
+      br[i] = sr;
+      bi[i] = si;
+      for (let j = 0; j <= i; j++) {
+        let s = 0;
+        for (let r = 0; r < rows; r++) s += a[r * this.cols + i] * a[r * this.cols + j];
+        g[i * nc + j] = s;
+        g[j * nc + i] = s;
+      }
+      trace += g[i * nc + i];
+    }
+    // A little ridge keeps coinciding components solvable: their share is then split evenly.
+    const ridge = 1e-6 * (trace / nc);
+    for (let i = 0; i < nc; i++) g[i * nc + i] += ridge;
+    if (!cholesky(g, nc)) return false;
+    const xr = this.xr;
+    const xi = this.xi;
+    for (let i = 0; i < nc; i++) {
+      xr[i] = br[i];
+      xi[i] = bi[i];
+    }
+    cholSolve(g, nc, xr);
+    cholSolve(g, nc, xi);
+    let e = 0;
+    for (let i = 0; i < nc; i++) e += xr[i] * br[i] + xi[i] * bi[i];
+    this.explained = e;
+    if (own) {
+      this.cre = xr[0];
+      this.cim = xi[0];
+      this.dre = xr[1];
+      this.dim = xi[1];
+    }
+    return true;
+  }
+}
+
+/** In-place Cholesky factor (lower) of an n x n row-major matrix; false if not positive. */
+function cholesky(g: Float64Array, n: number): boolean {
+  for (let j = 0; j < n; j++) {
+    let d = g[j * n + j];
+    for (let k = 0; k < j; k++) d -= g[j * n + k] * g[j * n + k];
+    if (!(d > 0)) return false;
+    const l = Math.sqrt(d);
+    g[j * n + j] = l;
+    for (let i = j + 1; i < n; i++) {
+      let s = g[i * n + j];
+      for (let k = 0; k < j; k++) s -= g[i * n + k] * g[j * n + k];
+      g[i * n + j] = s / l;
+    }
+  }
+  return true;
+}
+
+function cholSolve(l: Float64Array, n: number, x: Float64Array): void {
+  for (let i = 0; i < n; i++) {
+    let s = x[i];
+    for (let k = 0; k < i; k++) s -= l[i * n + k] * x[k];
+    x[i] = s / l[i * n + i];
+  }
+  for (let i = n - 1; i >= 0; i--) {
+    let s = x[i];
+    for (let k = i + 1; k < n; k++) s -= l[k * n + i] * x[k];
+    x[i] = s / l[i * n + i];
+  }
+}

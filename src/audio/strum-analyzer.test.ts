@@ -1,0 +1,251 @@
+import { describe, expect, it } from "vitest";
+import { HalfbandDecimator } from "./halfband";
+import { PartialFit } from "./partial-fit";
+import { StrumAnalyzer } from "./strum-analyzer";
+
+const SR = 44100;
+const STANDARD = [82.4069, 110, 146.8324, 195.9977, 246.9417, 329.6276];
+const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
+
+/** Deterministic noise, so a failure repeats. */
+function noise(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32 - 0.5;
+  };
+}
+
+interface StringSpec {
+  /** Cents off the standard pitch, or null for a string that does not sound. */
+  detune: number | null;
+  stiffness: number;
+  /** Level in dB. */
+  level?: number;
+}
+
+/**
+ * A strum: each string a stiff harmonic series, first partial at its pitch, partials k at
+ * k f sqrt((1 + B k^2) / (1 + B)), plucked a fifth of the way along (so some partials are weak),
+ * upper partials decaying faster; strings entering `spread` seconds apart.
+ */
+function strum(
+  specs: StringSpec[],
+  opts: { seconds?: number; spread?: number; up?: boolean; snr?: number } = {},
+) {
+  const n = Math.round((opts.seconds ?? 2) * SR);
+  const out = new Float32Array(n);
+  const spread = opts.spread ?? 0.008;
+  specs.forEach((spec, i) => {
+    if (spec.detune === null) return;
+    const f = STANDARD[i] * 2 ** (spec.detune / 1200);
+    const B = spec.stiffness;
+    const start = Math.round((0.01 + spread * (opts.up ? specs.length - 1 - i : i)) * SR);
+    const gain = 0.05 * 10 ** ((spec.level ?? 0) / 20);
+    for (let k = 1; k <= 30; k++) {
+      const fk = k * f * Math.sqrt((1 + B * k * k) / (1 + B));
+      if (fk > 5000) break;
+      const amp = (gain * Math.abs(Math.sin((Math.PI * k) / 5))) / k;
+      const decay = 0.8 + 0.15 * k;
+      const w = (2 * Math.PI * fk) / SR;
+      const phase = 0.37 * k * (i + 1);
+      for (let t = start; t < n; t++) {
+        const age = (t - start) / SR;
+        out[t] += amp * Math.exp(-decay * age) * Math.sin(w * (t - start) + phase);
+      }
+    }
+  });
+  if (opts.snr !== undefined) {
+    let power = 0;
+    for (let t = Math.round(0.15 * SR); t < n; t++) power += out[t] * out[t];
+    power /= n - Math.round(0.15 * SR);
+    const amp = Math.sqrt(12 * power * 10 ** (-opts.snr / 10));
+    const rnd = noise(7);
+    for (let t = 0; t < n; t++) out[t] += amp * rnd();
+  }
+  return out;
+}
+
+function analyse(signal: Float32Array, analyzer = new StrumAnalyzer(SR, STANDARD)) {
+  let frames = 0;
+  for (let s = 0; s < signal.length; s += 128) analyzer.push(signal.subarray(s, s + 128), () => frames++);
+  return { analyzer, frames, readings: Array.from(analyzer.frequencies) };
+}
+
+const steel = 1e-4;
+const nylon = 2e-5;
+
+describe("StrumAnalyzer", () => {
+  // Detunings that put partials of different strings within a few bins of one another in the
+  // longest window (0.7 Hz): B3 1.5 Hz under E2's third partial, E4 2 Hz under E2's fourth and
+  // 1 Hz over A2's third.
+  const cases: { name: string; strings: StringSpec[]; up?: boolean; snr?: number; tolerance: number }[] = [
+    {
+      name: "in tune, steel, partials of different strings coinciding",
+      strings: [2, -3, 3, -2, -6, -8].map((d) => ({ detune: d, stiffness: steel })),
+      tolerance: 1.5,
+    },
+    {
+      name: "badly tuned nylon, levels 8 dB apart, strummed upwards",
+      strings: [-35, 22, -12, 45, 8, -55].map((d, i) => ({
+        detune: d,
+        stiffness: nylon,
+        level: -(i % 3) * 4,
+      })),
+      up: true,
+      tolerance: 1,
+    },
+    {
+      name: "one string flat and one sharp, in noise at 10 dB",
+      strings: [0, 0, -18, 0, 14, 0].map((d) => ({ detune: d, stiffness: steel })),
+      snr: 10,
+      tolerance: 2,
+    },
+    {
+      name: "stiff strings of different stiffness",
+      strings: [3, -4, 6, -7, -9, 12].map((d, i) => ({
+        detune: d,
+        stiffness: [4e-4, 3e-4, 2e-4, 1e-4, 3e-4, 2e-4][i],
+      })),
+      tolerance: 1,
+    },
+  ];
+  it.each(cases)("reads every string: $name", ({ strings, up, snr, tolerance }) => {
+    const { readings } = analyse(strum(strings, { up, snr }));
+    strings.forEach((spec, i) => {
+      const truth = STANDARD[i] * 2 ** ((spec.detune as number) / 1200);
+      expect(readings[i], `string ${i}`).toBeGreaterThan(0);
+      expect(Math.abs(cents(readings[i], truth)), `string ${i}: ${readings[i]} for ${truth}`).toBeLessThan(
+        tolerance,
+      );
+    });
+  });
+
+  // A muted string whose every partial lies on a lower string's must not be invented from them.
+  it.each([
+    { muted: 5, name: "E4 (under E2's fourth and A2's third partials)" },
+    { muted: 4, name: "B3 (under E2's third)" },
+    { muted: 0, name: "E2" },
+    { muted: 2, name: "D3" },
+  ])("reports nothing for a muted $name", ({ muted }) => {
+    const strings = [1, -2, 0.5, 2, -1, 0].map((d, i) => ({
+      detune: i === muted ? null : d,
+      stiffness: steel,
+    }));
+    const { readings } = analyse(strum(strings));
+    readings.forEach((f, i) => {
+      if (i === muted) expect(f, `string ${i}`).toBe(0);
+      else
+        expect(
+          Math.abs(cents(f, STANDARD[i] * 2 ** ((strings[i].detune as number) / 1200))),
+          `string ${i}`,
+        ).toBeLessThan(2);
+    });
+  });
+
+  it("reads a strum within a few analyses and holds the readings in the silence after it", () => {
+    const strings = [5, -5, 10, -10, 20, -20].map((d) => ({ detune: d, stiffness: steel }));
+    const sound = strum(strings, { seconds: 1 });
+    const signal = new Float32Array(3 * SR);
+    signal.set(sound);
+    const analyzer = new StrumAnalyzer(SR, STANDARD);
+    let firstAt = -1;
+    let pushed = 0;
+    for (let s = 0; s < signal.length; s += 128) {
+      analyzer.push(signal.subarray(s, s + 128), () => {
+        if (firstAt < 0) firstAt = pushed;
+      });
+      pushed += 128;
+    }
+    expect(firstAt / SR).toBeLessThan(0.6);
+    strings.forEach((spec, i) => {
+      expect(
+        Math.abs(cents(analyzer.frequencies[i], STANDARD[i] * 2 ** ((spec.detune as number) / 1200))),
+      ).toBeLessThan(2);
+    });
+    expect(analyzer.strums).toBe(1);
+  });
+
+  it("starts over at the next strum", () => {
+    const first = strum(
+      [10, 10, 10, 10, 10, 10].map((d) => ({ detune: d, stiffness: steel })),
+      { seconds: 1.5 },
+    );
+    const secondSpecs = [-10, -10, -10, -10, null, -10].map((d) => ({ detune: d, stiffness: steel }));
+    const second = strum(secondSpecs, { seconds: 2 });
+    const signal = new Float32Array(first.length + second.length);
+    signal.set(first);
+    signal.set(second, first.length);
+    const { analyzer, readings } = analyse(signal);
+    expect(analyzer.strums).toBe(2);
+    readings.forEach((f, i) => {
+      if (i === 4) expect(f).toBe(0);
+      else expect(Math.abs(cents(f, STANDARD[i] * 2 ** (-10 / 1200)))).toBeLessThan(1.5);
+    });
+  });
+
+  it("hears no strum in silence or steady noise", () => {
+    const rnd = noise(3);
+    const hiss = new Float32Array(2 * SR).map(() => 0.01 * rnd());
+    for (const signal of [new Float32Array(2 * SR), hiss]) {
+      const { analyzer, frames } = analyse(signal);
+      expect(analyzer.strums).toBe(0);
+      expect(frames).toBe(0);
+      expect(Array.from(analyzer.frequencies)).toEqual([0, 0, 0, 0, 0, 0]);
+    }
+  });
+});
+
+describe("PartialFit", () => {
+  // Two sinusoids whose main lobes overlap: fitted alone, the first is pulled toward the second;
+  // fitted with the second as a neighbour, it is read where it is.
+  it.each([0.8, 1.5, 3])("separates two components %f bins apart", (gap) => {
+    const size = 1024;
+    const nu1 = 200.3;
+    const nu2 = nu1 + gap;
+    const re = new Float64Array(size / 2);
+    const im = new Float64Array(size / 2);
+    for (let k = 0; k < size / 2; k++) {
+      PartialFit.model(k, nu1, 1, 0.5, 0, 0);
+      re[k] += PartialFit.mre;
+      im[k] += PartialFit.mim;
+      PartialFit.model(k, nu2, -0.4, 0.9, 0, 0);
+      re[k] += PartialFit.mre;
+      im[k] += PartialFit.mim;
+    }
+    const fit = new PartialFit();
+    fit.setSpectrum(re, im, size / 2);
+    fit.start(nu1 + 0.2);
+    fit.addNeighbour(nu2);
+    expect(fit.run(1.5)).toBe(true);
+    expect(Math.abs(fit.nu - nu1)).toBeLessThan(0.002);
+    expect(fit.cre).toBeCloseTo(1, 2);
+    expect(fit.cim).toBeCloseTo(0.5, 2);
+    fit.start(nu1 + 0.2);
+    fit.run(1.5);
+    expect(Math.abs(fit.nu - nu1)).toBeGreaterThan(0.01);
+  });
+});
+
+describe("HalfbandDecimator", () => {
+  const gain = (f: number) => {
+    const dec = new HalfbandDecimator(8);
+    const input = Float64Array.from({ length: SR }, (_, n) => Math.sin((2 * Math.PI * f * n) / SR));
+    let power = 0;
+    let count = 0;
+    // Skip the filters' start-up.
+    dec.push(input, 0, input.length, (v) => {
+      if (count++ >= 200) power += v * v;
+    });
+    return Math.sqrt((2 * power) / (count - 200));
+  };
+  it.each([
+    [200, 1, 0.001],
+    [2000, 1, 0.001],
+    // Would fold onto 2 kHz and 500 Hz at the output's 5512.5 Hz.
+    [3512.5, 0, 3e-4],
+    [10525, 0, 3e-4],
+  ])("passes or stops %f Hz", (f, expected, tolerance) => {
+    expect(Math.abs(gain(f) - expected)).toBeLessThan(tolerance);
+  });
+});

@@ -1,0 +1,568 @@
+import { FftPool, type RealFft } from "./fft";
+import { HalfbandDecimator } from "./halfband";
+import { BLACKMAN_HARRIS, KERNEL_REACH, PartialFit } from "./partial-fit";
+
+/** Where each string is looked for around its standard pitch: a badly tuned string still lands. */
+const SEARCH_CENTS = 60;
+/** Partials modelled per string: enough to pin the stiffness, few enough to stay on the model. */
+const MAX_PARTIALS = 16;
+/** Rate the analysis runs at: partials up to ~2.3 kHz, where a guitar's strings keep their energy. */
+const ANALYSIS_RATE = 5512.5;
+/** Longest spectral window, seconds: the sustain of a strum, and bins of 0.7 Hz. */
+const LONGEST = 1.5;
+/** The band the partials are read in, as a share of the analysis rate (the decimator's passband). */
+const BAND = 0.42;
+/** The attack of a string, and its pitch glide, are over this long after it starts. */
+const SETTLE = 0.1;
+/** Rise in block energy (x) over the recent mean that marks a string's attack within a strum. */
+const ATTACK_RISE = 2;
+/** Rise that starts a new strum once the previous one has had its attacks. */
+const STRUM_RISE = 4;
+/** A strum's strings all start within this long; an attack after it is a new strum. */
+const STRUM_SPREAD = 0.2;
+/** Nothing below this rms (full scale 1) starts a strum. */
+const LEVEL_GATE = 10 ** (-70 / 20);
+/** Once the sound is this far under the strum's loudest, the strings have died: hold. */
+const DEAD_DB = 45;
+/** Stiffness B of f_k = k F sqrt(1 + B k^2) allowed: guitar and bass strings lie well within. */
+const MAX_STIFFNESS = 1e-3;
+/** Least energy (in units of the noise per bin) that a partial must explain to count. */
+const PARTIAL_SNR = 30;
+/** Least energy that a string's partials must explain between them, over the noise. */
+const STRING_SNR = 300;
+/** A string is heard when its own energy is at least this share of the loudest string's. */
+const STRING_SHARE = 10 ** (-25 / 10);
+/** A partial counts toward its string being heard when it accounts for this share of its bins. */
+const OWN_SHARE = 0.5;
+/** A first partial this far over the noise (energy) is read directly. */
+const CLEAR_SNR = 1000;
+/** A partial further than this (bins) from its string's fitted series is another source's. */
+const OUTLIER_BINS = 0.6;
+/** Energy blocks of the analysis-rate signal used for attack detection. */
+const BLOCK = 32;
+/** Steps of the window's table, read with linear interpolation at any window length. */
+const WINDOW_TABLE = 4096;
+const HISTORY_BLOCKS = 16;
+
+export interface StrumOptions {
+  /** Input samples between analyses (the display's update period). */
+  hop?: number;
+}
+
+/**
+ * Reads every string of a strum at once. Each string is modelled as a stiff harmonic series
+ * f_k = k F sqrt(1 + B k^2) near its standard pitch; the spectrum of the sustain after the
+ * attacks is explained by all strings together: strings are fitted lowest first on what the
+ * lower ones leave, then each again with all the others' partials as joint components, so a
+ * partial of one string lying on another's (E2's third on B3) is shared between them, not read
+ * twice. A string whose partials explain too little of their own is not heard. The window
+ * grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring; they are
+ * held after the strings die, until the next strum. Allocation-free after construction.
+ */
+export class StrumAnalyzer {
+  readonly sampleRate: number;
+  /** Standard frequencies of the strings, in the order given. */
+  readonly nominal: Float64Array;
+  /** Latest reading per string: its fundamental in hertz, 0 when it was not heard. */
+  readonly frequencies: Float64Array;
+  /** Strums begun so far; a reading belongs to the latest. */
+  strums = 0;
+  /** Analyses of the current strum so far; 0 while its attacks settle. */
+  frames = 0;
+  /** Analyses made in all (including those of no strum). */
+  analyses = 0;
+
+  private readonly rate: number;
+  private readonly decimator: HalfbandDecimator;
+  private readonly longest: number;
+  private readonly shortest: number;
+  private readonly ring: Float64Array;
+  private pos = 0;
+  private readonly hop: number;
+  private sinceHop = 0;
+  private readonly window: Float64Array;
+  private readonly frame: Float64Array;
+  private readonly ffts: FftPool;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  private readonly resRe: Float64Array;
+  private readonly resIm: Float64Array;
+  private readonly scratch: Float64Array;
+  private readonly fit = new PartialFit();
+
+  /** Strings by rising pitch: lower strings are fitted first, their fundamentals stand clear. */
+  private readonly order: Int32Array;
+  private readonly count: number;
+  private readonly f0: Float64Array;
+  private readonly stiffness: Float64Array;
+  private readonly tracked: Uint8Array;
+  private readonly modelled: Uint8Array;
+  private readonly own: Float64Array;
+  private readonly partials: Int32Array;
+  /** Per string and partial: frequency in bins, amplitudes, accepted in this frame. */
+  private readonly nu: Float64Array;
+  private readonly cre: Float64Array;
+  private readonly cim: Float64Array;
+  private readonly dre: Float64Array;
+  private readonly dim: Float64Array;
+  private readonly accepted: Uint8Array;
+  /** What each partial explains that no other string's partial there could. */
+  private readonly unique: Float64Array;
+  /** The share of its patch's explained energy that only the partial accounts for. */
+  private readonly share: Float64Array;
+  /** Whether the string's first partial was read clear of other sources in this frame. */
+  private readonly clearFirst: Uint8Array;
+
+  // Attack detection on the analysis-rate signal.
+  private blockEnergy = 0;
+  private blockFill = 0;
+  private readonly history: Float64Array;
+  private historyFill = 0;
+  private historyPos = 0;
+  private warm = false;
+  /** Analysis-rate samples since the strum's first attack, and where its sustain starts. */
+  private sinceStrum = -1;
+  private sustainFrom = 0;
+  private peakEnergy = 0;
+  private lastEnergy = 0;
+  private size = 0;
+  private length = 0;
+  /** Window length over transform length: window bins per transform bin. */
+  private scale = 1;
+  private bins = 0;
+  private noise = 0;
+  private readonly sink = (v: number) => this.take(v);
+
+  constructor(sampleRate: number, nominal: ArrayLike<number>, options: StrumOptions = {}) {
+    if (nominal.length === 0) throw new Error("a strum needs at least one string");
+    this.sampleRate = sampleRate;
+    const factor = 2 ** Math.max(0, Math.round(Math.log2(sampleRate / ANALYSIS_RATE)));
+    this.decimator = new HalfbandDecimator(factor);
+    this.rate = sampleRate / factor;
+    this.longest = 2 ** Math.round(Math.log2(LONGEST * this.rate));
+    this.shortest = this.longest / 8;
+    this.ring = new Float64Array(2 * this.longest);
+    this.hop = Math.max(1, Math.round(options.hop ?? 0.125 * sampleRate));
+    this.window = new Float64Array(WINDOW_TABLE + 2);
+    const a = BLACKMAN_HARRIS;
+    for (let n = 0; n <= WINDOW_TABLE + 1; n++) {
+      const x = (2 * Math.PI * n) / WINDOW_TABLE;
+      this.window[n] = a[0] - a[1] * Math.cos(x) + a[2] * Math.cos(2 * x) - a[3] * Math.cos(3 * x);
+    }
+    this.frame = new Float64Array(this.longest);
+    this.ffts = new FftPool();
+    for (let s = this.shortest; s <= this.longest; s *= 2) this.ffts.get(s);
+    const half = this.longest / 2 + 1;
+    this.re = new Float64Array(half);
+    this.im = new Float64Array(half);
+    this.resRe = new Float64Array(half);
+    this.resIm = new Float64Array(half);
+    this.scratch = new Float64Array(half);
+
+    const n = nominal.length;
+    this.count = n;
+    this.nominal = Float64Array.from(nominal);
+    this.frequencies = new Float64Array(n);
+    this.order = Int32Array.from(
+      Array.from({ length: n }, (_, i) => i).sort((x, y) => this.nominal[x] - this.nominal[y]),
+    );
+    this.f0 = new Float64Array(n);
+    this.stiffness = new Float64Array(n);
+    this.tracked = new Uint8Array(n);
+    this.modelled = new Uint8Array(n);
+    this.own = new Float64Array(n);
+    this.partials = new Int32Array(n);
+    const slots = n * MAX_PARTIALS;
+    this.nu = new Float64Array(slots);
+    this.cre = new Float64Array(slots);
+    this.cim = new Float64Array(slots);
+    this.dre = new Float64Array(slots);
+    this.dim = new Float64Array(slots);
+    this.accepted = new Uint8Array(slots);
+    this.unique = new Float64Array(slots);
+    this.share = new Float64Array(slots);
+    this.clearFirst = new Uint8Array(n);
+    this.history = new Float64Array(HISTORY_BLOCKS);
+  }
+
+  /**
+   * Takes the next block of samples; calls `onFrame` after each analysis of a strum, when
+   * `frequencies` hold the newest readings.
+   */
+  push(block: ArrayLike<number>, onFrame?: (analyzer: StrumAnalyzer) => void): void {
+    for (let i = 0; i < block.length; ) {
+      const run = Math.min(block.length - i, this.hop - this.sinceHop);
+      this.decimator.push(block, i, i + run, this.sink);
+      i += run;
+      this.sinceHop += run;
+      if (this.sinceHop >= this.hop) {
+        this.sinceHop = 0;
+        if (this.analyse()) onFrame?.(this);
+      }
+    }
+  }
+
+  /** Forgets the sound and every reading. */
+  reset(): void {
+    this.decimator.reset();
+    this.ring.fill(0);
+    this.pos = 0;
+    this.sinceHop = 0;
+    this.blockEnergy = 0;
+    this.blockFill = 0;
+    this.historyFill = 0;
+    this.historyPos = 0;
+    this.warm = false;
+    this.sinceStrum = -1;
+    this.frames = 0;
+    this.frequencies.fill(0);
+    this.tracked.fill(0);
+  }
+
+  /** One analysis-rate sample: into the ring, and into the attack detector's blocks. */
+  private take(v: number): void {
+    const size = this.longest;
+    this.ring[this.pos] = v;
+    this.ring[this.pos + size] = v;
+    this.pos = this.pos + 1 === size ? 0 : this.pos + 1;
+    if (this.sinceStrum >= 0) this.sinceStrum++;
+    this.blockEnergy += v * v;
+    if (++this.blockFill < BLOCK) return;
+    const e = this.blockEnergy / BLOCK;
+    this.blockEnergy = 0;
+    this.blockFill = 0;
+    this.onBlock(e);
+  }
+
+  private onBlock(e: number): void {
+    // The decimator's first block holds its filters filling up, no sound of its own.
+    if (!this.warm) {
+      this.warm = true;
+      return;
+    }
+    let mean = 0;
+    for (let i = 0; i < this.historyFill; i++) mean += this.history[i];
+    mean = this.historyFill ? mean / this.historyFill : 0;
+    const past = this.historyFill;
+    this.history[this.historyPos] = e;
+    this.historyPos = (this.historyPos + 1) % HISTORY_BLOCKS;
+    if (this.historyFill < HISTORY_BLOCKS) this.historyFill++;
+    this.lastEnergy = e;
+    // An attack is a rise over what came before: with no past to compare, there is none.
+    if (past === 0 || e < LEVEL_GATE * LEVEL_GATE) return;
+    const inStrum = this.sinceStrum >= 0 && this.sinceStrum < STRUM_SPREAD * this.rate;
+    const settle = Math.round(SETTLE * this.rate);
+    if (inStrum) {
+      // Later strings of the same strum, or the strum still swelling: the sustain starts later.
+      if (e > ATTACK_RISE * mean || e >= this.peakEnergy) this.sustainFrom = this.sinceStrum + settle;
+      if (e > this.peakEnergy) this.peakEnergy = e;
+    } else if (e > STRUM_RISE * mean) {
+      this.strums++;
+      this.sinceStrum = BLOCK;
+      this.sustainFrom = BLOCK + settle;
+      this.peakEnergy = e;
+      this.frames = 0;
+      this.tracked.fill(0);
+    }
+  }
+
+  /** Analyses the sustain heard so far; returns whether readings were made. */
+  private analyse(): boolean {
+    if (this.sinceStrum < 0) return false;
+    const available = this.sinceStrum - this.sustainFrom;
+    if (available < this.shortest) return false;
+    if (this.lastEnergy < this.peakEnergy * 10 ** (-DEAD_DB / 10) && this.frames > 0) return false;
+    // All the sustain so far, up to the longest window, zero-padded to a power of two.
+    const length = Math.min(available, this.longest);
+    let size = this.shortest;
+    while (size < length) size *= 2;
+    this.size = size;
+    this.length = length;
+    this.scale = length / size;
+    this.analyses++;
+    this.spectrum(size, length);
+    this.explain();
+    this.frames++;
+    return true;
+  }
+
+  /**
+   * Spectrum of the newest `length` samples, windowed and centred in `size`, as
+   * Y[k] = (-1)^k X[k] (a real response for a centred window), and its noise floor.
+   */
+  private spectrum(size: number, length: number): void {
+    const frame = this.frame;
+    const pad = (size - length) >> 1;
+    frame.fill(0, 0, pad);
+    frame.fill(0, pad + length, size);
+    const from = this.pos + this.longest - length;
+    const step = WINDOW_TABLE / length;
+    const win = this.window;
+    for (let i = 0; i < length; i++) {
+      const x = i * step;
+      const j = x | 0;
+      const t = x - j;
+      frame[pad + i] = this.ring[from + i] * (win[j] + (win[j + 1] - win[j]) * t);
+    }
+    const fft: RealFft = this.ffts.get(size);
+    const spec = fft.transform(frame);
+    const bins = Math.min(size / 2 - 1, Math.floor(BAND * size) + 2 * KERNEL_REACH);
+    this.bins = bins;
+    const re = this.re;
+    const im = this.im;
+    for (let k = 0; k <= bins; k++) {
+      const sign = k & 1 ? -1 : 1;
+      re[k] = sign * spec[2 * k];
+      im[k] = sign * spec[2 * k + 1];
+    }
+    // Noise floor: the median power over the band; partials fill only a small share of its bins.
+    const lo = Math.ceil((40 * size) / this.rate);
+    const hi = Math.floor(BAND * size);
+    const s = this.scratch;
+    let n = 0;
+    for (let k = lo; k <= hi; k++) s[n++] = re[k] * re[k] + im[k] * im[k];
+    this.noise = Math.max(n > 0 ? quickSelect(s, n, n >> 1) : 0, Number.MIN_VALUE);
+  }
+
+  /** The joint explanation of the frame's spectrum by all strings. */
+  private explain(): void {
+    const n = this.count;
+    const fit = this.fit;
+    const binsTop = Math.floor(BAND * this.size);
+    fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale);
+    this.modelled.fill(0);
+    this.accepted.fill(0);
+    this.resRe.set(this.re);
+    this.resIm.set(this.im);
+    // Lowest first, each on what the lower strings leave.
+    for (let o = 0; o < n; o++) {
+      const s = this.order[o];
+      let f = this.f0[s];
+      let b = this.stiffness[s];
+      if (!this.tracked[s]) {
+        f = this.search(s, binsTop);
+        b = 0;
+      }
+      if (f <= 0) continue;
+      if (this.refine(s, f, b, binsTop, true)) {
+        this.modelled[s] = 1;
+        this.subtract(s);
+      }
+    }
+    // Again, each string with every other string's partials beside its own.
+    for (let o = 0; o < n; o++) {
+      const s = this.order[o];
+      if (this.modelled[s])
+        this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
+    }
+    let loudest = 0;
+    for (let s = 0; s < n; s++) if (this.modelled[s] && this.own[s] > loudest) loudest = this.own[s];
+    for (let s = 0; s < n; s++) {
+      const heard =
+        this.modelled[s] === 1 &&
+        this.own[s] >= STRING_SNR * this.noise &&
+        this.own[s] >= STRING_SHARE * loudest;
+      this.tracked[s] = heard ? 1 : 0;
+      this.frequencies[s] = heard ? this.f0[s] : 0;
+    }
+  }
+
+  /**
+   * The fundamental within SEARCH_CENTS of string s whose first two partials stand highest
+   * in what the strings modelled so far leave: a harmonic sum over the residual. 0 if none.
+   */
+  private search(s: number, binsTop: number): number {
+    const perBin = this.rate / this.size;
+    const nominal = this.nominal[s];
+    const lo = nominal * 2 ** (-SEARCH_CENTS / 1200);
+    const hi = nominal * 2 ** (SEARCH_CENTS / 1200);
+    const step = (0.25 * perBin) / this.scale;
+    let best = 0;
+    let bestScore = 0;
+    for (let f = lo; f <= hi; f += step) {
+      let score = 0;
+      // The first two partials: a treble string's fundamental can be weak, and higher up the
+      // lower strings' partials crowd in.
+      for (let k = 1; k <= 2; k++) {
+        const c = Math.round((k * f) / perBin);
+        const w = Math.round(1 / this.scale);
+        if (c + w > binsTop) break;
+        let p = 0;
+        for (let j = c - w; j <= c + w; j++) {
+          const v = this.resRe[j] * this.resRe[j] + this.resIm[j] * this.resIm[j];
+          if (v > p) p = v;
+        }
+        score += Math.sqrt(p);
+      }
+      if (score > bestScore) {
+        bestScore = score;
+        best = f;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * Fits string s's partials from a first guess (f, stiffness b), each jointly with the other
+   * strings' partials on its bins (only lower strings on the first pass), and its series
+   * f_k = k F sqrt(1 + B k^2) through them. Leaves F, B, the partials and the string's own
+   * energy; false when not even the first partial fits.
+   */
+  private refine(s: number, f: number, stiff: number, binsTop: number, firstPass: boolean): boolean {
+    const fit = this.fit;
+    const toBins = this.size / this.rate;
+    const base = s * MAX_PARTIALS;
+    const count = Math.min(MAX_PARTIALS, Math.floor((binsTop / toBins / f) * 0.98));
+    this.partials[s] = count;
+    let fa = f * f;
+    let fb = stiff * fa;
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let sxy = 0;
+    let used = 0;
+    this.clearFirst[s] = 0;
+    for (let k = 1; k <= count; k++) {
+      const slot = base + k - 1;
+      this.accepted[slot] = 0;
+      const predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
+      fit.start(predicted);
+      this.addNeighbours(s, predicted, firstPass);
+      // The first partial may start from a quarter-bin grid; later ones from the series so far.
+      if (!fit.run(1.5 / this.scale)) continue;
+      const snr = fit.unique / this.noise;
+      if (snr < PARTIAL_SNR) continue;
+      this.nu[slot] = fit.nu;
+      this.cre[slot] = fit.cre;
+      this.cim[slot] = fit.cim;
+      this.dre[slot] = fit.dre;
+      this.dim[slot] = fit.dim;
+      this.accepted[slot] = 1;
+      this.unique[slot] = fit.unique;
+      this.share[slot] = fit.explained > 0 ? fit.unique / fit.explained : 0;
+      if (k === 1)
+        this.clearFirst[s] =
+          snr >= CLEAR_SNR && fit.unique >= 0.9 * fit.explained && fit.separation >= 2 ? 1 : 0;
+      // A partial that is mostly another string's tells little of this one's frequency.
+      if (this.share[slot] < OWN_SHARE) continue;
+      // Variance of (f_k / k)^2 goes as 1 / (k^2 snr); a partial that shares its bins with
+      // another source's is known only as well as the two can be told apart.
+      const apart = Math.min(1, fit.separation * fit.separation);
+      const w = Math.min(snr, 1e4) * k * k * this.share[slot] * apart;
+      const x = k * k;
+      const y = (fit.nu / toBins / k) ** 2;
+      sw += w;
+      sx += w * x;
+      sy += w * y;
+      sxx += w * x * x;
+      sxy += w * x * y;
+      used++;
+      // Two partials fit any stiffness: it is taken from the series once three agree on it.
+      const det = sw * sxx - sx * sx;
+      const bb = used >= 3 && det > 0 ? (sw * sxy - sx * sy) / det : -1;
+      if (bb >= 0 && bb <= MAX_STIFFNESS * ((sy - bb * sx) / sw)) {
+        fb = bb;
+        fa = (sy - bb * sx) / sw;
+      } else fa = (sy - fb * sx) / sw;
+    }
+    if (used === 0) return false;
+    // Partials pulled off the series by a source the model did not hold are left out.
+    let own = 0;
+    let ownCount = 0;
+    used = 0;
+    for (let k = 1; k <= count; k++) {
+      const slot = base + k - 1;
+      if (!this.accepted[slot]) continue;
+      const expected = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
+      if (Math.abs(this.nu[slot] - expected) * this.scale > OUTLIER_BINS) {
+        if (k > 1) this.accepted[slot] = 0;
+        continue;
+      }
+      // Only partials that are mostly the string's own: where it lies on another string's
+      // partial, what is left over there is no evidence that it sounds.
+      if (this.share[slot] >= OWN_SHARE) {
+        own += this.unique[slot];
+        ownCount++;
+      }
+      used++;
+    }
+    // One weak partial of its own could be anything; a string shows a series, or a clear
+    // fundamental. And it stays near its
+    // standard pitch, or it is another string's series that it has followed.
+    const f1 = Math.sqrt(fa + fb);
+    const range = 2 ** ((SEARCH_CENTS + 10) / 1200);
+    const series = ownCount >= 2 || this.clearFirst[s] === 1;
+    this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
+    // The fundamental is the first partial: read directly where it stands clear of other
+    // sources, else from the series through the other partials.
+    const first = this.clearFirst[s] ? this.nu[base] / toBins : 0;
+    this.f0[s] = first > 0 ? first : f1;
+    this.stiffness[s] = fa > 0 ? fb / fa : 0;
+    return used > 0;
+  }
+
+  /** Hands the fit every accepted partial of the other (modelled, or lower) strings near nu. */
+  private addNeighbours(s: number, nu: number, lowerOnly: boolean): void {
+    const toBins = this.size / this.rate;
+    for (let o = 0; o < this.count; o++) {
+      const t = this.order[o];
+      if (t === s) {
+        if (lowerOnly) break;
+        continue;
+      }
+      if (!this.modelled[t]) continue;
+      const spacing = this.f0[t] * toBins;
+      const k0 = Math.round(nu / spacing);
+      for (let k = Math.max(1, k0 - 1); k <= Math.min(this.partials[t], k0 + 1); k++) {
+        const slot = t * MAX_PARTIALS + k - 1;
+        if (this.accepted[slot] && Math.abs(this.nu[slot] - nu) * this.scale < KERNEL_REACH)
+          this.fit.addNeighbour(this.nu[slot]);
+      }
+    }
+  }
+
+  /** Takes string s's fitted partials out of the residual that later strings are searched in. */
+  private subtract(s: number): void {
+    const base = s * MAX_PARTIALS;
+    for (let k = 0; k < this.partials[s]; k++) {
+      const slot = base + k;
+      if (!this.accepted[slot]) continue;
+      const nu = this.nu[slot];
+      const reach = KERNEL_REACH / this.scale;
+      const lo = Math.max(0, Math.ceil(nu - reach));
+      const hi = Math.min(this.bins, Math.floor(nu + reach));
+      for (let j = lo; j <= hi; j++) {
+        PartialFit.model(j, nu, this.cre[slot], this.cim[slot], this.dre[slot], this.dim[slot], this.scale);
+        this.resRe[j] -= PartialFit.mre;
+        this.resIm[j] -= PartialFit.mim;
+      }
+    }
+  }
+}
+
+/** k-th smallest of a[0..n) (reorders a). */
+function quickSelect(a: Float64Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k];
+}
