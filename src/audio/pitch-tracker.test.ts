@@ -104,13 +104,15 @@ describe("PitchTracker", () => {
     { f: 329.6, glide: 25, interval: 0.1 },
     { f: 659.3, glide: 60, interval: 0.25 },
   ])(
-    "reads a $f Hz pluck after its attack ($glide cents sharp), before the first $interval s interval ends",
+    "reads a $f Hz pluck ($glide cents sharp at first) once its glide is over, ahead of the $interval s intervals",
     ({ f, glide, interval }) => {
       const rate = 44100;
       const tracker = new PitchTracker(rate, { interval });
       const got = run(tracker, pluck(f, rate, 0.6, glide));
-      // The attack's end, found in the level, plus one period window; not the fixed interval.
-      expect(got[0].at / rate).toBeLessThan(0.01 + 0.05 + tracker.analyzer.periodWindow / rate);
+      // The attack's end, found in the level, one period window and the two frames that agree;
+      // not the end of the interval that holds them.
+      const due = 0.01 + 0.05 + (tracker.analyzer.periodWindow + 2 * 1024) / rate;
+      expect(got[0].at / rate).toBeLessThan(due);
       for (const p of got) expect(Math.abs(cents(p.frequency, f))).toBeLessThan(1);
     },
   );

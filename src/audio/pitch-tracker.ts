@@ -24,6 +24,12 @@ const ATTACK_HOLD = 2;
 const SMOOTHING = 0.25;
 /** Frames further than this (cents) from the newest are another pitch, not its wobble. */
 const SMOOTHING_SPAN = 25;
+/**
+ * A new note's pitch is reported before its interval ends once two frames in a row agree to
+ * within this glide (cents per second): a plucked string starts sharp and falls as its swing
+ * dies down, and its first frames still carry that.
+ */
+const SETTLED_GLIDE = 50;
 /** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
 const MAX_ATTACK = 0.1;
 
@@ -89,6 +95,8 @@ export class PitchTracker {
   private recentCount = 0;
   /** Voiced frames since the attack. */
   private noteFrames = 0;
+  /** Largest step (octaves) between two frames of a settled pitch. */
+  private readonly settledStep: number;
   private sinceLast = 0;
   private pendingJump = 0;
   private readonly frame: PitchEstimate = emptyEstimate();
@@ -107,7 +115,8 @@ export class PitchTracker {
     this.steps = new Float64Array(2 * STEPS_PER_HALF);
     this.gateEnergy = this.analyzer.levelGate ** 2 * half;
     this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
-    this.recent = new Float64Array(Math.max(1, Math.round((SMOOTHING * sampleRate) / this.hop)));
+    this.recent = new Float64Array(Math.max(2, Math.round((SMOOTHING * sampleRate) / this.hop)));
+    this.settledStep = (SETTLED_GLIDE / 1200) * (this.hop / sampleRate);
     this.freqs = new Float64Array(perInterval);
     this.clarities = new Float64Array(perInterval);
   }
@@ -160,9 +169,10 @@ export class PitchTracker {
         this.sinceHop = 0;
         const voiced = this.analyse();
         onFrame?.(this.frame);
-        if (voiced && this.awaitingFirst) {
+        if (voiced && this.awaitingFirst && this.settledPitch()) {
           this.awaitingFirst = false;
-          if (this.summarise()) onInterval(this.result);
+          this.reportFrame();
+          onInterval(this.result);
         }
       }
       if (this.sinceInterval >= this.intervalSamples) {
@@ -262,6 +272,25 @@ export class PitchTracker {
       this.settled = this.attackAge >= this.maxAttack ? 0 : this.sincePeak;
       this.attackAge = -1;
     }
+  }
+
+  /** Whether the newest two frames since the attack agree: its glide is over. */
+  private settledPitch(): boolean {
+    if (Math.min(this.noteFrames, this.recentCount) < 2) return false;
+    const recent = this.recent;
+    const size = recent.length;
+    const newest = recent[(this.recentPos - 1 + size) % size];
+    const before = recent[(this.recentPos - 2 + size) % size];
+    return Math.abs(newest - before) <= this.settledStep;
+  }
+
+  /** The newest frame into `result`, as the interval's reading so far. */
+  private reportFrame(): void {
+    const r = this.result;
+    r.frequency = this.frame.frequency;
+    r.clarity = this.frame.clarity;
+    r.frames = this.frames;
+    r.voiced = this.voiced;
   }
 
   /** The mean pitch of the recent frames near `f` (f among them), in hertz. */
