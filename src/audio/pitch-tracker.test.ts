@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cents, noise } from "../../tests/fixtures/tones";
+import { cents, colouredNoise, noise } from "../../tests/fixtures/tones";
 import { type IntervalPitch, PitchTracker } from "./pitch-tracker";
 
 type Reading = IntervalPitch & { at: number };
@@ -129,4 +129,24 @@ describe("PitchTracker", () => {
     expect((after[0].at - change) / rate).toBeLessThan(0.16);
     for (const p of after) expect(Math.abs(cents(p.frequency, 196))).toBeLessThan(1);
   });
+
+  it.each([0, 0.9, 0.98, 0.995].flatMap((pole) => [0.001, 0.01, 0.1].map((rms) => ({ pole, rms }))))(
+    "finds no pitch in noise alone (pole $pole, rms $rms)",
+    ({ pole, rms }) => {
+      const rate = 44100;
+      const tracker = new PitchTracker(rate, { interval: 0.1 });
+      const signal = colouredNoise(3, rate, pole, rms);
+      let frames = 0;
+      for (let i = 0; i < signal.length; i += 128) {
+        tracker.push(
+          signal.subarray(i, i + 128),
+          () => {},
+          (f) => {
+            if (f.frequency > 0) frames++;
+          },
+        );
+      }
+      expect(frames).toBe(0);
+    },
+  );
 });

@@ -15,6 +15,15 @@ const PEAK_STEPS = 4;
  * excitation has stopped feeding the string, which now rings at its own pitch.
  */
 const ATTACK_HOLD = 2;
+/**
+ * A settled note's pitch is the mean of its frames over this long (s): a string's partials
+ * wobble by a few cents from frame to frame (beating polarisations, unison strings, the decay),
+ * faster than a player turns a peg. As long as the default interval, so a reading's frames span
+ * at most two intervals.
+ */
+const SMOOTHING = 0.25;
+/** Frames further than this (cents) from the newest are another pitch, not its wobble. */
+const SMOOTHING_SPAN = 25;
 /** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
 const MAX_ATTACK = 0.1;
 
@@ -74,6 +83,12 @@ export class PitchTracker {
   private voiced = 0;
   private frames = 0;
   private lastFrequency = 0;
+  /** log2 of the newest frames' pitches since the attack, a ring. */
+  private readonly recent: Float64Array;
+  private recentPos = 0;
+  private recentCount = 0;
+  /** Voiced frames since the attack. */
+  private noteFrames = 0;
   private sinceLast = 0;
   private pendingJump = 0;
   private readonly frame: PitchEstimate = emptyEstimate();
@@ -92,6 +107,7 @@ export class PitchTracker {
     this.steps = new Float64Array(2 * STEPS_PER_HALF);
     this.gateEnergy = this.analyzer.levelGate ** 2 * half;
     this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
+    this.recent = new Float64Array(Math.max(1, Math.round((SMOOTHING * sampleRate) / this.hop)));
     this.freqs = new Float64Array(perInterval);
     this.clarities = new Float64Array(perInterval);
   }
@@ -174,6 +190,8 @@ export class PitchTracker {
     this.settled = 0;
     this.awaitingFirst = true;
     this.lastFrequency = 0;
+    this.recentCount = 0;
+    this.noteFrames = 0;
     this.sinceLast = 0;
     this.pendingJump = 0;
   }
@@ -192,10 +210,10 @@ export class PitchTracker {
     const found = this.analyzer.analyze(this.ring, end, this.est, settled);
     this.sinceLast++;
     if (!found || !this.steadyOctave(this.est.frequency)) return false;
-    this.frame.frequency = this.est.frequency;
+    this.frame.frequency = this.smoothed(this.est.frequency);
     this.frame.clarity = this.est.clarity;
     if (this.voiced >= this.freqs.length) return true;
-    this.freqs[this.voiced] = this.est.frequency;
+    this.freqs[this.voiced] = this.frame.frequency;
     this.clarities[this.voiced] = this.est.clarity;
     this.voiced++;
     return true;
@@ -230,6 +248,8 @@ export class PitchTracker {
       this.awaitingFirst = true;
       // The interval's pitches so far were the old note's.
       this.voiced = 0;
+      this.recentCount = 0;
+      this.noteFrames = 0;
     }
     this.rising = rising;
     if (this.attackAge < 0) return;
@@ -242,6 +262,30 @@ export class PitchTracker {
       this.settled = this.attackAge >= this.maxAttack ? 0 : this.sincePeak;
       this.attackAge = -1;
     }
+  }
+
+  /** The mean pitch of the recent frames near `f` (f among them), in hertz. */
+  private smoothed(f: number): number {
+    const recent = this.recent;
+    const lf = Math.log2(f);
+    recent[this.recentPos] = lf;
+    this.recentPos = (this.recentPos + 1) % recent.length;
+    this.recentCount = Math.min(recent.length, this.recentCount + 1);
+    this.noteFrames++;
+    // A young note still glides from its attack's pitch: the newer half of its frames only.
+    const n = Math.min(this.recentCount, Math.ceil(this.noteFrames / 2));
+    const span = SMOOTHING_SPAN / 1200;
+    let sum = 0;
+    let count = 0;
+    // The newest recentCount entries, back from the one just written.
+    for (let j = 1; j <= n; j++) {
+      const v = recent[(this.recentPos - j + recent.length) % recent.length];
+      if (Math.abs(v - lf) <= span) {
+        sum += v;
+        count++;
+      }
+    }
+    return 2 ** (sum / count);
   }
 
   /**
