@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createHomeAccount } from "../../account/home-account";
+import { createHomeAccount, type HomeAccount } from "../../account/home-account";
 import { AccountSession } from "../../account/session";
 import { config } from "../../config";
 import { setLogSink } from "../../core/log";
@@ -8,7 +8,7 @@ import { fakeAssets } from "../../platform/assets/assets";
 import { fakeDeviceFacts, fakePackageInfo, fakePlatform } from "../../platform/fake-platform";
 import { FakeHttp, responseOf } from "../../platform/http/http";
 import type { FakeWeChat } from "../../platform/wechat/wechat";
-import { type HomeAccount, TabControllerState } from "./tab-controller-state";
+import { TabControllerState } from "./tab-controller-state";
 
 const json = (body: unknown) => responseOf(200, JSON.stringify(body), { "content-type": "application/json" });
 
