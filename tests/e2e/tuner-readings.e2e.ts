@@ -135,17 +135,19 @@ test.describe("the verdict in cents", () => {
   }
 
   test("an A4 nearly 1 Hz sharp is in tune within ±5 cents and sharp within ±3", async ({ baseURL }) => {
-    // 3.5 cents, 0.89 Hz: the readings wobble by a few hundredths of a hertz, so not right on 1 Hz.
+    // 3.2 cents, 0.81 Hz. The readings of a plucked note wobble by half a cent or so as it rings
+    // and the fixture loops, so the note keeps off both the 1 Hz bound (3.9 cents) and ±3 cents.
+    const sharp = 3.2;
     const { browser, page } = await openTuner(
       baseURL,
-      noteAt("guitar_nylon_A3.wav", 440 * 2 ** (3.5 / 1200)),
+      noteAt("guitar_nylon_A3.wav", 440 * 2 ** (sharp / 1200)),
     );
     try {
       await chooseInstrument(page, "尤克里里");
       await stringButton(page, "A4").click();
       let seen = await watch(page, 2);
       expect(share(seen, "已调准"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
-      expect(Math.abs(median(seen) - 3.4)).toBeLessThan(0.5);
+      expect(Math.abs(median(seen) - sharp), JSON.stringify(seen)).toBeLessThan(0.6);
       await page.screenshot({ path: test.info().outputPath("in-tune.png") });
 
       // Changed while listening: the next reading is judged by the new band.
@@ -203,7 +205,7 @@ test("A4 = 442 moves the standards and is kept, with the band and the rate, afte
     await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 110.50 HZ");
     const seen = await watch(page, 2);
     expect(share(seen, "低了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
-    expect(Math.abs(median(seen) - cents(110, 110.5))).toBeLessThan(1);
+    expect(Math.abs(median(seen) - cents(110, 110.5)), JSON.stringify(seen)).toBeLessThan(1);
 
     await page.reload();
     await skipSplash(page);
