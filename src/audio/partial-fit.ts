@@ -5,7 +5,7 @@ export const BLACKMAN_HARRIS = [0.35875, 0.48829, 0.14128, 0.01168];
 /** Bins on either side of a component over which its main lobe (4 bins) and first side lobes count. */
 export const KERNEL_REACH = 8;
 /** Half-width of the patch a partial is fitted on, in window bins: its main lobe. */
-const PATCH = 4;
+const PATCH = 3;
 /** Shortest window, as a share of its zero-padded transform, that the patch buffers allow. */
 const MIN_SCALE = 0.5;
 const STEPS = 256;
@@ -148,7 +148,7 @@ export class PartialFit {
       else if (step < -most) step = -most;
       this.nu += step;
       if (Math.abs(this.nu - nu0) > maxShift) return false;
-      if (Math.abs(step) < 1e-5) break;
+      if (Math.abs(step) * this.scale < 1e-3) break;
     }
     if (!this.solve(true)) return false;
     const all = this.explained;

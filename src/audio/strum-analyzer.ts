@@ -5,7 +5,7 @@ import { BLACKMAN_HARRIS, KERNEL_REACH, PartialFit } from "./partial-fit";
 /** Where each string is looked for around its standard pitch: a badly tuned string still lands. */
 const SEARCH_CENTS = 60;
 /** Partials modelled per string: enough to pin the stiffness, few enough to stay on the model. */
-const MAX_PARTIALS = 16;
+const MAX_PARTIALS = 12;
 /** Rate the analysis runs at: partials up to ~2.3 kHz, where a guitar's strings keep their energy. */
 const ANALYSIS_RATE = 5512.5;
 /** Longest spectral window, seconds: the sustain of a strum, and bins of 0.7 Hz. */
