@@ -31,7 +31,11 @@ const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
 const STRING_SNR = 300;
 /** A string is heard when its own energy is at least this share of the loudest string's. */
-const STRING_SHARE = 10 ** (-25 / 10);
+const STRING_SHARE = 10 ** (-35 / 10);
+/** How far (share of its frequency) a partial may lie from where the series so far puts it. */
+const DRIFT = 0.003;
+/** Least energy over the noise of the first or second partial of a string that is heard. */
+const LOW_SNR = 100;
 /** A partial counts toward its string being heard when it accounts for this share of its bins. */
 const OWN_SHARE = 0.5;
 /** A first partial this far over the noise (energy) is read directly. */
@@ -344,7 +348,13 @@ export class StrumAnalyzer {
         b = 0;
       }
       if (f <= 0) continue;
-      if (this.refine(s, f, b, binsTop, true)) {
+      // Last frame's reading may have been another string's partial: then search afresh.
+      let ok = this.refine(s, f, b, binsTop, true);
+      if (!ok && this.tracked[s]) {
+        const g = this.search(s, binsTop);
+        ok = g > 0 && this.refine(s, g, 0, binsTop, true);
+      }
+      if (ok) {
         this.modelled[s] = 1;
         this.subtract(s);
       }
@@ -430,7 +440,9 @@ export class StrumAnalyzer {
       fit.start(predicted);
       this.addNeighbours(s, predicted, firstPass);
       // The first partial may start from a quarter-bin grid; later ones from the series so far.
-      if (!fit.run(1.5 / this.scale)) continue;
+      // Partials follow the series only to a few cents: the pitch drifts as the string decays
+      // and the stiffness is not yet known.
+      if (!fit.run(Math.max(1.5 / this.scale, DRIFT * predicted))) continue;
       const snr = fit.unique / this.noise;
       if (snr < PARTIAL_SNR) continue;
       this.nu[slot] = fit.nu;
@@ -492,7 +504,10 @@ export class StrumAnalyzer {
     // standard pitch, or it is another string's series that it has followed.
     const f1 = Math.sqrt(fa + fb);
     const range = 2 ** ((SEARCH_CENTS + 10) / 1200);
-    const series = ownCount >= 2 || this.clearFirst[s] === 1;
+    // A plucked string's first or second partial is always among its strongest: without one of
+    // them its own, the series is made of other strings' leftovers.
+    const low = this.ownLow(base, Math.min(2, count));
+    const series = low && (ownCount >= 2 || this.clearFirst[s] === 1);
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
     // sources, else from the series through the other partials.
@@ -500,6 +515,15 @@ export class StrumAnalyzer {
     this.f0[s] = first > 0 ? first : f1;
     this.stiffness[s] = fa > 0 ? fb / fa : 0;
     return used > 0;
+  }
+
+  /** Whether one of the partials base .. base + count - 1 is the string's own and clear of the noise. */
+  private ownLow(base: number, count: number): boolean {
+    for (let i = 0; i < count; i++) {
+      const slot = base + i;
+      if (this.accepted[slot] && this.share[slot] >= OWN_SHARE && this.unique[slot] >= LOW_SNR * this.noise) return true;
+    }
+    return false;
   }
 
   /** Hands the fit every accepted partial of the other (modelled, or lower) strings near nu. */
