@@ -63,9 +63,13 @@ export class PartialFit {
   cim = 0;
   dre = 0;
   dim = 0;
-  /** Energy of the patch that the fit explains, and what the component adds to it. */
+  /** Energy of the patch that the fit explains. */
   explained = 0;
-  unique = 0;
+  /**
+   * The component's share of the power on its bins: 1 alone, about 1/2 beside a neighbour of
+   * the same expected power at the same frequency.
+   */
+  share = 1;
   /** Nearest neighbour, in window bins (Infinity without one). */
   separation = Number.POSITIVE_INFINITY;
 
@@ -83,6 +87,10 @@ export class PartialFit {
   private readonly br: Float64Array;
   private readonly bi: Float64Array;
   private readonly neighbours = new Float64Array(MAX_NEIGHBOURS);
+  /** Expected |c|^2 of the neighbours and of the component (Infinity: no expectation). */
+  private readonly priors = new Float64Array(MAX_NEIGHBOURS);
+  private prior = Number.POSITIVE_INFINITY;
+  private noise = 0;
   private neighbourCount = 0;
   private rv = 0;
   private rs = 0;
@@ -98,7 +106,8 @@ export class PartialFit {
   }
 
   /** The spectrum to fit, Y[0..bins) as real and imaginary parts. */
-  setSpectrum(re: Float64Array, im: Float64Array, bins: number, scale = 1): void {
+  setSpectrum(re: Float64Array, im: Float64Array, bins: number, scale = 1, noise = 0): void {
+    this.noise = noise;
     if (scale < MIN_SCALE || scale > 1) throw new Error(`window share out of range: ${scale}`);
     this.re = re;
     this.im = im;
@@ -107,9 +116,13 @@ export class PartialFit {
     this.patch = Math.ceil(PATCH / scale);
   }
 
-  /** A component of another source, held at `nu` bins; the nearest ones are kept. */
-  addNeighbour(nu: number): void {
+  /**
+   * A component of another source, held at `nu` bins, whose |c|^2 is expected near `prior`; the
+   * nearest ones are kept.
+   */
+  addNeighbour(nu: number, prior = Number.POSITIVE_INFINITY): void {
     if (this.neighbourCount < MAX_NEIGHBOURS) {
+      this.priors[this.neighbourCount] = prior;
       this.neighbours[this.neighbourCount++] = nu;
       return;
     }
@@ -118,12 +131,20 @@ export class PartialFit {
     for (let i = 1; i < MAX_NEIGHBOURS; i++) {
       if (Math.abs(this.neighbours[i] - this.nu) > Math.abs(this.neighbours[far] - this.nu)) far = i;
     }
-    if (Math.abs(nu - this.nu) < Math.abs(this.neighbours[far] - this.nu)) this.neighbours[far] = nu;
+    if (Math.abs(nu - this.nu) < Math.abs(this.neighbours[far] - this.nu)) {
+      this.neighbours[far] = nu;
+      this.priors[far] = prior;
+    }
   }
 
-  /** Begins a fit at `nu0` (transform bins), with no neighbours yet. */
-  start(nu0: number): void {
+  /**
+   * Begins a fit at `nu0` (transform bins), with no neighbours yet. `prior`: the |c|^2 expected
+   * of it. Where components coincide, the data fix only their sum; the expectations (a Gaussian
+   * prior on each amplitude, a ridge of noise / prior) share it out in proportion.
+   */
+  start(nu0: number, prior = Number.POSITIVE_INFINITY): void {
     this.nu = nu0;
+    this.prior = prior;
     this.neighbourCount = 0;
   }
 
@@ -151,12 +172,17 @@ export class PartialFit {
       if (Math.abs(step) * this.scale < 1e-3) break;
     }
     if (!this.solve(true)) return false;
-    const all = this.explained;
-    // Without its own columns the neighbours explain what they can; the rest is this component's.
-    if (this.neighbourCount > 0 && this.solve(false)) this.unique = Math.max(0, all - this.explained);
-    else this.unique = all;
-    this.explained = all;
-    return all > 0;
+    // Power on the component's bins: its own, and each neighbour's as far as its lobe reaches.
+    const own = this.cre * this.cre + this.cim * this.cim;
+    let others = 0;
+    for (let n = 0; n < this.neighbourCount; n++) {
+      const c = 2 + 2 * n;
+      this.at(this.neighbours[n] - this.nu);
+      const overlap = this.rv / BLACKMAN_HARRIS[0];
+      others += (this.xr[c] * this.xr[c] + this.xi[c] * this.xi[c]) * overlap * overlap;
+    }
+    this.share = own + others > 0 ? own / (own + others) : 0;
+    return this.explained > 0;
   }
 
   /** Model value of a component (nu, c, d) at bin k, into `mre`, `mim`. */
@@ -246,9 +272,18 @@ export class PartialFit {
       }
       trace += g[i * nc + i];
     }
-    // A little ridge keeps coinciding components solvable: their share is then split evenly.
+    // A little ridge keeps coinciding components solvable; the expectations add theirs.
     const ridge = 1e-6 * (trace / nc);
     for (let i = 0; i < nc; i++) g[i * nc + i] += ridge;
+    // The R' coefficient is c times a frequency step (up to half a window bin) or a decay.
+    const slope = (0.5 / this.scale) ** 2;
+    for (let i = 0; i < nc; i += 2) {
+      const p = own && i === 0 ? this.prior : this.priors[(i >> 1) - (own ? 1 : 0)];
+      if (!(p < Number.POSITIVE_INFINITY) || this.noise <= 0) continue;
+      const lambda = this.noise / Math.max(p, Number.MIN_VALUE);
+      g[i * nc + i] += lambda;
+      g[(i + 1) * nc + i + 1] += lambda / slope;
+    }
     if (!cholesky(g, nc)) return false;
     const xr = this.xr;
     const xi = this.xi;

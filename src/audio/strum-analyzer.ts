@@ -34,12 +34,12 @@ const STRING_SNR = 300;
 const STRING_SHARE = 10 ** (-35 / 10);
 /** How far (share of its frequency) a partial may lie from where the series so far puts it. */
 const DRIFT = 0.003;
-/** Least energy over the noise of the first or second partial of a string that is heard. */
-const LOW_SNR = 100;
 /** A partial counts toward its string being heard when it accounts for this share of its bins. */
 const OWN_SHARE = 0.5;
+/** A plucked string's energy lies mostly in its first few partials. */
+const LOW_PARTIALS = 4;
 /** A first partial this far over the noise (energy) is read directly. */
-const CLEAR_SNR = 1000;
+const CLEAR_SNR = 100;
 /** A partial further than this (bins) from its string's fitted series is another source's. */
 const OUTLIER_BINS = 0.6;
 /** Energy blocks of the analysis-rate signal used for attack detection. */
@@ -111,7 +111,18 @@ export class StrumAnalyzer {
   private readonly dim: Float64Array;
   private readonly accepted: Uint8Array;
   /** What each partial explains that no other string's partial there could. */
-  private readonly unique: Float64Array;
+  private readonly power: Float64Array;
+  /**
+   * |c|^2 of partials last read with no other source within 2 window bins (0: none such): the
+   * string's spectral envelope, from which the power of its partials that lie on another
+   * string's is expected.
+   */
+  private readonly clean: Float64Array;
+  /** Whether the partial lies clear of every other modelled string's series. */
+  private readonly isolated: Uint8Array;
+  /** Each string's fitted series (f_k / k)^2 = A + B k^2. */
+  private readonly seriesA: Float64Array;
+  private readonly seriesB: Float64Array;
   /** The share of its patch's explained energy that only the partial accounts for. */
   private readonly share: Float64Array;
   /** Whether the string's first partial was read clear of other sources in this frame. */
@@ -183,7 +194,11 @@ export class StrumAnalyzer {
     this.dre = new Float64Array(slots);
     this.dim = new Float64Array(slots);
     this.accepted = new Uint8Array(slots);
-    this.unique = new Float64Array(slots);
+    this.power = new Float64Array(slots);
+    this.clean = new Float64Array(slots);
+    this.isolated = new Uint8Array(slots);
+    this.seriesA = new Float64Array(n);
+    this.seriesB = new Float64Array(n);
     this.share = new Float64Array(slots);
     this.clearFirst = new Uint8Array(n);
     this.history = new Float64Array(HISTORY_BLOCKS);
@@ -221,6 +236,7 @@ export class StrumAnalyzer {
     this.frames = 0;
     this.frequencies.fill(0);
     this.tracked.fill(0);
+    this.clean.fill(0);
   }
 
   /** One analysis-rate sample: into the ring, and into the attack detector's blocks. */
@@ -267,6 +283,7 @@ export class StrumAnalyzer {
       this.peakEnergy = e;
       this.frames = 0;
       this.tracked.fill(0);
+      this.clean.fill(0);
     }
   }
 
@@ -333,7 +350,7 @@ export class StrumAnalyzer {
     const n = this.count;
     const fit = this.fit;
     const binsTop = Math.floor(BAND * this.size);
-    fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale);
+    fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale, this.noise);
     this.modelled.fill(0);
     this.accepted.fill(0);
     this.resRe.set(this.re);
@@ -365,16 +382,40 @@ export class StrumAnalyzer {
       if (this.modelled[s])
         this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
     }
+    // A string not heard is taken out of the model, and the others read again without it:
+    // its candidate partials were other strings' energy.
+    if (this.decide() < n) {
+      for (let s = 0; s < n; s++) {
+        if (this.modelled[s] && !this.tracked[s]) {
+          this.modelled[s] = 0;
+          this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
+        }
+      }
+      for (let o = 0; o < n; o++) {
+        const s = this.order[o];
+        if (this.modelled[s])
+          this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
+      }
+      this.decide();
+    }
+    for (let s = 0; s < n; s++) this.frequencies[s] = this.tracked[s] ? this.f0[s] : 0;
+  }
+
+  /** Which modelled strings are heard (into `tracked`); returns how many. */
+  private decide(): number {
+    const n = this.count;
     let loudest = 0;
     for (let s = 0; s < n; s++) if (this.modelled[s] && this.own[s] > loudest) loudest = this.own[s];
+    let heard = 0;
     for (let s = 0; s < n; s++) {
-      const heard =
+      const yes =
         this.modelled[s] === 1 &&
         this.own[s] >= STRING_SNR * this.noise &&
         this.own[s] >= STRING_SHARE * loudest;
-      this.tracked[s] = heard ? 1 : 0;
-      this.frequencies[s] = heard ? this.f0[s] : 0;
+      this.tracked[s] = yes ? 1 : 0;
+      if (yes) heard++;
     }
+    return heard;
   }
 
   /**
@@ -423,6 +464,7 @@ export class StrumAnalyzer {
     const toBins = this.size / this.rate;
     const base = s * MAX_PARTIALS;
     const count = Math.min(MAX_PARTIALS, Math.floor((binsTop / toBins / f) * 0.98));
+    const windowEnergy = WINDOW_ENERGY / this.scale;
     this.partials[s] = count;
     let fa = f * f;
     let fb = stiff * fa;
@@ -437,13 +479,14 @@ export class StrumAnalyzer {
       const slot = base + k - 1;
       this.accepted[slot] = 0;
       const predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
-      fit.start(predicted);
+      fit.start(predicted, this.expected(s, k));
       this.addNeighbours(s, predicted, firstPass);
       // The first partial may start from a quarter-bin grid; later ones from the series so far.
       // Partials follow the series only to a few cents: the pitch drifts as the string decays
       // and the stiffness is not yet known.
       if (!fit.run(Math.max(1.5 / this.scale, DRIFT * predicted))) continue;
-      const snr = fit.unique / this.noise;
+      const power = fit.cre * fit.cre + fit.cim * fit.cim;
+      const snr = (power * windowEnergy) / this.noise;
       if (snr < PARTIAL_SNR) continue;
       this.nu[slot] = fit.nu;
       this.cre[slot] = fit.cre;
@@ -451,11 +494,13 @@ export class StrumAnalyzer {
       this.dre[slot] = fit.dre;
       this.dim[slot] = fit.dim;
       this.accepted[slot] = 1;
-      this.unique[slot] = fit.unique;
-      this.share[slot] = fit.explained > 0 ? fit.unique / fit.explained : 0;
-      if (k === 1)
-        this.clearFirst[s] =
-          snr >= CLEAR_SNR && fit.unique >= 0.9 * fit.explained && fit.separation >= 2 ? 1 : 0;
+      this.power[slot] = power;
+      this.share[slot] = fit.share;
+      const alone = this.alone(s, fit.nu);
+      this.isolated[slot] = alone ? 1 : 0;
+      // Only with every string in the model is a partial known to be alone.
+      if (!firstPass) this.clean[slot] = alone ? power : 0;
+      if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && alone ? 1 : 0;
       // A partial that is mostly another string's tells little of this one's frequency.
       if (this.share[slot] < OWN_SHARE) continue;
       // Variance of (f_k / k)^2 goes as 1 / (k^2 snr); a partial that shares its bins with
@@ -482,6 +527,8 @@ export class StrumAnalyzer {
     // Partials pulled off the series by a source the model did not hold are left out.
     let own = 0;
     let ownCount = 0;
+    let clearLow = false;
+    let low = false;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
@@ -493,37 +540,76 @@ export class StrumAnalyzer {
       }
       // Only partials that are mostly the string's own: where it lies on another string's
       // partial, what is left over there is no evidence that it sounds.
-      if (this.share[slot] >= OWN_SHARE) {
-        own += this.unique[slot];
+      // Only partials that are the string's own and lie where no other string's series puts
+      // one: elsewhere the energy could be the other string's, and is no evidence.
+      if (this.share[slot] >= OWN_SHARE && this.isolated[slot]) {
+        own += this.power[slot] * windowEnergy;
         ownCount++;
+        if (k <= LOW_PARTIALS) {
+          low = true;
+          if (this.power[slot] * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
+        }
       }
       used++;
     }
-    // One weak partial of its own could be anything; a string shows a series, or a clear
-    // fundamental. And it stays near its
+    // One weak partial of its own could be anything; a string shows a series, or one of its
+    // strongest (lowest) partials standing clear, and always some of its lowest. And it stays
+    // near its
     // standard pitch, or it is another string's series that it has followed.
     const f1 = Math.sqrt(fa + fb);
     const range = 2 ** ((SEARCH_CENTS + 10) / 1200);
-    // A plucked string's first or second partial is always among its strongest: without one of
-    // them its own, the series is made of other strings' leftovers.
-    const low = this.ownLow(base, Math.min(2, count));
-    const series = low && (ownCount >= 2 || this.clearFirst[s] === 1);
+    const series = low && (ownCount >= 2 || clearLow);
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
     // sources, else from the series through the other partials.
     const first = this.clearFirst[s] ? this.nu[base] / toBins : 0;
     this.f0[s] = first > 0 ? first : f1;
+    this.seriesA[s] = fa;
+    this.seriesB[s] = fb;
     this.stiffness[s] = fa > 0 ? fb / fa : 0;
     return used > 0;
   }
 
-  /** Whether one of the partials base .. base + count - 1 is the string's own and clear of the noise. */
-  private ownLow(base: number, count: number): boolean {
-    for (let i = 0; i < count; i++) {
-      const slot = base + i;
-      if (this.accepted[slot] && this.share[slot] >= OWN_SHARE && this.unique[slot] >= LOW_SNR * this.noise) return true;
+  /**
+   * The |c|^2 expected of string s's partial k from its clean partials nearest below and above
+   * (log-linear between them); with none, the least a partial must have to count, so that a
+   * string never read clear does not take another string's partial for its own.
+   */
+  private expected(s: number, k: number): number {
+    const base = s * MAX_PARTIALS;
+    let lo = 0;
+    let hi = 0;
+    for (let j = k - 1; j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
+    for (let j = k + 1; j <= this.partials[s] && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
+    const least = (PARTIAL_SNR * this.noise * this.scale) / WINDOW_ENERGY;
+    if (lo === 0 && hi === 0) return least;
+    if (lo === 0) return this.clean[base + hi - 1];
+    if (hi === 0) return this.clean[base + lo - 1];
+    const t = (k - lo) / (hi - lo);
+    return Math.exp((1 - t) * Math.log(this.clean[base + lo - 1]) + t * Math.log(this.clean[base + hi - 1]));
+  }
+
+  /**
+   * Whether nu (transform bins) lies at least 2 window bins from where every other modelled
+   * string's series puts a partial, whether or not that partial was read.
+   */
+  private alone(s: number, nu: number): boolean {
+    const toBins = this.size / this.rate;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || !this.modelled[t]) continue;
+      const a = this.seriesA[t];
+      const b = this.seriesB[t];
+      const k0 = Math.round(nu / (this.f0[t] * toBins));
+      for (let k = Math.max(1, k0 - 1); k <= k0 + 1; k++) {
+        const slot = t * MAX_PARTIALS + k - 1;
+        // Where the partial was read, it is there; elsewhere the series says where, to a few cents.
+        const read = k <= this.partials[t] && this.accepted[slot] === 1;
+        const at = read ? this.nu[slot] : k * Math.sqrt(a + b * k * k) * toBins;
+        const reach = read ? 2 : 2 + DRIFT * at * this.scale;
+        if (Math.abs(at - nu) * this.scale < reach) return false;
+      }
     }
-    return false;
+    return true;
   }
 
   /** Hands the fit every accepted partial of the other (modelled, or lower) strings near nu. */
@@ -541,7 +627,7 @@ export class StrumAnalyzer {
       for (let k = Math.max(1, k0 - 1); k <= Math.min(this.partials[t], k0 + 1); k++) {
         const slot = t * MAX_PARTIALS + k - 1;
         if (this.accepted[slot] && Math.abs(this.nu[slot] - nu) * this.scale < KERNEL_REACH)
-          this.fit.addNeighbour(this.nu[slot]);
+          this.fit.addNeighbour(this.nu[slot], this.expected(t, k));
       }
     }
   }
@@ -564,6 +650,16 @@ export class StrumAnalyzer {
     }
   }
 }
+
+/** Sum of R(d)^2 over whole-bin offsets d: a unit component's energy on the bins. */
+const WINDOW_ENERGY = (() => {
+  let e = 0;
+  for (let d = -KERNEL_REACH; d <= KERNEL_REACH; d++) {
+    PartialFit.model(d, 0, 1, 0, 0, 0);
+    e += PartialFit.mre * PartialFit.mre;
+  }
+  return e;
+})();
 
 /** k-th smallest of a[0..n) (reorders a). */
 function quickSelect(a: Float64Array, n: number, k: number): number {
