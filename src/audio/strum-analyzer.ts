@@ -120,6 +120,8 @@ export class StrumAnalyzer {
   private readonly clean: Float64Array;
   /** Whether the partial lies clear of every other modelled string's series. */
   private readonly isolated: Uint8Array;
+  /** Partials held where the series puts them, not read there. */
+  private readonly held: Uint8Array;
   /** Each string's fitted series (f_k / k)^2 = A + B k^2. */
   private readonly seriesA: Float64Array;
   private readonly seriesB: Float64Array;
@@ -147,6 +149,8 @@ export class StrumAnalyzer {
   private bins = 0;
   private noise = 0;
   private readonly sink = (v: number) => this.take(v);
+  /** The search's second candidate, another peak (0: none). */
+  private runnerUp = 0;
 
   constructor(sampleRate: number, nominal: ArrayLike<number>, options: StrumOptions = {}) {
     if (nominal.length === 0) throw new Error("a strum needs at least one string");
@@ -197,6 +201,7 @@ export class StrumAnalyzer {
     this.power = new Float64Array(slots);
     this.clean = new Float64Array(slots);
     this.isolated = new Uint8Array(slots);
+    this.held = new Uint8Array(slots);
     this.seriesA = new Float64Array(n);
     this.seriesB = new Float64Array(n);
     this.share = new Float64Array(slots);
@@ -358,19 +363,11 @@ export class StrumAnalyzer {
     // Lowest first, each on what the lower strings leave.
     for (let o = 0; o < n; o++) {
       const s = this.order[o];
-      let f = this.f0[s];
-      let b = this.stiffness[s];
-      if (!this.tracked[s]) {
-        f = this.search(s, binsTop);
-        b = 0;
-      }
-      if (f <= 0) continue;
-      // Last frame's reading may have been another string's partial: then search afresh.
-      let ok = this.refine(s, f, b, binsTop, true);
-      if (!ok && this.tracked[s]) {
-        const g = this.search(s, binsTop);
-        ok = g > 0 && this.refine(s, g, 0, binsTop, true);
-      }
+      let ok = false;
+      if (this.tracked[s]) ok = this.refine(s, this.f0[s], this.stiffness[s], binsTop, true);
+      // A new string, or last frame's reading lost (it may have been another string's partial):
+      // search, and of the two best candidates keep the one that explains more of its own.
+      if (!ok) ok = this.searchAndRefine(s, binsTop);
       if (ok) {
         this.modelled[s] = 1;
         this.subtract(s);
@@ -418,6 +415,17 @@ export class StrumAnalyzer {
     return heard;
   }
 
+  private searchAndRefine(s: number, binsTop: number): boolean {
+    const f = this.search(s, binsTop);
+    if (f <= 0) return false;
+    const other = this.runnerUp;
+    const ok = this.refine(s, f, 0, binsTop, true);
+    if (other <= 0) return ok;
+    const own = ok ? this.own[s] : -1;
+    if (this.refine(s, other, 0, binsTop, true) && this.own[s] > own) return true;
+    return this.refine(s, f, 0, binsTop, true);
+  }
+
   /**
    * The fundamental within SEARCH_CENTS of string s whose first two partials stand highest
    * in what the strings modelled so far leave: a harmonic sum over the residual. 0 if none.
@@ -430,7 +438,13 @@ export class StrumAnalyzer {
     const step = (0.25 * perBin) / this.scale;
     let best = 0;
     let bestScore = 0;
-    for (let f = lo; f <= hi; f += step) {
+    let second = 0;
+    let secondScore = 0;
+    // Apart by this much, two candidates are two different peaks.
+    const apart = (1.5 * perBin) / this.scale;
+    let prev = 0;
+    let prevPrev = 0;
+    for (let f = lo; f <= hi + step; f += step) {
       let score = 0;
       // The first two partials: a treble string's fundamental can be weak, and higher up the
       // lower strings' partials crowd in.
@@ -443,13 +457,28 @@ export class StrumAnalyzer {
           const v = this.resRe[j] * this.resRe[j] + this.resIm[j] * this.resIm[j];
           if (v > p) p = v;
         }
-        score += Math.sqrt(p);
+        // What is left where a lower string has a partial may be that string's: it counts less.
+        score += this.alone(s, k * f * (this.size / this.rate)) ? Math.sqrt(p) : 0.5 * Math.sqrt(p);
       }
-      if (score > bestScore) {
-        bestScore = score;
-        best = f;
+      // Local maxima of the score: the best, and the best of those far enough from it.
+      if (prev > prevPrev && prev >= score) {
+        const at = f - step;
+        if (prev > bestScore) {
+          if (Math.abs(at - best) >= apart) {
+            second = best;
+            secondScore = bestScore;
+          }
+          best = at;
+          bestScore = prev;
+        } else if (prev > secondScore && Math.abs(at - best) >= apart) {
+          second = at;
+          secondScore = prev;
+        }
       }
+      prevPrev = prev;
+      prev = score;
     }
+    this.runnerUp = second;
     return best;
   }
 
@@ -503,10 +532,12 @@ export class StrumAnalyzer {
       if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && alone ? 1 : 0;
       // A partial that is mostly another string's tells little of this one's frequency.
       if (this.share[slot] < OWN_SHARE) continue;
-      // Variance of (f_k / k)^2 goes as 1 / (k^2 snr); a partial that shares its bins with
-      // another source's is known only as well as the two can be told apart.
+      // Variance of (f_k / k)^2 would go as 1 / (k^2 snr), but real partials stray from the
+      // model by a few cents and an upper partial is likelier to carry another string's: each
+      // counts by its strength alone. One that shares its bins with another source's is known
+      // only as well as the two can be told apart.
       const apart = Math.min(1, fit.separation * fit.separation);
-      const w = Math.min(snr, 1e4) * k * k * this.share[slot] * apart;
+      const w = Math.min(snr, 1e4) * this.share[slot] * apart;
       const x = k * k;
       const y = (fit.nu / toBins / k) ** 2;
       sw += w;
@@ -532,14 +563,32 @@ export class StrumAnalyzer {
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
-      if (!this.accepted[slot]) continue;
       const expected = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
-      if (Math.abs(this.nu[slot] - expected) * this.scale > OUTLIER_BINS) {
-        if (k > 1) this.accepted[slot] = 0;
+      this.held[slot] = 0;
+      const off = !this.accepted[slot] || Math.abs(this.nu[slot] - expected) * this.scale > OUTLIER_BINS;
+      if (off) {
+        // Not read on the series (pulled by a source the model does not hold yet, or lost in
+        // one): held where the series puts it, its amplitude fitted there, so that what it
+        // takes out of the spectrum is this string's and no other's.
+        this.accepted[slot] = 0;
+        if (k === 1) continue;
+        fit.start(expected, this.expected(s, k));
+        this.addNeighbours(s, expected, firstPass);
+        if (!fit.run(0, 0)) continue;
+        const power = fit.cre * fit.cre + fit.cim * fit.cim;
+        if ((power * windowEnergy) / this.noise < PARTIAL_SNR) continue;
+        this.nu[slot] = fit.nu;
+        this.cre[slot] = fit.cre;
+        this.cim[slot] = fit.cim;
+        this.dre[slot] = fit.dre;
+        this.dim[slot] = fit.dim;
+        this.power[slot] = power;
+        this.share[slot] = fit.share;
+        this.isolated[slot] = 0;
+        this.accepted[slot] = 1;
+        this.held[slot] = 1;
         continue;
       }
-      // Only partials that are mostly the string's own: where it lies on another string's
-      // partial, what is left over there is no evidence that it sounds.
       // Only partials that are the string's own and lie where no other string's series puts
       // one: elsewhere the energy could be the other string's, and is no evidence.
       if (this.share[slot] >= OWN_SHARE && this.isolated[slot]) {
@@ -602,10 +651,12 @@ export class StrumAnalyzer {
       const k0 = Math.round(nu / (this.f0[t] * toBins));
       for (let k = Math.max(1, k0 - 1); k <= k0 + 1; k++) {
         const slot = t * MAX_PARTIALS + k - 1;
-        // Where the partial was read, it is there; elsewhere the series says where, to a few cents.
-        const read = k <= this.partials[t] && this.accepted[slot] === 1;
-        const at = read ? this.nu[slot] : k * Math.sqrt(a + b * k * k) * toBins;
-        const reach = read ? 2 : 2 + DRIFT * at * this.scale;
+        // Where the partial was read (or held), it is there. One looked for and not found is
+        // too weak to matter; beyond those modelled, the series says where, to a few cents.
+        const modelled = k <= this.partials[t];
+        if (modelled && !this.accepted[slot]) continue;
+        const at = modelled ? this.nu[slot] : k * Math.sqrt(a + b * k * k) * toBins;
+        const reach = modelled && !this.held[slot] ? 2 : 2 + DRIFT * at * this.scale;
         if (Math.abs(at - nu) * this.scale < reach) return false;
       }
     }
