@@ -158,6 +158,7 @@ export class PartialFit {
     for (let i = 0; i < this.neighbourCount; i++) {
       this.separation = Math.min(this.separation, Math.abs(this.neighbours[i] - nu0) * this.scale);
     }
+    let converged = false;
     for (let it = 0; it < iterations; it++) {
       if (!this.solve(true)) return false;
       const c2 = this.cre * this.cre + this.cim * this.cim;
@@ -167,11 +168,15 @@ export class PartialFit {
       const most = 0.5 / this.scale;
       if (step > most) step = most;
       else if (step < -most) step = -most;
+      // A step this small moves nothing that matters: the amplitudes just solved stand.
+      if (Math.abs(step) * this.scale < 1e-3) {
+        converged = true;
+        break;
+      }
       this.nu += step;
       if (Math.abs(this.nu - nu0) > maxShift) return false;
-      if (Math.abs(step) * this.scale < 1e-3) break;
     }
-    if (!this.solve(true)) return false;
+    if (!converged && !this.solve(true)) return false;
     // Power on the component's bins: its own, and each neighbour's as far as its lobe reaches.
     const own = this.cre * this.cre + this.cim * this.cim;
     let others = 0;
@@ -222,6 +227,48 @@ export class PartialFit {
     this.rs = d < 0 ? -s : s;
   }
 
+  /** The same for a component with no neighbours: two columns, solved in closed form. */
+  private solveAlone(lo: number, rows: number): boolean {
+    let g00 = 0;
+    let g01 = 0;
+    let g11 = 0;
+    let b0r = 0;
+    let b0i = 0;
+    let b1r = 0;
+    let b1i = 0;
+    const re = this.re;
+    const im = this.im;
+    for (let r = 0; r < rows; r++) {
+      const k = lo + r;
+      this.at(k - this.nu);
+      const v = this.rv;
+      const d = this.rs;
+      g00 += v * v;
+      g01 += v * d;
+      g11 += d * d;
+      b0r += v * re[k];
+      b0i += v * im[k];
+      b1r += d * re[k];
+      b1i += d * im[k];
+    }
+    const ridge = 1e-6 * 0.5 * (g00 + g11);
+    g00 += ridge;
+    g11 += ridge;
+    if (this.prior < Number.POSITIVE_INFINITY && this.noise > 0) {
+      const lambda = this.noise / Math.max(this.prior, Number.MIN_VALUE);
+      g00 += lambda;
+      g11 += lambda / (0.5 / this.scale) ** 2;
+    }
+    const det = g00 * g11 - g01 * g01;
+    if (!(det > 0)) return false;
+    this.cre = (g11 * b0r - g01 * b1r) / det;
+    this.cim = (g11 * b0i - g01 * b1i) / det;
+    this.dre = (g00 * b1r - g01 * b0r) / det;
+    this.dim = (g00 * b1i - g01 * b0i) / det;
+    this.explained = this.cre * b0r + this.cim * b0i + this.dre * b1r + this.dim * b1i;
+    return true;
+  }
+
   /**
    * Least squares on the patch around nu, with the component's columns (`own`) and the
    * neighbours'. Leaves the component's coefficients (or zeros) and the explained energy.
@@ -233,6 +280,7 @@ export class PartialFit {
     if (rows < 3) return false;
     const nc = 2 * ((own ? 1 : 0) + this.neighbourCount);
     if (nc === 0) return false;
+    if (own && this.neighbourCount === 0) return this.solveAlone(lo, rows);
     const a = this.a;
     // Columns: own R, own R', then each neighbour's R, R'.
     for (let r = 0; r < rows; r++) {

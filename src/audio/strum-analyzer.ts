@@ -5,7 +5,7 @@ import { BLACKMAN_HARRIS, KERNEL_REACH, PartialFit } from "./partial-fit";
 /** Where each string is looked for around its standard pitch: a badly tuned string still lands. */
 const SEARCH_CENTS = 60;
 /** Partials modelled per string: enough to pin the stiffness, few enough to stay on the model. */
-const MAX_PARTIALS = 12;
+const MAX_PARTIALS = 10;
 /** Rate the analysis runs at: partials up to ~2.3 kHz, where a guitar's strings keep their energy. */
 const ANALYSIS_RATE = 5512.5;
 /** Longest spectral window, seconds: the sustain of a strum, and bins of 0.7 Hz. */
@@ -559,7 +559,8 @@ export class StrumAnalyzer {
     let own = 0;
     let ownCount = 0;
     let clearLow = false;
-    let low = false;
+    let adjacent = false;
+    let lastOwn = -1;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
@@ -594,20 +595,19 @@ export class StrumAnalyzer {
       if (this.share[slot] >= OWN_SHARE && this.isolated[slot]) {
         own += this.power[slot] * windowEnergy;
         ownCount++;
-        if (k <= LOW_PARTIALS) {
-          low = true;
-          if (this.power[slot] * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
-        }
+        if (k === lastOwn + 1) adjacent = true;
+        lastOwn = k;
+        if (k <= LOW_PARTIALS && this.power[slot] * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
       }
       used++;
     }
-    // One weak partial of its own could be anything; a string shows a series, or one of its
-    // strongest (lowest) partials standing clear, and always some of its lowest. And it stays
-    // near its
-    // standard pitch, or it is another string's series that it has followed.
+    // One weak partial of its own could be anything, and two far apart may be strays (another
+    // string's upper partials, a body resonance): a string shows a series (three partials, or
+    // two neighbours), or one of its strongest, lowest partials standing clear. And it stays
+    // near its standard pitch, or it is another string's series that it has followed.
     const f1 = Math.sqrt(fa + fb);
     const range = 2 ** ((SEARCH_CENTS + 10) / 1200);
-    const series = low && (ownCount >= 2 || clearLow);
+    const series = ownCount >= 3 || adjacent || clearLow;
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
     // sources, else from the series through the other partials.
