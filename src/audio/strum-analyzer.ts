@@ -632,8 +632,9 @@ export class StrumAnalyzer {
     for (let j = k + 1; j <= this.partials[s] && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
     const least = (PARTIAL_SNR * this.noise * this.scale) / WINDOW_ENERGY;
     if (lo === 0 && hi === 0) return least;
-    if (lo === 0) return this.clean[base + hi - 1];
-    if (hi === 0) return this.clean[base + lo - 1];
+    // Beyond the clean ones, a plucked string's partial powers fall about as 1 / k^2.
+    if (lo === 0) return (this.clean[base + hi - 1] * hi * hi) / (k * k);
+    if (hi === 0) return (this.clean[base + lo - 1] * lo * lo) / (k * k);
     const t = (k - lo) / (hi - lo);
     return Math.exp((1 - t) * Math.log(this.clean[base + lo - 1]) + t * Math.log(this.clean[base + hi - 1]));
   }
