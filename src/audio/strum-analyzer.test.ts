@@ -130,7 +130,10 @@ describe("StrumAnalyzer", () => {
     { muted: 0, name: "E2" },
     { muted: 2, name: "D3" },
   ])("reports nothing for a muted $name", ({ muted }) => {
-    const strings = [1, -2, 0.5, 2, -1, 0].map((d, i) => ({ detune: i === muted ? null : d, stiffness: steel }));
+    const strings = [1, -2, 0.5, 2, -1, 0].map((d, i) => ({
+      detune: i === muted ? null : d,
+      stiffness: steel,
+    }));
     const { readings } = analyse(strum(strings));
     expect(readings[muted]).toBe(0);
     let read = 0;

@@ -34,18 +34,19 @@ const STRING_SNR = 300;
 const STRING_SHARE = 10 ** (-35 / 10);
 /** How far (share of its frequency) a partial may lie from where the series so far puts it. */
 const DRIFT = 0.003;
-/** A partial counts toward its string being heard when it accounts for this share of its bins. */
+/** A partial is a string's own when it holds at least this share of the power on its bins. */
 const OWN_SHARE = 0.5;
 /** A plucked string's energy lies mostly in its first few partials. */
 const LOW_PARTIALS = 4;
 /** A first partial this far over the noise (energy) is read directly. */
 const CLEAR_SNR = 100;
-/** A partial further than this (bins) from its string's fitted series is another source's. */
+/** A partial further than this (window bins) from its string's series was pulled by another source. */
 const OUTLIER_BINS = 0.6;
 /** Energy blocks of the analysis-rate signal used for attack detection. */
 const BLOCK = 32;
 /** Steps of the window's table, read with linear interpolation at any window length. */
 const WINDOW_TABLE = 4096;
+/** Blocks (about 90 ms) whose mean an attack rises over. */
 const HISTORY_BLOCKS = 16;
 
 export interface StrumOptions {
@@ -56,12 +57,18 @@ export interface StrumOptions {
 /**
  * Reads every string of a strum at once. Each string is modelled as a stiff harmonic series
  * f_k = k F sqrt(1 + B k^2) near its standard pitch; the spectrum of the sustain after the
- * attacks is explained by all strings together: strings are fitted lowest first on what the
- * lower ones leave, then each again with all the others' partials as joint components, so a
- * partial of one string lying on another's (E2's third on B3) is shared between them, not read
- * twice. A string whose partials explain too little of their own is not heard. The window
- * grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring; they are
- * held after the strings die, until the next strum. Allocation-free after construction.
+ * attacks is explained by all strings together. Strings are fitted lowest first on what the
+ * lower ones leave (each found by a harmonic sum over that residual), then each again with
+ * every other string's partials on its bins as joint components. Where partials of two strings
+ * coincide (E2's third on B3, A2's third on E4), the data fix only their sum; each string's
+ * expected power there, from its own partials that stand clear, shares it out. A lower
+ * string's partial that could not be read on its series is held where the series puts it, so
+ * that a higher string does not take it for its own. A string is heard when partials of its
+ * own, clear of every other series, form a series or include a strong low one, and carry
+ * enough energy. The fundamental is the first partial read directly where it stands clear,
+ * else the series' first. The window grows with the sustain up to 1.5 s, so the readings
+ * sharpen while the strings ring; they are held after the strings die, until the next strum.
+ * Allocation-free after construction.
  */
 export class StrumAnalyzer {
   readonly sampleRate: number;
