@@ -1,5 +1,6 @@
 import type { KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -68,6 +69,14 @@ export function redactUrl(url: string): string {
 
 const BODY_LIMIT = 32 * 1024;
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::", ""]);
 
 /** The origins of a listening server, from its own address; empty until it listens. */
@@ -130,6 +139,17 @@ export async function buildServer(
     logger,
     bodyLimit: BODY_LIMIT,
     ...(options.https ? { https: options.https } : {}),
+    // A request HTTP itself cannot parse still gets the envelope.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === "ECONNRESET" || socket.destroyed || !socket.writable) return;
+      const status =
+        err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+      const body = JSON.stringify(fail(Code.badRequest, "malformed request"));
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     // Errors met before routing (a malformed percent-encoding) answer the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
@@ -147,17 +167,12 @@ export async function buildServer(
   };
 
   // A request line naming a full address is served only when the address is this server's.
-  app.addHook("onRequest", async (req, reply) => {
+  // A callback hook, not an async one: it runs on every request and costs no promise.
+  app.addHook("onRequest", (req, reply, done) => {
     const target = req.raw.url ?? "";
-    if (target.startsWith("/") || target === "*") return;
-    let origin: string | undefined;
-    try {
-      origin = new URL(target).origin;
-    } catch {
-      origin = undefined;
-    }
-    if (!origin || !ctx.publicOrigins().includes(origin))
-      return reply.status(400).send(fail(Code.badRequest, "request target names another host"));
+    if (target.startsWith("/") || target === "*" || ctx.publicOrigins().includes(originOf(target)))
+      return done();
+    reply.status(400).send(fail(Code.badRequest, "request target names another host"));
   });
 
   // Every API request is form-encoded; a JSON body is refused rather than half-understood.

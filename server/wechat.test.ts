@@ -125,6 +125,11 @@ describe("simulated WeChat authorisation", () => {
     }
   });
 
+  it("refuses a page address that repeats a parameter", async () => {
+    const r = `redirect_uri=${encodeURIComponent(`${s.url}/`)}`;
+    expect((await fetch(`${s.url}/wechat/authorize?appid=${APP_ID}&${r}&${r}`)).status).toBe(400);
+  });
+
   it("refuses an application id that is not configured", async () => {
     const res = await decide(s, { appid: "wx-other" });
     expect(res.status).toBe(400);

@@ -6,6 +6,12 @@ import devPayloadPrivateKey from "../dev-keys/tunings-private.pem?raw";
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
+// Named in full, so that the build writes the configured key in its place and the development
+// key, then unused, is left out of the bundle.
+const configuredPayloadKey: string | undefined = import.meta.env
+  ? import.meta.env.VITE_PAYLOAD_PRIVATE_KEY
+  : undefined;
+
 function setting(name: string, fallback: string): string {
   const v = env[`VITE_${name}`];
   return v === undefined || v === "" ? fallback : v;
@@ -36,7 +42,10 @@ export const config = {
   get wechatAuthorizeUrl(): string {
     return setting("WECHAT_AUTHORIZE_URL", `${sameOrigin()}/wechat/authorize`);
   },
-  wechatUniversalLink: setting("WECHAT_UNIVERSAL_LINK", "https://example.invalid/sorvane/"),
+  /** WeChat's universal link: the backend host's "/app/" unless configured. */
+  get wechatUniversalLink(): string {
+    return setting("WECHAT_UNIVERSAL_LINK", `${this.backendOrigin.replace(/\/+$/, "")}/app/`);
+  },
   /** Advertising account identifiers A, B and C, the two ad slots and the fixed OAID. */
   adAppIdA: setting("AD_APP_ID_A", "5000001"),
   adAppIdB: setting("AD_APP_ID_B", "5000002"),
@@ -53,7 +62,7 @@ export const config = {
    * ships inside the app, so it guards the tunings in transit, not from a reader of the app.
    * Never log it.
    */
-  payloadPrivateKey: setting("PAYLOAD_PRIVATE_KEY", devPayloadPrivateKey),
+  payloadPrivateKey: configuredPayloadKey || devPayloadPrivateKey,
   appVersion: setting("APP_VERSION", "1.0.0"),
   buildNumber: setting("BUILD_NUMBER", "1"),
   packageName: setting("PACKAGE_NAME", "com.sorvane.tuner"),

@@ -112,6 +112,11 @@ export function wechatPageRoutes(ctx: Context) {
     if (!sim) return;
 
     app.get<{ Querystring: AuthorizeQuery }>("/wechat/authorize", async (req, reply) => {
+      const query = req.query as Record<string, unknown>;
+      const repeated = ["appid", "redirect_uri", "state"].some(
+        (k) => query[k] !== undefined && typeof query[k] !== "string",
+      );
+      if (repeated) return refuse(reply, 400, "参数重复 (a parameter was sent more than once)");
       const { appid = "", redirect_uri, state = "" } = req.query;
       if (appid !== settings.wechatAppId) return refuse(reply, 400, "应用标识无效 (appid not registered)");
       if (!allowedRedirect(redirect_uri))

@@ -46,6 +46,19 @@ export function parseNote(text: string, a4: Hertz = 440): Note | undefined {
   return noteOfMidi(midi, a4);
 }
 
+/** MIDI number of a note name ("A4" is 69); anything that is not a note name is an error. */
+export function midiOf(text: string): number {
+  const n = parseNote(text);
+  if (!n) throw new Error(`not a note name: ${text}`);
+  return n.midi;
+}
+
+/** The note name with sharps and octave of MIDI note `midi` ("C#4" for 61). */
+export function noteName(midi: number): string {
+  const n = noteOfMidi(midi);
+  return `${n.name}${n.octave}`;
+}
+
 /** The equal-tempered note nearest to `f`. */
 export const nearestNote = (f: Hertz, a4: Hertz = 440): Note =>
   noteOfMidi(Math.round(69 + 12 * Math.log2(f / a4)), a4);

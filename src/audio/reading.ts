@@ -35,6 +35,46 @@ export type Reading = [
   isOnPitch: boolean,
 ];
 
+/**
+ * Elements 1 to 10 of a reading, in order, with the type each must have: the one table that the
+ * detector's last-reading fields, the engine's copy of a reading and the tuner states follow.
+ */
+export const READING_FIELDS = [
+  ["frequency", "double"],
+  ["note", "string"],
+  ["target", "double"],
+  ["distance", "double"],
+  ["octave", "int"],
+  ["nearestNote", "string"],
+  ["nearestTarget", "double"],
+  ["nearestDistance", "double"],
+  ["nearestOctave", "int"],
+  ["isOnPitch", "bool"],
+] as const;
+
+export type ReadingFieldType = (typeof READING_FIELDS)[number][1];
+type ValueOf<T extends ReadingFieldType> = T extends "string" ? string : T extends "bool" ? boolean : number;
+
+/** Elements 1 to 10 of a reading by name. */
+export type ReadingValues = {
+  -readonly [F in (typeof READING_FIELDS)[number] as F[0]]: ValueOf<F[1]>;
+};
+export type ReadingField = keyof ReadingValues;
+
+/** Whether `value` is of the type a reading's element must have. */
+export function fitsReadingField(value: unknown, type: ReadingFieldType): boolean {
+  switch (type) {
+    case "double":
+      return typeof value === "number" && Number.isFinite(value);
+    case "int":
+      return typeof value === "number" && Number.isInteger(value);
+    case "string":
+      return typeof value === "string";
+    case "bool":
+      return typeof value === "boolean";
+  }
+}
+
 /** The notes of a tuning list that parse, in their order. */
 export const tuningNotes = (tuning: readonly string[]): Note[] =>
   tuning.map((t) => parseNote(t)).filter((n): n is Note => n !== undefined);

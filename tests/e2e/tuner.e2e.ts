@@ -57,7 +57,11 @@ interface Tuner {
 }
 
 /** A browser whose microphone plays `mic` (or refuses), on the tuner tab, logged in. */
-async function openTuner(baseURL: string | undefined, mic: { wav: string } | "refused"): Promise<Tuner> {
+async function openTuner(
+  baseURL: string | undefined,
+  mic: { wav: string } | "refused",
+  before?: (page: Page) => Promise<unknown>,
+): Promise<Tuner> {
   const args =
     mic === "refused"
       ? ["--use-fake-device-for-media-stream", "--deny-permission-prompts"]
@@ -71,6 +75,7 @@ async function openTuner(baseURL: string | undefined, mic: { wav: string } | "re
   if (mic !== "refused") await context.grantPermissions(["microphone"]);
   const page = await context.newPage();
   await watchMicrophone(page);
+  await before?.(page);
   await gotoHome(page, { loggedIn: true, tab: "调音" });
   await expect(page.getByRole("button", { name: "A2", exact: true })).toBeVisible();
   return { browser, page };
@@ -131,6 +136,58 @@ test("auto mode follows the played note; tapping the selected string stops and c
     await expect(page.getByTestId("difference")).toHaveText("");
     await expect(page.locator(".string-button[aria-pressed=true]")).toHaveCount(0);
     await expect.poll(() => liveTracks(page)).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("ten listens in a row: each reads the note, each stop ends the track, one audio context serves them all", async ({
+  baseURL,
+}) => {
+  const wav = toneWav(test.info().outputPath("a2.wav"), 110);
+  const { browser, page } = await openTuner(baseURL, { wav }, (p) =>
+    p.addInitScript(() => {
+      const made: AudioContext[] = [];
+      (window as unknown as { contexts: () => string[] }).contexts = () => made.map((c) => c.state);
+      const Base = window.AudioContext;
+      window.AudioContext = class extends Base {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          made.push(this);
+        }
+      };
+    }),
+  );
+  const contexts = () => page.evaluate(() => (window as unknown as { contexts: () => string[] }).contexts());
+  try {
+    // Made while the tuner shows, before any tap, and left suspended.
+    await expect.poll(contexts).toEqual(["suspended"]);
+    for (let i = 0; i < 10; i++) {
+      await stringButton(page, "A2").click();
+      await expect
+        .poll(async () => Math.abs((await current(page)) - 110), { timeout: 10_000 })
+        .toBeLessThan(0.05);
+      expect(await liveTracks(page)).toEqual(["live"]);
+      await stringButton(page, "A2").click();
+      await expect(meter(page)).toHaveAttribute("data-listening", "false");
+      await expect.poll(() => liveTracks(page)).toEqual([]);
+      await expect.poll(contexts).toEqual(["suspended"]);
+    }
+    // Hidden, the app gives its context back; the next listen makes a new one.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(contexts).toEqual(["closed"]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await stringButton(page, "A2").click();
+    await expect
+      .poll(async () => Math.abs((await current(page)) - 110), { timeout: 10_000 })
+      .toBeLessThan(0.05);
+    expect(await contexts()).toEqual(["closed", "running"]);
   } finally {
     await browser.close();
   }

@@ -1,3 +1,4 @@
+import type { ReadingValues } from "../../audio/reading";
 import { log } from "../../core/log";
 
 /**
@@ -138,7 +139,7 @@ export const noPitchHost: PitchHost = {
  * its recording flag and the last reading the tuner engine stored in it, and the operations the
  * engine calls, carried out by its host.
  */
-export class PitchDetector {
+export class PitchDetector implements ReadingValues {
   isRecording = false;
   /** Analysis interval in seconds. */
   interval = 0.25;

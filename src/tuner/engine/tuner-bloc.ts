@@ -1,3 +1,4 @@
+import { fitsReadingField, READING_FIELDS, type ReadingValues } from "../../audio/reading";
 import { Bloc } from "../../core/bloc";
 import type { EventBus } from "../../core/event-bus";
 import { log } from "../../core/log";
@@ -25,36 +26,6 @@ export interface TunerBlocDeps {
   appSettings: AppSettings;
   detector?: PitchDetector;
   bus?: EventBus;
-}
-
-type Field = "frequency" | "note" | "target" | "distance" | "octave" | "nearestNote" | "nearestTarget";
-type Stored = Field | "nearestDistance" | "nearestOctave" | "isOnPitch";
-
-/** Elements 1 to 10 of a reading: the detector field each goes to and its type. */
-const LAYOUT: [Stored, "double" | "int" | "string" | "bool"][] = [
-  ["frequency", "double"],
-  ["note", "string"],
-  ["target", "double"],
-  ["distance", "double"],
-  ["octave", "int"],
-  ["nearestNote", "string"],
-  ["nearestTarget", "double"],
-  ["nearestDistance", "double"],
-  ["nearestOctave", "int"],
-  ["isOnPitch", "bool"],
-];
-
-function fits(value: unknown, type: "double" | "int" | "string" | "bool"): boolean {
-  switch (type) {
-    case "double":
-      return typeof value === "number" && Number.isFinite(value);
-    case "int":
-      return typeof value === "number" && Number.isInteger(value);
-    case "string":
-      return typeof value === "string";
-    case "bool":
-      return typeof value === "boolean";
-  }
 }
 
 /**
@@ -88,19 +59,8 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
 
   private running(): Running {
     const d = this.detector;
-    return new Running({
-      frequency: d.frequency,
-      note: d.note,
-      target: d.target,
-      distance: d.distance,
-      octave: d.octave,
-      nearestNote: d.nearestNote,
-      nearestTarget: d.nearestTarget,
-      nearestDistance: d.nearestDistance,
-      nearestOctave: d.nearestOctave,
-      isOnPitch: d.isOnPitch,
-      isRecording: d.isRecording,
-    });
+    const last = Object.fromEntries(READING_FIELDS.map(([field]) => [field, d[field]])) as ReadingValues;
+    return new Running({ ...last, isRecording: d.isRecording });
   }
 
   private async _mapStartToState(emit: (s: TunerState) => void): Promise<void> {
@@ -132,11 +92,11 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
     const source = this.pending.get(update);
     this.pending.delete(update);
     if (source && source !== this.readingListener) return;
-    const d = this.detector as unknown as Record<Stored, unknown>;
+    const d = this.detector as unknown as Record<keyof ReadingValues, unknown>;
     const data: ReadingList = update.data;
-    LAYOUT.forEach(([field, type], i) => {
+    READING_FIELDS.forEach(([field, type], i) => {
       const value = data[i + 1];
-      if (!fits(value, type))
+      if (!fitsReadingField(value, type))
         throw new TypeError(`reading element ${i + 1} (${field}) is not a ${type}: ${value}`);
       d[field] = value;
     });

@@ -1,47 +1,14 @@
+import { READING_FIELDS, type ReadingValues } from "../../audio/reading";
 import type { Hertz } from "../../core/units";
 
-/** The eleven values a tuner state carries; all unset in `Ready`. */
-export interface TunerValues {
-  frequency: Hertz | null;
-  note: string | null;
-  target: Hertz | null;
-  distance: Hertz | null;
-  octave: number | null;
-  nearestNote: string | null;
-  nearestTarget: Hertz | null;
-  nearestDistance: Hertz | null;
-  nearestOctave: number | null;
-  isOnPitch: boolean | null;
+/** The eleven values a tuner state carries: a reading's ten and the recording flag; all unset in `Ready`. */
+export type TunerValues = { [K in keyof ReadingValues]: ReadingValues[K] | null } & {
   isRecording: boolean | null;
-}
-
-const KEYS: (keyof TunerValues)[] = [
-  "frequency",
-  "note",
-  "target",
-  "distance",
-  "octave",
-  "nearestNote",
-  "nearestTarget",
-  "nearestDistance",
-  "nearestOctave",
-  "isOnPitch",
-  "isRecording",
-];
-
-const unset: TunerValues = {
-  frequency: null,
-  note: null,
-  target: null,
-  distance: null,
-  octave: null,
-  nearestNote: null,
-  nearestTarget: null,
-  nearestDistance: null,
-  nearestOctave: null,
-  isOnPitch: null,
-  isRecording: null,
 };
+
+const KEYS: (keyof TunerValues)[] = [...READING_FIELDS.map(([field]) => field), "isRecording"];
+
+const unset = Object.fromEntries(KEYS.map((k) => [k, null])) as unknown as TunerValues;
 
 /** Two states are equal when they are of one kind and all eleven values are equal. */
 export abstract class TunerState {

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import type { Hertz } from "../../core/units";
-import { isObject, keysOf, type ToneRecord } from "../tunings/tuning-data";
+import { type JsonObject, keysOf, nearestKeyIndex, type ToneRecord } from "../tunings/tuning-data";
 import { FREQ_ALL_HEAD_ASSET, FreqAllHead } from "./FreqAllHead";
 import { HeadImage } from "./HeadImage";
 import { type HeadContext, Instrument, type Position } from "./instrument";
@@ -176,18 +176,8 @@ export class FreqAll extends BuiltIn {
   static getClosestNoteName(toneData: ToneRecord | null | undefined, frequency: Hertz): string {
     const keys = keysOf(toneData);
     if (!keys || keys.length === 0 || !(frequency > 0)) return "--";
-    let best = Number.POSITIVE_INFINITY;
-    let name = "";
-    for (const key of keys) {
-      if (!isObject(key) || typeof key.freq !== "number" || key.key === undefined || key.key === null)
-        continue;
-      const distance = Math.abs(frequency - key.freq);
-      if (distance < best) {
-        best = distance;
-        name = String(key.key);
-      }
-    }
-    return name;
+    const i = nearestKeyIndex(toneData, frequency, (key) => key.key !== undefined && key.key !== null);
+    return i === undefined ? "" : String((keys[i] as JsonObject).key);
   }
 
   /**

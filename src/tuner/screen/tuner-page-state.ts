@@ -14,8 +14,8 @@ import {
   _getTuningsForInstrument,
   getInstrumentNames,
   type InstrumentRecord,
-  isObject,
   keysOf,
+  nearestKeyIndex,
   standardFrequencyOf,
   type ToneRecord,
   type TuningList,
@@ -504,15 +504,5 @@ export class _TunerPageState extends ScreenState {
 export function closestKeyIndex(toneData: ToneRecord | null, frequency: Hertz): number | null {
   const keys = keysOf(toneData);
   if (!keys || keys.length === 0) return null;
-  let best = 0;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  keys.forEach((key, i) => {
-    if (!isObject(key) || typeof key.freq !== "number" || !Number.isFinite(key.freq)) return;
-    const distance = Math.abs(frequency - key.freq);
-    if (distance < bestDistance) {
-      best = i;
-      bestDistance = distance;
-    }
-  });
-  return best;
+  return nearestKeyIndex(toneData, frequency) ?? 0;
 }

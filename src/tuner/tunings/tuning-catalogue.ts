@@ -1,3 +1,5 @@
+import { midiFrequency, midiOf, noteName } from "../../audio/notes";
+
 /**
  * The tunings the app ships in "assets/tunings.json", as note names. scripts/gen-tunings.ts turns
  * them into the JSON with equal-tempered frequencies and the head layout's button places.
@@ -8,9 +10,6 @@ export interface CatalogueInstrument {
   ignoreButton?: boolean;
   tones: { tone: string; keys: string[]; a4?: number }[];
 }
-
-const NAMES = ["C", "C#", "D", "D#", "E", "F", "F#", "G", "G#", "A", "A#", "B"];
-const PITCH_CLASS: Record<string, number> = Object.fromEntries(NAMES.map((n, i) => [n, i]));
 
 const split = (notes: string) => notes.split(" ");
 
@@ -23,7 +22,7 @@ export function chromaticRange(from: string, to: string): string[] {
 
 /** 21 strings of a major pentatonic scale, from the scale's highest note at or below D2. */
 export function guzhengStrings(tonic: string): string[] {
-  const root = PITCH_CLASS[tonic];
+  const root = midiOf(`${tonic}0`) % 12;
   const scale = [0, 2, 4, 7, 9].map((s) => (root + s) % 12);
   let m = midiOf("D2");
   while (!scale.includes(m % 12)) m--;
@@ -132,18 +131,7 @@ export const CATALOGUE: CatalogueInstrument[] = [
   },
 ];
 
-/** MIDI number of a note name with sharps ("A4" is 69). */
-export function midiOf(note: string): number {
-  const m = /^([A-G]#?)(-?\d)$/.exec(note);
-  if (!m || PITCH_CLASS[m[1]] === undefined) throw new Error(`not a note name: ${note}`);
-  return 12 * (Number(m[2]) + 1) + PITCH_CLASS[m[1]];
-}
-
-export function noteName(midi: number): string {
-  return `${NAMES[midi % 12]}${Math.floor(midi / 12) - 1}`;
-}
-
 /** Equal-tempered frequency of a note, in hertz with two decimals. */
 export function frequencyOf(note: string, a4 = 440): number {
-  return Math.round(a4 * 2 ** ((midiOf(note) - 69) / 12) * 100) / 100;
+  return Math.round(midiFrequency(midiOf(note), a4) * 100) / 100;
 }

@@ -60,6 +60,28 @@ export function standardFrequencyOf(
   return isObject(key) && isNumber(key.freq) ? key.freq : undefined;
 }
 
+/**
+ * Index of the key record whose "freq" is nearest (in hertz) to `frequency`, the earlier one on
+ * a tie, among the records with a "freq" that `eligible` lets through; undefined when none.
+ */
+export function nearestKeyIndex(
+  toneData: ToneRecord | null | undefined,
+  frequency: Hertz,
+  eligible: (key: JsonObject) => boolean = () => true,
+): number | undefined {
+  let best: number | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  (keysOf(toneData) ?? []).forEach((key, i) => {
+    if (!isObject(key) || !isNumber(key.freq) || !eligible(key)) return;
+    const distance = Math.abs(frequency - key.freq);
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  return best;
+}
+
 /** A string button as the head draws it, in design coordinates, with the format's defaults. */
 export interface KeyButton {
   label: string;
