@@ -353,7 +353,8 @@ export class StrumAnalyzer {
     const hi = Math.floor(BAND * size);
     const s = this.scratch;
     let n = 0;
-    for (let k = lo; k <= hi; k++) s[n++] = re[k] * re[k] + im[k] * im[k];
+    // Every other bin: the median moves by nothing that matters, at half the cost.
+    for (let k = lo; k <= hi; k += 2) s[n++] = re[k] * re[k] + im[k] * im[k];
     this.noise = Math.max(n > 0 ? quickSelect(s, n, n >> 1) : 0, Number.MIN_VALUE);
   }
 
