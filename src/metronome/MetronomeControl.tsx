@@ -105,7 +105,14 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
         </div>
       </div>
       <div className="metronome-bottom">
-        <button type="button" className="metronome-tap" aria-label="点按测速" onPointerDown={() => s.onTap()}>
+        <button
+          type="button"
+          className="metronome-tap"
+          aria-label="点按测速"
+          onPointerDown={() => s.onTap()}
+          // A key press is a tap too; a pointer's tap has counted at its pointerdown.
+          onClick={(e) => e.detail === 0 && s.onTap()}
+        >
           测速
         </button>
         <button

@@ -239,3 +239,57 @@ test("a suspended audio context resumes when the page is shown again, and stop c
   await expect(page.getByRole("button", { name: "开始" })).toBeVisible({ timeout: 2_000 });
   expect(Date.now() - pressed).toBeLessThan(1_000);
 });
+
+for (const [width, height] of [
+  [360, 640],
+  [392, 759],
+  [430, 932],
+]) {
+  test(`at ${width}×${height} no control covers the pendulum or another control`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openMetronome(page, { beatsIdx: 23 });
+    const boxes = await page.evaluate(() => {
+      const sel = [
+        ".metronome-tempo",
+        ".metronome-area",
+        ".metronome-dots",
+        ".metronome-beats",
+        ".metronome-subdivision",
+        ".metronome-bottom",
+      ];
+      return sel.map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { s, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+    });
+    const tab = (await page.locator(".metronome").boundingBox())!;
+    for (const [i, a] of boxes.entries()) {
+      expect(a.left, a.s).toBeGreaterThanOrEqual(tab.x - 0.5);
+      expect(a.right, a.s).toBeLessThanOrEqual(tab.x + tab.width + 0.5);
+      expect(a.bottom, a.s).toBeLessThanOrEqual(tab.y + tab.height + 0.5);
+      for (const b of boxes.slice(i + 1)) {
+        const apart =
+          a.right <= b.left || b.right <= a.left || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+        expect(apart, `${a.s} and ${b.s}`).toBe(true);
+      }
+    }
+    // Every control is what a tap at its centre reaches: nothing lies over it.
+    for (const name of [
+      "减少每小节拍数",
+      "增加每小节拍数",
+      "减慢",
+      "加快",
+      "开始",
+      "点按测速",
+      "第24拍：普通",
+    ]) {
+      const button = page.getByRole("button", { name });
+      const b = (await button.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label"),
+        [b.x + b.width / 2, b.y + b.height / 2],
+      );
+      expect(hit, name).toBe(name);
+    }
+  });
+}
