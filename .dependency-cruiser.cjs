@@ -1,10 +1,11 @@
 // The layers of src/, as the architecture notes give them; `npm run lint` runs this.
 //   core      imports nothing of the app
-//   config.ts the build's configured values; a leaf that any layer above core may read
+//   config.ts the build's configured values; a leaf that the layers above platform and audio
+//             read (platform services get the values they need from the composition root)
 //   platform  imports only core (the web audio and pitch hosts also load our audio code into
 //             their worklets)
 //   audio     imports only core
-//   globals   the process-wide state: core and platform
+//   globals   the process-wide state: core, platform and config
 //   ui        the shared view hooks and widgets: core and platform
 //   features  tuner, metronome, settings: core, platform, audio, ui, globals, account; not
 //             each other. account: the same, without the other features
@@ -57,14 +58,14 @@ module.exports = {
       "platform-imports-only-core",
       "Platform services sit on core alone, so every layer above may use them.",
       "^src/platform/",
-      ["^src/core/", "^src/platform/", "^src/config\\.ts$"],
+      ["^src/core/", "^src/platform/"],
       { fromNot: ["^src/platform/(audio|pitch-detector)/"] },
     ),
     only(
       "audio-and-pitch-hosts",
       "The audio and pitch-detector hosts load our own audio code into their worklets; nothing else.",
       "^src/platform/(audio|pitch-detector)/",
-      ["^src/core/", "^src/platform/", "^src/audio/", "^src/config\\.ts$"],
+      ["^src/core/", "^src/platform/", "^src/audio/"],
     ),
     only("audio-imports-only-core", "The audio core is pure signal processing and timing.", "^src/audio/", [
       "^src/core/",

@@ -99,7 +99,7 @@ async function measure({ source, bpm, load, variant }: Case): Promise<Row> {
     if (load !== "idle") q.set("load", load);
     if (source === "timer") q.set("timer", String(bpm));
     await page.goto(`${base}/tests/harness/metronome.html?${q}`);
-    const button = page.getByRole("button", { name: source === "app" ? "play" : "timer" });
+    const button = page.getByRole("button", { name: source === "app" ? "开始" : "timer" });
     await button.waitFor();
     // Let the clicks load before starting, as a user would find them loaded.
     await page.waitForTimeout(1500);

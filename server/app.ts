@@ -69,6 +69,14 @@ export function redactUrl(url: string): string {
 
 const BODY_LIMIT = 32 * 1024;
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::", ""]);
 
 /** The origins of a listening server, from its own address; empty until it listens. */
@@ -159,17 +167,12 @@ export async function buildServer(
   };
 
   // A request line naming a full address is served only when the address is this server's.
-  app.addHook("onRequest", async (req, reply) => {
+  // A callback hook, not an async one: it runs on every request and costs no promise.
+  app.addHook("onRequest", (req, reply, done) => {
     const target = req.raw.url ?? "";
-    if (target.startsWith("/") || target === "*") return;
-    let origin: string | undefined;
-    try {
-      origin = new URL(target).origin;
-    } catch {
-      origin = undefined;
-    }
-    if (!origin || !ctx.publicOrigins().includes(origin))
-      return reply.status(400).send(fail(Code.badRequest, "request target names another host"));
+    if (target.startsWith("/") || target === "*" || ctx.publicOrigins().includes(originOf(target)))
+      return done();
+    reply.status(400).send(fail(Code.badRequest, "request target names another host"));
   });
 
   // Every API request is form-encoded; a JSON body is refused rather than half-understood.

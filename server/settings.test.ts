@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadSettings, repoRoot } from "./settings";
+import { startServerProcess } from "./testing";
 
 const ownKey = join(mkdtempSync(join(tmpdir(), "sorvane-settings-")), "own.pem");
 writeFileSync(ownKey, "-----BEGIN PUBLIC KEY-----\nnot the development key\n-----END PUBLIC KEY-----\n");
@@ -51,4 +52,10 @@ describe("settings at start", () => {
     });
     expect([s.port, s.tokenTtlSeconds, s.publicOrigin]).toEqual([65535, 60, "https://tuner.example:8443"]);
   });
+});
+
+it("a server given a bad setting exits at start instead of failing every login later", async () => {
+  await expect(startServerProcess(":memory:", { TOKEN_TTL_SECONDS: "100000000000000" })).rejects.toThrow(
+    /exited with 1/,
+  );
 });

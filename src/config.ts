@@ -42,7 +42,10 @@ export const config = {
   get wechatAuthorizeUrl(): string {
     return setting("WECHAT_AUTHORIZE_URL", `${sameOrigin()}/wechat/authorize`);
   },
-  wechatUniversalLink: setting("WECHAT_UNIVERSAL_LINK", "https://example.invalid/sorvane/"),
+  /** WeChat's universal link: the backend host's "/app/" unless configured. */
+  get wechatUniversalLink(): string {
+    return setting("WECHAT_UNIVERSAL_LINK", `${this.backendOrigin.replace(/\/+$/, "")}/app/`);
+  },
   /** Advertising account identifiers A, B and C, the two ad slots and the fixed OAID. */
   adAppIdA: setting("AD_APP_ID_A", "5000001"),
   adAppIdB: setting("AD_APP_ID_B", "5000002"),

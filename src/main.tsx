@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
 import { AccountSession } from "./account/session";
 import { SessionProvider } from "./account/session-context";
+import { config } from "./config";
 import { log } from "./core/log";
 import { globals } from "./globals";
 import { connectBrowserBack } from "./platform/navigation/navigator";
@@ -22,8 +23,8 @@ export async function main(): Promise<void> {
   // Inside the native shell its plugins serve; they stay out of the web bundle.
   const native = Capacitor.isNativePlatform();
   const platform = native
-    ? await (await import("./platform/native/native-platform")).createNativePlatform(onClose)
-    : await createWebPlatform(onClose);
+    ? await (await import("./platform/native/native-platform")).createNativePlatform(onClose, config)
+    : await createWebPlatform(onClose, config);
   // The login state's one owner, for the whole process.
   const session = new AccountSession(platform.prefs);
   session.start();

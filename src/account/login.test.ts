@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config";
 import { isInt } from "../core/event-bus";
 import { PrefKey } from "../core/keys";
 import { setLogSink } from "../core/log";
@@ -6,8 +7,15 @@ import { globals, resetGlobals } from "../globals";
 import { fakePlatform } from "../platform/fake-platform";
 import { FakeHttp, responseOf } from "../platform/http/http";
 import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
-import type { FakeWeChat } from "../platform/wechat/wechat";
-import { checkWxToken, handleTokenCheckResult, logout, onWeChatAnswer, refreshWxToken } from "./login";
+import { FakeWeChat } from "../platform/wechat/wechat";
+import {
+  checkWxToken,
+  handleTokenCheckResult,
+  logout,
+  onWeChatAnswer,
+  refreshWxToken,
+  registerWeChat,
+} from "./login";
 import { AccountSession } from "./session";
 
 const TOKEN = "tok-3f9a2c";
@@ -234,4 +242,20 @@ describe("logout", () => {
       expect(toasts).toEqual(["您已退出登录"]);
     },
   );
+});
+
+describe("WeChat registration", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ["https://api.example.com", "https://api.example.com/app/"],
+    ["https://api.example.com/", "https://api.example.com/app/"],
+  ])("registers on both systems with the universal link on the backend host %s", async (origin, link) => {
+    vi.stubEnv("VITE_BACKEND_ORIGIN", origin);
+    const wechat = new FakeWeChat();
+    await registerWeChat(wechat.createHandle());
+    expect(wechat.registrations).toEqual([
+      { appId: config.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: link },
+    ]);
+  });
 });

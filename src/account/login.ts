@@ -3,6 +3,7 @@ import { LoginEvent, PrefKey } from "../core/keys";
 import { log } from "../core/log";
 import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
+import { persisted } from "../platform/preferences/preferences";
 import type { WeChatAnswer, WeChatHandle } from "../platform/wechat/wechat";
 import {
   backendUrl,
@@ -173,7 +174,8 @@ export async function onWeChatAnswer(
     return;
   }
   if (!answer.code) return;
-  void platform.prefs.setString(PrefKey.WxAuthCode, answer.code);
+  const code = answer.code;
+  void persisted(PrefKey.WxAuthCode, () => platform.prefs.setString(PrefKey.WxAuthCode, code));
   if (await refreshWxToken(platform, session)) {
     session.clearDeleted();
     globals.loginEventBus.fire(LoginEvent.LoggedIn);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cents, noise } from "../../tests/fixtures/tones";
+import { cents, colouredNoise, noise } from "../../tests/fixtures/tones";
 import { type IntervalPitch, PitchTracker } from "./pitch-tracker";
 
 type Reading = IntervalPitch & { at: number };
@@ -84,10 +84,11 @@ describe("PitchTracker", () => {
     const voiced = frames.filter((f) => f > 0);
     expect(voiced[0]).toBeCloseTo(110, 1);
     expect(voiced.at(-1)).toBeCloseTo(220, 1);
-    // The window needs one hop past the change, the octave check holds one more frame back.
+    // Without an attack, the period window must clear the old note (four hops) and the octave
+    // check holds one more frame back.
     const change = Math.ceil(low.length / 1024);
     const firstHigh = frames.findIndex((f) => Math.abs(f - 220) < 0.3);
-    expect(firstHigh - change).toBeLessThanOrEqual(4);
+    expect(firstHigh - change).toBeLessThanOrEqual(5);
     expect(frames.slice(firstHigh).every((f) => Math.abs(f - 220) < 0.3)).toBe(true);
   });
 
@@ -104,13 +105,15 @@ describe("PitchTracker", () => {
     { f: 329.6, glide: 25, interval: 0.1 },
     { f: 659.3, glide: 60, interval: 0.25 },
   ])(
-    "reads a $f Hz pluck after its attack ($glide cents sharp), before the first $interval s interval ends",
+    "reads a $f Hz pluck ($glide cents sharp at first) once its glide is over, ahead of the $interval s intervals",
     ({ f, glide, interval }) => {
       const rate = 44100;
       const tracker = new PitchTracker(rate, { interval });
       const got = run(tracker, pluck(f, rate, 0.6, glide));
-      // The attack's end, found in the level, plus one period window; not the fixed interval.
-      expect(got[0].at / rate).toBeLessThan(0.01 + 0.05 + tracker.analyzer.periodWindow / rate);
+      // The attack's end, found in the level, one period window and the two frames that agree;
+      // not the end of the interval that holds them.
+      const due = 0.01 + 0.05 + (tracker.analyzer.periodWindow + 2 * 1024) / rate;
+      expect(got[0].at / rate).toBeLessThan(due);
       for (const p of got) expect(Math.abs(cents(p.frequency, f))).toBeLessThan(1);
     },
   );
@@ -129,4 +132,24 @@ describe("PitchTracker", () => {
     expect((after[0].at - change) / rate).toBeLessThan(0.16);
     for (const p of after) expect(Math.abs(cents(p.frequency, 196))).toBeLessThan(1);
   });
+
+  it.each([0, 0.9, 0.98, 0.995].flatMap((pole) => [0.001, 0.01, 0.1].map((rms) => ({ pole, rms }))))(
+    "finds no pitch in noise alone (pole $pole, rms $rms)",
+    ({ pole, rms }) => {
+      const rate = 44100;
+      const tracker = new PitchTracker(rate, { interval: 0.1 });
+      const signal = colouredNoise(3, rate, pole, rms);
+      let frames = 0;
+      for (let i = 0; i < signal.length; i += 128) {
+        tracker.push(
+          signal.subarray(i, i + 128),
+          () => {},
+          (f) => {
+            if (f.frequency > 0) frames++;
+          },
+        );
+      }
+      expect(frames).toBe(0);
+    },
+  );
 });

@@ -15,6 +15,21 @@ const PEAK_STEPS = 4;
  * excitation has stopped feeding the string, which now rings at its own pitch.
  */
 const ATTACK_HOLD = 2;
+/**
+ * A settled note's pitch is the mean of its frames over this long (s): a string's partials
+ * wobble by a few cents from frame to frame (beating polarisations, unison strings, the decay),
+ * faster than a player turns a peg. As long as the default interval, so a reading's frames span
+ * at most two intervals.
+ */
+const SMOOTHING = 0.25;
+/** Frames further than this (cents) from the newest are another pitch, not its wobble. */
+const SMOOTHING_SPAN = 25;
+/**
+ * A new note's pitch is reported before its interval ends once two frames in a row agree to
+ * within this glide (cents per second): a plucked string starts sharp and falls as its swing
+ * dies down, and its first frames still carry that.
+ */
+const SETTLED_GLIDE = 50;
 /** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
 const MAX_ATTACK = 0.1;
 
@@ -74,6 +89,14 @@ export class PitchTracker {
   private voiced = 0;
   private frames = 0;
   private lastFrequency = 0;
+  /** log2 of the newest frames' pitches since the attack, a ring. */
+  private readonly recent: Float64Array;
+  private recentPos = 0;
+  private recentCount = 0;
+  /** Voiced frames since the attack. */
+  private noteFrames = 0;
+  /** Largest step (octaves) between two frames of a settled pitch. */
+  private readonly settledStep: number;
   private sinceLast = 0;
   private pendingJump = 0;
   private readonly frame: PitchEstimate = emptyEstimate();
@@ -92,6 +115,8 @@ export class PitchTracker {
     this.steps = new Float64Array(2 * STEPS_PER_HALF);
     this.gateEnergy = this.analyzer.levelGate ** 2 * half;
     this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
+    this.recent = new Float64Array(Math.max(2, Math.round((SMOOTHING * sampleRate) / this.hop)));
+    this.settledStep = (SETTLED_GLIDE / 1200) * (this.hop / sampleRate);
     this.freqs = new Float64Array(perInterval);
     this.clarities = new Float64Array(perInterval);
   }
@@ -144,9 +169,10 @@ export class PitchTracker {
         this.sinceHop = 0;
         const voiced = this.analyse();
         onFrame?.(this.frame);
-        if (voiced && this.awaitingFirst) {
+        if (voiced && this.awaitingFirst && this.settledPitch()) {
           this.awaitingFirst = false;
-          if (this.summarise()) onInterval(this.result);
+          this.reportFrame();
+          onInterval(this.result);
         }
       }
       if (this.sinceInterval >= this.intervalSamples) {
@@ -174,6 +200,8 @@ export class PitchTracker {
     this.settled = 0;
     this.awaitingFirst = true;
     this.lastFrequency = 0;
+    this.recentCount = 0;
+    this.noteFrames = 0;
     this.sinceLast = 0;
     this.pendingJump = 0;
   }
@@ -192,10 +220,10 @@ export class PitchTracker {
     const found = this.analyzer.analyze(this.ring, end, this.est, settled);
     this.sinceLast++;
     if (!found || !this.steadyOctave(this.est.frequency)) return false;
-    this.frame.frequency = this.est.frequency;
+    this.frame.frequency = this.smoothed(this.est.frequency);
     this.frame.clarity = this.est.clarity;
     if (this.voiced >= this.freqs.length) return true;
-    this.freqs[this.voiced] = this.est.frequency;
+    this.freqs[this.voiced] = this.frame.frequency;
     this.clarities[this.voiced] = this.est.clarity;
     this.voiced++;
     return true;
@@ -230,6 +258,8 @@ export class PitchTracker {
       this.awaitingFirst = true;
       // The interval's pitches so far were the old note's.
       this.voiced = 0;
+      this.recentCount = 0;
+      this.noteFrames = 0;
     }
     this.rising = rising;
     if (this.attackAge < 0) return;
@@ -242,6 +272,49 @@ export class PitchTracker {
       this.settled = this.attackAge >= this.maxAttack ? 0 : this.sincePeak;
       this.attackAge = -1;
     }
+  }
+
+  /** Whether the newest two frames since the attack agree: its glide is over. */
+  private settledPitch(): boolean {
+    if (Math.min(this.noteFrames, this.recentCount) < 2) return false;
+    const recent = this.recent;
+    const size = recent.length;
+    const newest = recent[(this.recentPos - 1 + size) % size];
+    const before = recent[(this.recentPos - 2 + size) % size];
+    return Math.abs(newest - before) <= this.settledStep;
+  }
+
+  /** The newest frame into `result`, as the interval's reading so far. */
+  private reportFrame(): void {
+    const r = this.result;
+    r.frequency = this.frame.frequency;
+    r.clarity = this.frame.clarity;
+    r.frames = this.frames;
+    r.voiced = this.voiced;
+  }
+
+  /** The mean pitch of the recent frames near `f` (f among them), in hertz. */
+  private smoothed(f: number): number {
+    const recent = this.recent;
+    const lf = Math.log2(f);
+    recent[this.recentPos] = lf;
+    this.recentPos = (this.recentPos + 1) % recent.length;
+    this.recentCount = Math.min(recent.length, this.recentCount + 1);
+    this.noteFrames++;
+    // A young note still glides from its attack's pitch: the newer half of its frames only.
+    const n = Math.min(this.recentCount, Math.ceil(this.noteFrames / 2));
+    const span = SMOOTHING_SPAN / 1200;
+    let sum = 0;
+    let count = 0;
+    // The newest recentCount entries, back from the one just written.
+    for (let j = 1; j <= n; j++) {
+      const v = recent[(this.recentPos - j + recent.length) % recent.length];
+      if (Math.abs(v - lf) <= span) {
+        sum += v;
+        count++;
+      }
+    }
+    return 2 ** (sum / count);
   }
 
   /**

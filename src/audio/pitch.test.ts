@@ -71,6 +71,18 @@ describe("PitchAnalyzer", () => {
     }
   });
 
+  it.each([110, 220, 440, 880])(
+    "reads a %s Hz pluck through noise as loud as itself, its clarity under the threshold",
+    (f) => {
+      const r = read(addNoise(tone(f, 44100, pluck), -3, 3), 44100);
+      // The spectrum's noise floor explains the shortfall; the partials stand clear of it.
+      expect(r.clarity).toBeLessThan(0.55);
+      expect(r.found).toBe(true);
+      // About twice the spread the noise allows the first partial over the long window.
+      expect(Math.abs(cents(r.frequency, f))).toBeLessThan(5);
+    },
+  );
+
   it("gives no reading for silence, white noise or too few samples", () => {
     const rand = noise(3);
     const hiss = Float32Array.from({ length: 22050 }, () => 0.3 * rand());

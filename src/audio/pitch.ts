@@ -36,10 +36,40 @@ const MAX_FREQUENCY = 4400;
 const LEVEL_GATE = 10 ** (-80 / 20);
 /** Under this clarity a sound repeats too loosely for its period to be a note's. */
 const MIN_CLARITY = 0.55;
+/**
+ * Clarity under which nothing is read even in noise: half the threshold's shortfall from 1 more
+ * than noise at the lowest signal-to-noise ratio read explains.
+ */
+const NOISY_CLARITY = 0.3;
+/**
+ * Lowest ratio of the partials' power to the noise's over the period search's band at which a
+ * clarity short of the threshold is read (-5 dB): the partials then stand well clear of the
+ * noise between them, while noise alone never gathers a third of its power into a few peaks.
+ */
+const NOISY_SNR = 10 ** (-5 / 10);
+/**
+ * A periodic sound in noise of ratio s repeats with clarity s / (1 + s); its measured clarity
+ * must reach this share of that before the shortfall counts as the noise's.
+ */
+const NOISY_SHARE = 0.8;
+/**
+ * Partials a note read through noise must show, one of them odd: two even ones alone are as
+ * much the octave above.
+ */
+const NOISY_PARTIALS = 3;
 /** The period window is about 93 ms: 2.5 periods of the lowest note. */
 const PERIOD_SECONDS = 0.0929;
-/** The spectrum must hold this many periods for the partials to stand apart. */
-const PERIODS_PER_SPECTRUM = 8;
+/**
+ * Periods of a high note in the half window that part its partials well (over ~345 Hz): a
+ * young note's reading comes from there, the least of its attack's tail.
+ */
+const SHORT_SPECTRUM_PERIODS = 16;
+/**
+ * Fewest periods a spectrum must hold: the window's main lobe reaches 4 bins either side, and
+ * partials closer than that merge into one peak. A low note heard for less than its long window
+ * waits for it.
+ */
+const MIN_PERIODS_PER_SPECTRUM = 4;
 /** Largest gap between the period's pitch and the first partial's, in octaves (50 cents). */
 const MAX_DISAGREEMENT = 50 / 1200;
 /** Highest fundamental as a share of the sample rate: its band must fit under the converters' roll-off. */
@@ -110,8 +140,7 @@ export class PitchAnalyzer {
       { sampleRate, minFrequency: minF, maxFrequency: maxF, window: n, minClarity: this.minClarity },
       ffts,
     );
-    // Spectra of the period window; of its double for notes under ~86 Hz, whose partials stand
-    // closer; of its half for notes over ~345 Hz, which hold periods enough there.
+    // Spectra of the long window, of the period window and of its half.
     this.spectrum = new Spectrum(sampleRate, this.frame, [n / 2, n, 2 * n], ffts);
     this.octave = new OctaveCheck(sampleRate, this.period.lowest, maxF);
     this.partials = new FirstPartial(sampleRate);
@@ -169,24 +198,38 @@ export class PitchAnalyzer {
     const period = this.period.search(frame, start);
     if (period.frequency <= 0) return false;
     out.clarity = Math.min(1, period.clarity);
-    if (out.clarity < this.minClarity) return false;
+    const unclear = out.clarity < this.minClarity;
+    if (unclear && out.clarity < Math.min(NOISY_CLARITY, this.minClarity)) return false;
 
     // 3, 4. Spectrum, octave check, partials.
     const periods = period.frequency * (n / this.sampleRate);
-    const specSize =
-      periods >= 4 * PERIODS_PER_SPECTRUM
-        ? n / 2
-        : periods >= PERIODS_PER_SPECTRUM || available < 2 * n
-          ? n
-          : 2 * n;
+    // Once the note has sounded for the long window, the long spectrum serves every note: twice
+    // the samples spread a partial's reading in noise by a third as much (N^-3/2), and its
+    // neighbours stand twice as many bins away. Until then, the shorter one that parts them.
+    const specSize = available >= 2 * n ? 2 * n : periods / 2 >= SHORT_SPECTRUM_PERIODS ? n / 2 : n;
+    if (periods * (specSize / n) < MIN_PERIODS_PER_SPECTRUM) return false;
     if (specSize > n) for (let i = 0, j = end - 2 * n; i < n; i++, j++) frame[i] = samples[j] - mean;
     this.spectrum.transform(specSize, period.frequency);
     const f = this.octave.check(period, this.spectrum);
     const f1 = this.partials.estimate(f, this.spectrum);
     // The first partial and the period agree within a stiff string's stretch; when they do not,
     // noise has taken the place of a partial, and no reading beats a wrong one.
-    if (f1 <= 0 || Math.abs(Math.log2(f1 / f)) > MAX_DISAGREEMENT) return false;
+    if (!(f1 > 0) || Math.abs(Math.log2(f1 / f)) > MAX_DISAGREEMENT) return false;
+    if (unclear && !this.maskedByNoise(out.clarity, period.band)) return false;
     out.frequency = f1;
     return true;
+  }
+
+  /**
+   * Whether noise of the spectrum's floor accounts for a clarity short of the threshold: the
+   * partials stand over it, and a periodic sound masked by it would repeat no better.
+   */
+  private maskedByNoise(clarity: number, band: number): boolean {
+    if (this.partials.partials < NOISY_PARTIALS || this.partials.odd === 0) return false;
+    const signal = this.spectrum.toneMeanSquare(this.partials.power);
+    const noise = this.spectrum.noiseVariance() * band;
+    if (!(noise > 0)) return false;
+    const snr = signal / noise;
+    return snr >= NOISY_SNR && clarity >= (NOISY_SHARE * snr) / (1 + snr);
   }
 }

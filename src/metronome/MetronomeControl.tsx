@@ -1,20 +1,13 @@
-import {
-  type PointerEvent,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useSession } from "../account/session-context";
-import { maxTempo, minTempo } from "../audio/beat-grid";
+import { type BeatLevel, maxTempo, minTempo } from "../audio/beat-grid";
 import { displayFrames } from "../core/frames";
 import { log } from "../core/log";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/use-screen-state";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
+import { tempoName } from "./tempo";
 import "./metronome.css";
 
 const backgroundAsset = "assets/images/metronome_bg.png";
@@ -34,7 +27,6 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
       }),
   );
-  const screen = useRef<HTMLDivElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   const [space, setSpace] = useState({ width: 0, height: 0 });
 
@@ -56,47 +48,148 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
   const stopped = s._metronomeState === MetronomeState.Stopped;
 
   return (
-    <div className="metronome" ref={screen}>
-      <div style={{ height: 40, flex: "none" }} />
+    <div className="metronome">
+      <div className="metronome-tempo">
+        <StepButton state={s} delta={-1} label="减慢" />
+        <div className="metronome-bpm">
+          <div>
+            <span className="metronome-bpm-number" data-testid="tempo">
+              {s._tempo}
+            </span>
+            <span className="metronome-bpm-unit">BPM</span>
+          </div>
+          <div className="metronome-bpm-name" data-testid="tempo-name">
+            {tempoName(s._tempo)}
+          </div>
+        </div>
+        <StepButton state={s} delta={1} label="加快" />
+      </div>
       <div className="metronome-slot" ref={slot}>
         <div
           className="metronome-area"
           style={{ width: w, backgroundImage: `url(${platform.assets.url(backgroundAsset)})` }}
         >
-          {w > 0 && h > 0 && <Wand state={s} w={w} h={h} areaHeight={H} screen={screen} />}
+          {w > 0 && h > 0 && <Wand state={s} w={w} h={h} areaHeight={H} />}
         </div>
       </div>
-      <div style={{ height: 20, flex: "none" }} />
-      <button
-        type="button"
-        className="metronome-play"
-        aria-label={stopped ? "play" : "stop"}
-        onClick={() => s.onPlayPressed()}
-      >
-        {stopped ? <PlayIcon /> : <StopIcon />}
-      </button>
-      <div style={{ height: 20, flex: "none" }} />
-      <div className="metronome-tempo-steps">
-        <button type="button" aria-label="减慢" onClick={() => s.stepTempo(-1)}>
-          −
-        </button>
-        <button type="button" aria-label="加快" onClick={() => s.stepTempo(1)}>
-          +
-        </button>
+      <BeatDots state={s} />
+      <div className="metronome-options">
+        <div className="metronome-beats">
+          <span>每小节拍数:</span>
+          <button type="button" aria-label="减少每小节拍数" onClick={() => s.onLeftArrow()}>
+            <Arrow left />
+          </button>
+          <span className="metronome-beats-box" data-testid="beats-per-bar">
+            {s._beatsChoices[s._beatsIdx]}
+          </span>
+          <button type="button" aria-label="增加每小节拍数" onClick={() => s.onRightArrow()}>
+            <Arrow />
+          </button>
+        </div>
+        <div className="metronome-subdivision" role="radiogroup" aria-label="细分">
+          <span className="metronome-subdivision-label" aria-hidden="true">
+            细分
+          </span>
+          {subdivisionNames.map((name, i) => (
+            <label key={name} className={s._subdivision === i + 1 ? "checked" : undefined}>
+              <input
+                type="radio"
+                name="metronome-subdivision"
+                aria-label={name}
+                checked={s._subdivision === i + 1}
+                onChange={() => s.setSubdivision(i + 1)}
+              />
+              <SubdivisionIcon n={i + 1} />
+            </label>
+          ))}
+        </div>
       </div>
-      <div className="metronome-beats">
-        <span>每小节拍数:</span>
-        <button type="button" aria-label="fewer beats" onClick={() => s.onLeftArrow()}>
-          <Arrow left />
+      <div className="metronome-bottom">
+        <button
+          type="button"
+          className="metronome-tap"
+          aria-label="点按测速"
+          onPointerDown={() => s.onTap()}
+          // A key press is a tap too; a pointer's tap has counted at its pointerdown.
+          onClick={(e) => e.detail === 0 && s.onTap()}
+        >
+          测速
         </button>
-        <span className="metronome-beats-box" data-testid="beats-per-bar">
-          {s._beatsChoices[s._beatsIdx]}
-        </span>
-        <button type="button" aria-label="more beats" onClick={() => s.onRightArrow()}>
-          <Arrow />
+        <button
+          type="button"
+          className="metronome-play"
+          aria-label={stopped ? "开始" : "停止"}
+          onClick={() => s.onPlayPressed()}
+        >
+          {stopped ? <PlayIcon /> : <StopIcon />}
         </button>
+        <div className="metronome-tap-spacer" />
       </div>
     </div>
+  );
+}
+
+const subdivisionNames = ["不细分", "每拍2下", "每拍3下", "每拍4下"] as const;
+const levelNames: Record<BeatLevel, string> = { accent: "重音", plain: "普通", silent: "静音" };
+
+/** − or +: a tap steps once; held, it repeats until let go. */
+function StepButton({ state, delta, label }: { state: MetronomeControlState; delta: number; label: string }) {
+  return (
+    <button
+      type="button"
+      className="metronome-step"
+      aria-label={label}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        state.onStepDown(delta);
+      }}
+      onPointerUp={() => state.onStepUp()}
+      onPointerCancel={() => state.onStepUp()}
+      onLostPointerCapture={() => state.onStepUp()}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => state.onStepClick(delta)}
+    >
+      {delta < 0 ? "−" : "+"}
+    </button>
+  );
+}
+
+/** One dot per beat of the bar, lit as its beat is heard; a tap changes how the beat sounds. */
+function BeatDots({ state }: { state: MetronomeControlState }) {
+  const lit = state.litDot;
+  return (
+    <fieldset className="metronome-dots" aria-label="每拍重音">
+      {state.barAccents.map((level, i) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: a dot is its place in the bar
+          key={i}
+          type="button"
+          className={`metronome-dot ${level}${i === lit ? " lit" : ""}`}
+          aria-label={`第${i + 1}拍：${levelNames[level]}`}
+          onClick={() => state.onBeatDot(i)}
+        >
+          <span />
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+function SubdivisionIcon({ n }: { n: number }) {
+  // n note heads under one beam: the clicks of one beat.
+  const xs = Array.from({ length: n }, (_, i) => (n === 1 ? 12 : 4 + (16 * i) / (n - 1)));
+  return (
+    <svg width="24" height="20" viewBox="0 0 24 20" aria-hidden="true">
+      {xs.map((x) => (
+        <g key={x}>
+          <ellipse cx={x - 1.6} cy={16} rx={2.6} ry={2} fill="currentColor" />
+          <rect x={x + 0.4} y={3} width={1.3} height={13} fill="currentColor" />
+        </g>
+      ))}
+      {n > 1 && (
+        <rect x={xs[0] + 0.4} y={3} width={xs[n - 1] - xs[0] + 1.3} height={2.2} fill="currentColor" />
+      )}
+    </svg>
   );
 }
 
@@ -105,11 +198,10 @@ interface WandProps {
   w: number;
   h: number;
   areaHeight: number;
-  screen: RefObject<HTMLDivElement | null>;
 }
 
 /** The pendulum area: redraws on every animation frame by itself, without rebuilding the screen. */
-function Wand({ state, w, h, areaHeight, screen }: WandProps) {
+function Wand({ state, w, h, areaHeight }: WandProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<MetronomeWandPainter | null>(null);
 
@@ -138,7 +230,7 @@ function Wand({ state, w, h, areaHeight, screen }: WandProps) {
   useEffect(() => state.onFrame(draw), [state, draw]);
 
   const at = (e: PointerEvent) => {
-    const r = screen.current?.getBoundingClientRect();
+    const r = canvas.current?.getBoundingClientRect();
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
   };
 
@@ -147,10 +239,18 @@ function Wand({ state, w, h, areaHeight, screen }: WandProps) {
       ref={canvas}
       data-testid="pendulum"
       role="slider"
-      aria-label="tempo"
+      tabIndex={0}
+      aria-label="拍速"
       aria-valuemin={minTempo}
       aria-valuemax={maxTempo}
       aria-valuenow={state._tempo}
+      aria-valuetext={`${state._tempo} BPM ${tempoName(state._tempo)}`}
+      onKeyDown={(e) => {
+        const step = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 }[e.key];
+        if (step === undefined) return;
+        e.preventDefault();
+        state.stepTempo(step);
+      }}
       style={{ width: w, height: areaHeight }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);

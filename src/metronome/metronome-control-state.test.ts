@@ -7,7 +7,8 @@ import { globals, resetGlobals } from "../globals";
 import { FakeAudio, type FakeClickPlayer } from "../platform/audio/fake-audio";
 import { fakePlatform } from "../platform/fake-platform";
 import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
-import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
+import { MetronomeControlState, MetronomeState, stepHoldMs, stepRepeatMs } from "./metronome-control-state";
+import { WandCoords } from "./wand-coords";
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -208,6 +209,22 @@ describe("changes while playing", () => {
     expect(s._getRotationAngle()).toBeCloseTo(0.26, 5);
   });
 
+  it("− and + step once a press, and repeat while held", async () => {
+    const { s, clock } = await setup();
+    s.onStepDown(1);
+    s.onStepUp();
+    s.onStepClick(1);
+    expect(s._tempo).toBe(61);
+    s.onStepDown(-1);
+    clock.advance(stepHoldMs + 4 * stepRepeatMs);
+    s.onStepUp();
+    s.onStepClick(-1); // the click that ends a hold adds no step
+    clock.advance(1000);
+    expect(s._tempo).toBe(61 - 5);
+    s.onStepClick(-1);
+    expect(s._tempo).toBe(55);
+  });
+
   it("tap tempo at 500 ms taps gives 120", async () => {
     const { s, clock, prefs } = await setup();
     for (let i = 0; i < 4; i++) {
@@ -246,7 +263,7 @@ describe("changes while playing", () => {
     clock.advance(2000);
     expect(accents(player)).toBe("_p_pA");
     await flush();
-    expect(prefs.getString("metronome:accents")).toBe("apsp" + "p".repeat(20));
+    expect(prefs.getString("metronome:accents")).toBe(`apsp${"p".repeat(20)}`);
   });
 
   it("the lit dot follows the beats as they are heard", async () => {
@@ -376,28 +393,38 @@ describe("swing", () => {
 });
 
 describe("dragging the weight", () => {
+  // w 400, h 600: the rod's travel is 376 units for 220 BPM; at 60 the weight is drawn at y 110.4.
   it.each([
-    [200, 77],
-    [300, 135],
-    [400, 194],
-    [450, 223],
-    [0, 20],
-    [102, 20],
-    [700, 240],
-  ])("a finger at screen height %i gives tempo %i", async (y, tempo) => {
+    ["a touch without movement", [0, 0, 0], 60],
+    ["less than a step", [1], 60],
+    ["100 units down", [40, 100], 118],
+    ["30 units up", [-30], 43],
+    ["far up", [-100], 20],
+    ["the whole rod down", [376], 240],
+  ])("%s gives tempo %i", async (_name, moves, tempo) => {
     const { s, prefs } = await setup();
-    s.onPanDown(400, 600, { x: 10, y: 300 });
-    s.onPanUpdate(400, 600, { x: 10, y });
+    s.onPanDown(400, 600, { x: 10, y: 110 });
+    for (const dy of moves) s.onPanUpdate(400, 600, { x: 10, y: 110 + dy });
     s.onPanEnd();
     expect(s._tempo).toBe(tempo);
-    expect(s._beatIntervalMs).toBe(Math.trunc(60_000 / tempo));
     await flush();
-    expect(prefs.getInt("metronome:tempo")).toBe(tempo);
+    expect(prefs.getInt("metronome:tempo")).toBe(tempo === 60 ? null : tempo);
+  });
+
+  it("the weight stays under the finger, within one step", async () => {
+    const { s } = await setup();
+    s.onPanDown(400, 600, { x: 200, y: 115 });
+    for (let y = 115; y <= 420; y += 13) {
+      s.onPanUpdate(400, 600, { x: 200, y });
+      const weightY = 450 + new WandCoords(400, 600, s._tempo).bobCenter.y;
+      // It was grabbed 4.6 units above its centre, and stays so, but for the rounding to whole BPM.
+      expect(Math.abs(weightY + 4.6 - y)).toBeLessThan(376 / 220);
+    }
   });
 
   it.each([
-    [469, true],
-    [471, false],
+    [410, true],
+    [411, false],
   ])("a pan beginning at height %i grabs the weight: %s", async (y, grabs) => {
     const { s } = await setup();
     expect(s._bobHitTest(400, 600, { x: 390, y })).toBe(grabs);

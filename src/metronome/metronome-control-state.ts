@@ -48,6 +48,10 @@ export const accentsKey = PrefKey.MetronomeAccents;
 const levelLetters: Record<BeatLevel, string> = { accent: "a", plain: "p", silent: "s" };
 const nextLevel: Record<BeatLevel, BeatLevel> = { accent: "plain", plain: "silent", silent: "accent" };
 
+/** How long − or + is held before it repeats, and how fast it then steps. */
+export const stepHoldMs = 400;
+export const stepRepeatMs = 80;
+
 export interface MetronomeControlOptions {
   platform: Platform;
   /** Whether the user is logged in, for the login gate. */
@@ -158,6 +162,7 @@ export class MetronomeControlState extends ScreenState {
     this._beatTimer?.cancel();
     this._beatTimer = null;
     this._cancelStopDeadline();
+    this.onStepUp();
     this._unwatchClock?.();
     this._unwatchClock = null;
     if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
@@ -303,28 +308,34 @@ export class MetronomeControlState extends ScreenState {
     return swingAngle(swingPhase(timer.timeline, this._audioNow()));
   }
 
-  // ---- dragging the weight; p is in the screen's coordinates
+  // ---- dragging the weight; p is in the pendulum area's coordinates (origin at its top-left)
+
+  /** Where a drag grabbed the weight: the finger's height and the tempo then. */
+  private _grab: { y: number; tempo: number } | null = null;
 
   _bobHitTest(w: number, h: number, p: Point): boolean {
     if (this._metronomeState !== MetronomeState.Stopped) return false;
-    const qy = p.y - 0.85 * h;
-    return Math.abs(qy - new WandCoords(w, h, this._tempo).bobCenter.y) < h / 2;
+    // The weight is drawn around the pivot at three quarters of the area's height.
+    const weightY = 0.75 * h + new WandCoords(w, h, this._tempo).bobCenter.y;
+    return Math.abs(p.y - weightY) < h / 2;
   }
 
+  /**
+   * The tempo follows the finger's movement since it grabbed the weight, at the rod's scale
+   * (its travel spans 20 to 240), so a touch that does not move changes nothing.
+   */
   _bobDragTo(w: number, h: number, p: Point): void {
-    const qy = p.y - 0.85 * h;
-    const c = new WandCoords(w, h, this._tempo);
-    const k = Math.trunc(((qy - c.bobMinY) / c.bobTravel) * (maxTempo - minTempo));
-    const tempo = clamp(minTempo + k, minTempo, maxTempo);
-    this.setState(() => {
-      this._tempo = tempo;
-      this._beatIntervalMs = beatIntervalMs(tempo);
-    });
-    void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, tempo));
+    const grab = this._grab;
+    if (!grab) return;
+    const c = new WandCoords(w, h, grab.tempo);
+    const k = Math.trunc(((p.y - grab.y) / c.bobTravel) * (maxTempo - minTempo));
+    this.setTempo(grab.tempo + k);
   }
 
   onPanDown(w: number, h: number, p: Point): void {
-    if (this._bobHitTest(w, h, p)) this._isDragging = true;
+    if (!this._bobHitTest(w, h, p)) return;
+    this._isDragging = true;
+    this._grab = { y: p.y, tempo: this._tempo };
   }
 
   onPanUpdate(w: number, h: number, p: Point): void {
@@ -333,6 +344,36 @@ export class MetronomeControlState extends ScreenState {
 
   onPanEnd(): void {
     this._isDragging = false;
+    this._grab = null;
+  }
+
+  // ---- the − and + buttons: one step a press, repeating while held
+
+  private _repeatTimer: number | null = null;
+  /** A hold has repeated, so the click that ends it is not one more step. */
+  private _repeated = false;
+
+  onStepDown(delta: number): void {
+    this.onStepUp();
+    this._repeated = false;
+    const repeat = (delay: number) => {
+      this._repeatTimer = this._platform.clock.setTimeout(() => {
+        this._repeated = true;
+        this.stepTempo(delta);
+        repeat(stepRepeatMs);
+      }, delay);
+    };
+    repeat(stepHoldMs);
+  }
+
+  onStepUp(): void {
+    if (this._repeatTimer !== null) this._platform.clock.clearTimeout(this._repeatTimer);
+    this._repeatTimer = null;
+  }
+
+  onStepClick(delta: number): void {
+    if (this._repeated) this._repeated = false;
+    else this.stepTempo(delta);
   }
 
   // ---- beats per bar

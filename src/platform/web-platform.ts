@@ -1,4 +1,3 @@
-import { config } from "../config";
 import { systemClock } from "../core/clock";
 import { webAds } from "./ads/web-ads";
 import { webAppCloser } from "./app/app";
@@ -16,10 +15,11 @@ import { getWebPreferences } from "./preferences/web-preferences";
 import { webToast } from "./toast/web-toast";
 import { webUrlLauncher } from "./url-launcher/url-launcher";
 import { webWakeLock } from "./wake-lock/wake-lock";
+import type { WebBuild } from "./web-build";
 import { webWeChat } from "./wechat/web-wechat";
 
 /** The browser's implementation of every platform service. */
-export async function createWebPlatform(onClose: () => void): Promise<Platform> {
+export async function createWebPlatform(onClose: () => void, build: WebBuild): Promise<Platform> {
   const prefs = await getWebPreferences();
   return {
     prefs,
@@ -27,14 +27,14 @@ export async function createWebPlatform(onClose: () => void): Promise<Platform> 
     toast: webToast(),
     assets: webAssets,
     clock: systemClock,
-    packageInfo: webPackageInfo,
+    packageInfo: webPackageInfo(build),
     hostChannels: new PageHostChannels(window),
     device: webDevice,
     app: webAppCloser(document, onClose),
     urlLauncher: webUrlLauncher(),
     clipboard: webClipboard,
-    ads: webAds(),
-    wechat: webWeChat(config.wechatAuthorizeUrl),
+    ads: webAds(() => build.adCreativeUrl),
+    wechat: webWeChat(build.wechatAuthorizeUrl),
     audio: new WebAudio(webAssets),
     nav: new Navigator(systemClock),
     wakeLock: webWakeLock(),

@@ -236,6 +236,24 @@ describe("sending", () => {
     expect(saves()).toHaveLength(1);
     expect(s._messages.filter((m) => m.from === MsgFrom.me)).toHaveLength(1);
   });
+
+  it.each([
+    { typed: "你好，还有一件事", left: "，还有一件事" },
+    { typed: "重新写的", left: "重新写的" },
+    { typed: "你好", left: "" },
+  ])("only the sent text leaves the editor: $typed while sending leaves $left", async ({ typed, left }) => {
+    let release: (r: HttpResponse) => void = () => {};
+    const { s } = setup({
+      answer: (path) => (path.endsWith("save") ? new Promise((r) => (release = r)) : json({ code: 1 })),
+    });
+    s.initState();
+    s._contentController.text = "你好";
+    const sending = s.onSendPressed();
+    s._contentController.text = typed;
+    release(json({ code: 0 }));
+    await sending;
+    expect([s._messages.at(-1)?.content, s._contentController.text]).toEqual(["你好", left]);
+  });
 });
 
 describe("rate limit", () => {

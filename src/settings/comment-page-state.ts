@@ -164,6 +164,8 @@ export class CommentPageState extends ScreenState {
         new Msg(text, now, MsgFrom.me),
       ];
     });
-    this._contentController.clear();
+    // Only what was sent leaves the editor: what was typed while it was on its way stays.
+    const current = this._contentController.text;
+    this._contentController.text = current.startsWith(text) ? current.slice(text.length) : current;
   }
 }

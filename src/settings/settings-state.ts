@@ -124,11 +124,10 @@ export class SettingsState extends ScreenState {
     return readString(this._platform.prefs, PrefKey.CS_WX);
   }
 
-  /** The rows top to bottom; the login row follows the session at every redraw. */
+  /** The rows top to bottom, drawn from the fields and changing none; the login row follows the session. */
   build(): SettingsRow[] {
     const loggedIn = this._session.loggedIn;
-    this._items[LOGIN_ITEM] = loggedIn ? LOGOUT : LOGIN;
-    const item = (i: number) => this._buildProductItem(i);
+    const item = (i: number) => this._buildProductItem(i, i === LOGIN_ITEM && !loggedIn ? LOGIN : undefined);
     return [
       item(0),
       item(1),
@@ -144,8 +143,7 @@ export class SettingsState extends ScreenState {
     ];
   }
 
-  _buildProductItem(index: number): SettingsRow {
-    const title = this._items[index];
+  _buildProductItem(index: number, title = this._items[index]): SettingsRow {
     return {
       kind: "item",
       key: `item-${index}`,

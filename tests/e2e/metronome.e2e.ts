@@ -3,20 +3,16 @@ import { gotoHome, seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
 
 /** The metronome tab of the home screen; its clicks are recorded from the audio output. */
-async function openMetronome(
-  page: Page,
-  opts: { tempo?: number; beatsIdx?: number; subdivision?: number } = {},
-) {
+async function openMetronome(page: Page, opts: { tempo?: number; beatsIdx?: number } = {}) {
   await installClickRecorder(page);
   const prefs: Record<string, { t: "int"; v: number }> = {};
   if (opts.tempo) prefs["metronome:tempo"] = { t: "int", v: opts.tempo };
   if (opts.beatsIdx !== undefined) prefs["metronome:beatsIdx"] = { t: "int", v: opts.beatsIdx };
-  if (opts.subdivision) prefs["metronome:subdivision"] = { t: "int", v: opts.subdivision };
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`sorvane:${k}`, JSON.stringify(v));
   }, prefs);
   await gotoHome(page, { loggedIn: true, tab: "节拍器" });
-  await expect(page.getByRole("slider", { name: "tempo" })).toHaveAttribute(
+  await expect(page.getByRole("slider", { name: "拍速" })).toHaveAttribute(
     "aria-valuenow",
     String(opts.tempo ?? 60),
   );
@@ -28,7 +24,7 @@ test("play sounds an accented click at once, then plain and accented clicks on t
   page,
 }) => {
   await openMetronome(page, { tempo: 120, beatsIdx: 3 });
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
   const rec = await readRecording(page);
   const [first] = rec.onsets;
@@ -43,28 +39,34 @@ test("play sounds an accented click at once, then plain and accented clicks on t
   }
 });
 
-test("dragging the weight while stopped changes the number on it and stores the tempo", async ({ page }) => {
+test("the weight follows the finger from where it was grabbed; a touch alone keeps the tempo", async ({
+  page,
+}) => {
   await openMetronome(page);
-  const pendulum = page.getByRole("slider", { name: "tempo" });
+  const pendulum = page.getByRole("slider", { name: "拍速" });
   const box = (await pendulum.boundingBox())!;
   const w = box.width;
   const h = 1.5 * w;
-  const top = box.y; // the pendulum area, 40 units below the top of the metronome screen
-  const screenTop = top - 40;
-  // The weight at tempo 60, in screen coordinates, and where the finger goes.
-  const rc = w / 40;
+  // The weight at tempo 60, drawn around the pivot at three quarters of the pendulum's height.
   const bobMinY = -0.68 * h;
-  const bobTravel = -rc - h / 30 - 2 - bobMinY;
-  const bobY = top + 0.75 * h + bobMinY + (bobTravel * 40) / 220;
-  const fingerY = bobY + 120;
-  const before = await pendulum.screenshot();
-  await page.mouse.move(box.x + w / 2, bobY);
+  const bobTravel = -w / 40 - h / 30 - 2 - bobMinY;
+  const bobY = box.y + 0.75 * h + bobMinY + (bobTravel * 40) / 220;
+  const x = box.x + w / 2;
+  await page.mouse.move(x, bobY + 3);
   await page.mouse.down();
-  await page.mouse.move(box.x + w / 2, fingerY, { steps: 8 });
   await page.mouse.up();
-  const want = 20 + Math.trunc(((fingerY - screenTop - 0.85 * h - bobMinY) / bobTravel) * 220);
-  expect(want).toBeGreaterThan(100);
+  await page.waitForTimeout(100);
+  await expect(pendulum).toHaveAttribute("aria-valuenow", "60");
+  expect(await page.evaluate(() => localStorage.getItem("sorvane:metronome:tempo"))).toBeNull();
+
+  const before = await pendulum.screenshot();
+  await page.mouse.move(x, bobY + 3);
+  await page.mouse.down();
+  await page.mouse.move(x, bobY + 123, { steps: 8 });
+  await page.mouse.up();
+  const want = 60 + Math.trunc((120 / bobTravel) * 220);
   await expect(pendulum).toHaveAttribute("aria-valuenow", String(want));
+  await expect(page.getByTestId("tempo")).toHaveText(String(want));
   expect((await pendulum.screenshot()).equals(before)).toBe(false);
   const stored = await page.evaluate(() => localStorage.getItem("sorvane:metronome:tempo"));
   expect(JSON.parse(stored ?? "null")).toEqual({ t: "int", v: want });
@@ -72,13 +74,13 @@ test("dragging the weight while stopped changes the number on it and stores the 
 
 test("stop at tempo 20 lets the pendulum finish the beat; the next beat is silent", async ({ page }) => {
   await openMetronome(page, { tempo: 20 });
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   await expect.poll(async () => (await onsetsOf(page)).length).toBe(1);
   await page.waitForTimeout(300);
-  await page.getByRole("button", { name: "stop" }).click();
+  await page.getByRole("button", { name: "停止" }).click();
   // Still swinging, and a press now does nothing, until the silent beat 3 s after the start.
-  await page.getByRole("button", { name: "stop" }).click();
-  await expect(page.getByRole("button", { name: "play" })).toBeVisible({ timeout: 5_000 });
+  await page.getByRole("button", { name: "停止" }).click();
+  await expect(page.getByRole("button", { name: "开始" })).toBeVisible({ timeout: 5_000 });
   await page.waitForTimeout(1_000);
   const rec = await readRecording(page);
   expect(rec.onsets.length).toBe(1);
@@ -90,7 +92,7 @@ test("without a login, play opens the login dialog and plays nothing", async ({ 
   await installClickRecorder(page);
   await seedPreferences(page, {});
   await page.goto("/tests/harness/metronome.html");
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   await expect
     .poll(() =>
       page.evaluate(
@@ -101,7 +103,7 @@ test("without a login, play opens the login dialog and plays nothing", async ({ 
     .toBe(1);
   await page.waitForTimeout(600);
   expect(await onsetsOf(page)).toEqual([]);
-  await expect(page.getByRole("button", { name: "play" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "开始" })).toBeVisible();
 });
 
 /** Intervals between the recorded clicks, in ms. */
@@ -110,7 +112,7 @@ const intervalsMs = (rec: { sampleRate: number; onsets: { frame: number }[] }) =
 
 test("+ twice at 60 while playing gives 62 BPM from the next beat, and stores it", async ({ page }) => {
   await openMetronome(page, { tempo: 60 });
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   // Both presses just after beat 1, well before beat 2 is due.
   await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000, intervals: [20] }).toBe(2);
   const plus = page.getByRole("button", { name: "加快" });
@@ -132,9 +134,28 @@ test("+ twice at 60 while playing gives 62 BPM from the next beat, and stores it
   expect(JSON.parse(stored ?? "null")).toEqual({ t: "int", v: 62 });
 });
 
+test("holding + repeats until let go; a tap steps once", async ({ page }) => {
+  await openMetronome(page, { tempo: 60 });
+  const plus = page.getByRole("button", { name: "加快" });
+  await plus.click();
+  await expect(page.getByTestId("tempo")).toHaveText("61");
+  const b = (await plus.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1_000);
+  await page.mouse.up();
+  // About 600 ms of repeats at one step each 80 ms after the 400 ms hold; the release adds none.
+  const held = Number(await page.getByTestId("tempo").textContent());
+  expect(held).toBeGreaterThanOrEqual(66);
+  expect(held).toBeLessThanOrEqual(70);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId("tempo")).toHaveText(String(held));
+});
+
 test("subdivision 2 at 60 BPM clicks every 500 ms, the softer sound between beats", async ({ page }) => {
-  await openMetronome(page, { tempo: 60, beatsIdx: 3, subdivision: 2 });
-  await page.getByRole("button", { name: "play" }).click();
+  await openMetronome(page, { tempo: 60, beatsIdx: 3 });
+  await page.getByRole("radio", { name: "每拍2下" }).check();
+  await page.getByRole("button", { name: "开始" }).click();
   await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
   const rec = await readRecording(page);
   for (const d of intervalsMs(rec).slice(0, 5)) expect(Math.abs(d - 500)).toBeLessThan(0.05);
@@ -143,12 +164,49 @@ test("subdivision 2 at 60 BPM clicks every 500 ms, the softer sound between beat
   // The click between beats is well below the plain beat, by more than 6 dB.
   expect(Math.max(sub1, sub2)).toBeLessThan(plain / 2);
   expect(Math.min(sub1, sub2)).toBeGreaterThan(0.05);
+  const stored = await page.evaluate(() => localStorage.getItem("sorvane:metronome:subdivision"));
+  expect(JSON.parse(stored ?? "null")).toEqual({ t: "int", v: 2 });
+});
+
+test("tap tempo at 500 ms taps gives 120", async ({ page }) => {
+  await openMetronome(page, { tempo: 60 });
+  await page.getByRole("button", { name: "点按测速" }).waitFor();
+  // Taps placed in the page itself, so that the test's own messaging adds no jitter.
+  await page.evaluate(async () => {
+    const tap = document.querySelector<HTMLButtonElement>('button[aria-label="点按测速"]')!;
+    const t0 = performance.now();
+    for (let i = 0; i < 5; i++) {
+      const at = t0 + 500 * i;
+      await new Promise((r) => setTimeout(r, Math.max(0, at - performance.now() - 15)));
+      while (performance.now() < at) {
+        // The last few milliseconds spun, for a tap on time.
+      }
+      tap.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, isPrimary: true }));
+    }
+  });
+  await expect(page.getByTestId("tempo")).toHaveText("120");
+  await expect(page.getByTestId("tempo-name")).toHaveText("Allegro");
+});
+
+test("a silenced beat dot gives no click on that beat", async ({ page }) => {
+  await openMetronome(page, { tempo: 120, beatsIdx: 3 });
+  await page.getByRole("button", { name: "第2拍：普通" }).click();
+  await expect(page.getByRole("button", { name: "第2拍：静音" })).toBeVisible();
+  await page.getByRole("button", { name: "开始" }).click();
+  await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+  const rec = await readRecording(page);
+  // Beats 0, 2, 3, 4, 6, 7: beat 1 and beat 5 (the second of each bar) are silent.
+  const beats = rec.onsets.map((o) => Math.round((o.frame - rec.onsets[0].frame) / (0.5 * rec.sampleRate)));
+  expect(beats.slice(0, 6)).toEqual([0, 2, 3, 4, 6, 7]);
+  await expect(page.locator(".metronome-dot.lit")).toHaveCount(1);
+  const stored = await page.evaluate(() => localStorage.getItem("sorvane:metronome:accents"));
+  expect(JSON.parse(stored ?? "null")).toEqual({ t: "string", v: `aspp${"p".repeat(20)}` });
 });
 
 test("a click sound that fails to load leaves the other clicks playing", async ({ page }) => {
   await page.route("**/metronome_strong.mp3", (r) => r.abort());
   await openMetronome(page, { tempo: 120, beatsIdx: 1 });
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   await page.waitForTimeout(2_100);
   const rec = await readRecording(page);
   // Beats 0, 2 and 4 (accented) are not heard; the plain beats 1 and 3 are, on their time.
@@ -160,7 +218,7 @@ test("a suspended audio context resumes when the page is shown again, and stop c
   page,
 }) => {
   await openMetronome(page, { tempo: 120 });
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   await expect.poll(async () => (await onsetsOf(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
   // The page is hidden (another app in front) and the output is taken away.
   await page.evaluate(async () => {
@@ -176,7 +234,7 @@ test("a suspended audio context resumes when the page is shown again, and stop c
   const during = (await onsetsOf(page)).length;
   await page.waitForTimeout(1_500);
   expect((await onsetsOf(page)).length).toBe(during);
-  await expect(page.getByRole("button", { name: "stop" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "停止" })).toBeVisible();
   await page.evaluate(() => {
     (window as unknown as { __visible: boolean }).__visible = true;
     document.dispatchEvent(new Event("visibilitychange"));
@@ -195,7 +253,61 @@ test("a suspended audio context resumes when the page is shown again, and stop c
     (window as unknown as { __visible: boolean }).__visible = false;
   });
   const pressed = Date.now();
-  await page.getByRole("button", { name: "stop" }).click();
-  await expect(page.getByRole("button", { name: "play" })).toBeVisible({ timeout: 2_000 });
+  await page.getByRole("button", { name: "停止" }).click();
+  await expect(page.getByRole("button", { name: "开始" })).toBeVisible({ timeout: 2_000 });
   expect(Date.now() - pressed).toBeLessThan(1_000);
 });
+
+for (const [width, height] of [
+  [360, 640],
+  [392, 759],
+  [430, 932],
+]) {
+  test(`at ${width}×${height} no control covers the pendulum or another control`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openMetronome(page, { beatsIdx: 23 });
+    const boxes = await page.evaluate(() => {
+      const sel = [
+        ".metronome-tempo",
+        ".metronome-area",
+        ".metronome-dots",
+        ".metronome-beats",
+        ".metronome-subdivision",
+        ".metronome-bottom",
+      ];
+      return sel.map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { s, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+    });
+    const tab = (await page.locator(".metronome").boundingBox())!;
+    for (const [i, a] of boxes.entries()) {
+      expect(a.left, a.s).toBeGreaterThanOrEqual(tab.x - 0.5);
+      expect(a.right, a.s).toBeLessThanOrEqual(tab.x + tab.width + 0.5);
+      expect(a.bottom, a.s).toBeLessThanOrEqual(tab.y + tab.height + 0.5);
+      for (const b of boxes.slice(i + 1)) {
+        const apart =
+          a.right <= b.left || b.right <= a.left || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+        expect(apart, `${a.s} and ${b.s}`).toBe(true);
+      }
+    }
+    // Every control is what a tap at its centre reaches: nothing lies over it.
+    for (const name of [
+      "减少每小节拍数",
+      "增加每小节拍数",
+      "减慢",
+      "加快",
+      "开始",
+      "点按测速",
+      "第24拍：普通",
+    ]) {
+      const button = page.getByRole("button", { name });
+      const b = (await button.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label"),
+        [b.x + b.width / 2, b.y + b.height / 2],
+      );
+      expect(hit, name).toBe(name);
+    }
+  });
+}

@@ -59,7 +59,7 @@ test("with consent, the failed splash hands over to home and the metronome plays
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 5_000 });
   expect(lines.some((l) => l.startsWith("开屏广告失败 "))).toBe(true);
   await page.getByRole("tab", { name: "节拍器" }).click();
-  await page.getByRole("button", { name: "play" }).click();
+  await page.getByRole("button", { name: "开始" }).click();
   await expect
     .poll(async () => (await readRecording(page)).onsets.length, { timeout: 10_000 })
     .toBeGreaterThanOrEqual(2);

@@ -6,8 +6,9 @@ import { NavigatorHost } from "../../src/shell/navigation/NavigatorHost";
 import { ThemeBlocProvider } from "../../src/shell/theme/ThemeProvider";
 import { PlatformProvider } from "../../src/ui/platform-context";
 import "../../src/shell/app.css";
+import { config } from "../../src/config";
 
-const platform = await createWebPlatform(() => {});
+const platform = await createWebPlatform(() => {}, config);
 const url = new URLSearchParams(location.search).get("url") ?? "";
 createRoot(document.getElementById("root")!).render(
   <PlatformProvider platform={platform}>

@@ -6,6 +6,7 @@ import { AccountSession } from "../../src/account/session";
 import { SessionProvider } from "../../src/account/session-context";
 import { beatIntervalMs } from "../../src/audio/beat-grid";
 import { clickFromChannels } from "../../src/audio/click-sound";
+import { config } from "../../src/config";
 import { MetronomeControl } from "../../src/metronome/MetronomeControl";
 import { strongClickAsset } from "../../src/metronome/metronome-control-state";
 import { createWebPlatform } from "../../src/platform/web-platform";
@@ -41,7 +42,7 @@ if (load) {
   next();
 }
 
-const platform = await createWebPlatform(() => {});
+const platform = await createWebPlatform(() => {}, config);
 const session = new AccountSession(platform.prefs);
 session.start();
 const root = createRoot(document.getElementById("root")!);

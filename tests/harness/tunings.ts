@@ -10,7 +10,7 @@ import { defaultPayloadDecryptor, directDecryptor } from "../../src/tuner/payloa
 import type { TuningList } from "../../src/tuner/tunings/tuning-data";
 import { TuningLoader } from "../../src/tuner/tunings/tuning-loader";
 
-const platform = await createWebPlatform(() => {});
+const platform = await createWebPlatform(() => {}, config);
 
 let workers = 0;
 const NativeWorker = Worker;

@@ -64,7 +64,7 @@ describe("OctaveCheck", () => {
   ])("$name: $period Hz becomes $want Hz", ({ f, amps, period, clarity, longer, want }) => {
     const spectrum = spectrumOf(tone(f, RATE, amps, 0, 0.2), 4096, period);
     const check = new OctaveCheck(RATE, 24, 4400);
-    const got = check.check({ frequency: period, clarity, longerPeriod: longer }, spectrum);
+    const got = check.check({ frequency: period, clarity, longerPeriod: longer, band: 0.5 }, spectrum);
     expect(got).toBeCloseTo(want, 6);
   });
 
@@ -72,6 +72,6 @@ describe("OctaveCheck", () => {
     const f = 196;
     const spectrum = spectrumOf(addNoise(tone(f, RATE, pluck, 0, 0.2), 10), 4096, f);
     const check = new OctaveCheck(RATE, 24, 4400);
-    expect(check.check({ frequency: f, clarity: 0.85, longerPeriod: 0 }, spectrum)).toBe(f);
+    expect(check.check({ frequency: f, clarity: 0.85, longerPeriod: 0, band: 0.5 }, spectrum)).toBe(f);
   });
 });

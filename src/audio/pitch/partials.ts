@@ -1,15 +1,25 @@
 import { BAND_TOP, PARTIAL_SNR } from "./octave";
+import { HIGH_NOTE } from "./period";
 import type { Spectrum } from "./spectrum";
 import { StiffStringFit } from "./stiff-string";
 
 /** Partials fitted for the fundamental; higher ones add little and drift from the string model. */
 export const MAX_PARTIALS = 10;
 /**
- * The first partial is read directly when it stands this far (30 dB) over the noise and its
- * neighbours' leakage; weaker, the fit over all partials reads it better. A lone partial names
- * the note only as clearly (a pure tone).
+ * The first partial is read directly when it stands this far (25 dB) over the noise and its
+ * neighbours' leakage: its own reading then spreads by a cent or two, less than real strings
+ * (wound, sampled, unevenly stiff) depart from the stiff-string law the fit extrapolates by.
+ * Weaker, the fit over all partials reads it better.
  */
-export const CLEAR_SNR = 1000;
+export const CLEAR_SNR = 300;
+/**
+ * A lone partial names a high note (over `HIGH_NOTE`) when it stands this far (20 dB) over the
+ * noise, with the period search, which must agree with it, as the second witness: up there a
+ * string's few partials fall fast and soon pass the band's top. Under it a string always has
+ * several; a lone one is as likely the second partial of a note whose others noise has buried,
+ * and must stand out as a pure tone would.
+ */
+export const LONE_SNR = 100;
 /**
  * The derivative window leaks about this much more than the window itself (50 dB under a
  * neighbour instead of 92): a partial far under its neighbours is read off by them.
@@ -38,6 +48,11 @@ export class FirstPartial {
     this.sampleRate = sampleRate;
   }
 
+  /** Windowed power of the partials the last estimate used, above their local noise. */
+  power = 0;
+  /** How many of those partials are odd ones (the first, third, ...). */
+  odd = 0;
+
   /** Partials the last estimate used. */
   get partials(): number {
     return this.fit.count;
@@ -49,6 +64,8 @@ export class FirstPartial {
     const top = this.sampleRate * BAND_TOP;
     const fit = this.fit;
     fit.reset(f);
+    this.power = 0;
+    this.odd = 0;
     let firstSnr = 0;
     let firstFreq = 0;
     let onlyK = 0;
@@ -62,7 +79,8 @@ export class FirstPartial {
       if (bin < 0) continue;
       const { frequency: fk, power } = spectrum.measure(bin);
       const spacing = (predicted / k) * hz;
-      const noiseSnr = power / spectrum.localNoise(bin, spacing);
+      const noise = spectrum.localNoise(bin, spacing);
+      const noiseSnr = power / noise;
       if (noiseSnr < PARTIAL_SNR) continue;
       const snr = Math.min(noiseSnr, (LEAKAGE * power) / spectrum.neighbourPower(bin, spacing));
       if (Math.abs(fk * hz - bin) > MAX_OFFSET_BINS) continue;
@@ -73,11 +91,13 @@ export class FirstPartial {
       onlyK = k;
       onlyFreq = fk;
       onlySnr = noiseSnr;
+      this.power += power - noise;
+      this.odd += k & 1;
       fit.add(k, fk, snr);
     }
     if (fit.count === 0) return 0;
     if (firstSnr >= CLEAR_SNR) return firstFreq;
-    if (fit.count < 2) return onlySnr >= CLEAR_SNR ? onlyFreq / onlyK : 0;
+    if (fit.count < 2) return onlySnr >= (f >= HIGH_NOTE ? LONE_SNR : CLEAR_SNR) ? onlyFreq / onlyK : 0;
     return fit.fundamental();
   }
 }

@@ -37,6 +37,8 @@ export interface PeriodResult {
   clarity: number;
   /** 2 or 3 when the sound repeats clearly better over that many periods, else 0. */
   longerPeriod: number;
+  /** Share of the band up to half the sample rate that the clarity was measured over. */
+  band: number;
 }
 
 export interface PeriodConfig {
@@ -56,7 +58,7 @@ export interface PeriodConfig {
  * second look at the full rate over a short window.
  */
 export class PeriodSearch {
-  readonly result: PeriodResult = { frequency: 0, clarity: 0, longerPeriod: 0 };
+  readonly result: PeriodResult = { frequency: 0, clarity: 0, longerPeriod: 0, band: 1 };
   /** 2 where the rate allows the search to run at half rate, else 1. */
   readonly decimation: number;
   /** Sample rate the search works at. */
@@ -113,6 +115,7 @@ export class PeriodSearch {
     r.frequency = 0;
     r.clarity = 0;
     r.longerPeriod = 0;
+    r.band = 1 / this.decimation;
     const end = frame.length;
     const dn = this.window / this.decimation;
     // Most notes show their period clearly in the newer half of the window, at half the cost;
@@ -139,6 +142,7 @@ export class PeriodSearch {
     const shortLag = this.pick(this.shortMinLag, this.shortMaxLag);
     if (shortLag > 0 && r.clarity >= this.minClarity) {
       r.frequency = this.sampleRate / shortLag;
+      r.band = 1;
       return r;
     }
     r.clarity = clarity;

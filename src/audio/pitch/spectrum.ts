@@ -15,6 +15,11 @@ const FLOOR_FROM = 20;
  */
 const DC_BINS = 4;
 
+/** Sum of the window's samples over their count, and of their squares. */
+const WINDOW_GAIN = BLACKMAN_HARRIS[0];
+const WINDOW_POWER =
+  BLACKMAN_HARRIS[0] ** 2 + (BLACKMAN_HARRIS[1] ** 2 + BLACKMAN_HARRIS[2] ** 2 + BLACKMAN_HARRIS[3] ** 2) / 2;
+
 /** One spectral component, as `measure` found it. */
 export interface Component {
   /** Its frequency in hertz by reassignment, 0 when the bin holds nothing. */
@@ -117,6 +122,20 @@ export class Spectrum {
     const s = this.scratch;
     for (let i = 0; i < count; i++) s[i] = mags[lo + i];
     this.noiseFloor = count > 0 ? quickSelect(s, count, count >> 1) : 0;
+  }
+
+  /** Mean square (A^2 / 2) of a sinusoid whose windowed peak power is `power`. */
+  toneMeanSquare(power: number): number {
+    const gain = WINDOW_GAIN * this.size;
+    return (2 * power) / (gain * gain);
+  }
+
+  /**
+   * Variance of white noise whose windowed bin powers have the noise floor as their median
+   * (the median of exponentially distributed powers is ln 2 of their mean).
+   */
+  noiseVariance(): number {
+    return this.noiseFloor / (Math.LN2 * WINDOW_POWER * this.size);
   }
 
   /** The component at bin k, by reassignment: its frequency and power, in `component`. */

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { config } from "../../config";
 import type { AdRegistration, AdSdk, SplashViewProps } from "./ads";
 import { type Creative, parseCreative } from "./creative";
 import "./splash.css";
@@ -9,9 +8,10 @@ import "./splash.css";
  * must load (description and image) within the splash's time-out.
  */
 let registered: AdRegistration | undefined;
-let creativeUrl: () => string = () => config.adCreativeUrl;
+let creativeUrl: () => string = () => "";
 
-export function webAds(url: () => string = () => config.adCreativeUrl): AdSdk {
+/** `url`: where the creative is, asked when a splash is shown. */
+export function webAds(url: () => string): AdSdk {
   creativeUrl = url;
   return {
     async register(settings) {

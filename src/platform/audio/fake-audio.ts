@@ -3,6 +3,7 @@ import { type ClickCommand, ClickRenderer, type SoundedClick } from "../../audio
 import type { Clock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { AudioService, ClickPlayer } from "./audio";
+import { ClickCommands } from "./click-commands";
 
 /** Three short synthetic clicks, told apart by their first sample. */
 export const fakeAccentClick = Float32Array.from({ length: 8 }, (_, i) => 1 - i / 8);
@@ -15,7 +16,7 @@ export const fakeSubClick = Float32Array.from({ length: 8 }, (_, i) => 0.2 - i /
  * `latencyMs` puts the heard sound behind the rendered one, as an output buffer does. Its audio
  * clock can be frozen, as a suspended output's is, while the test clock runs on.
  */
-export class FakeClickPlayer implements ClickPlayer {
+export class FakeClickPlayer extends ClickCommands implements ClickPlayer {
   readonly ready = Promise.resolve();
   readonly commands: ClickCommand[] = [];
   private readonly _sounded: SoundedClick[] = [];
@@ -30,7 +31,6 @@ export class FakeClickPlayer implements ClickPlayer {
   /** Test-clock time during which the audio clock stood still, and when the present freeze began. */
   private _frozenMs = 0;
   private _frozenAt: number | null = null;
-  private readonly _lostListeners = new Set<() => void>();
 
   constructor(
     private readonly _clock: Clock,
@@ -38,6 +38,7 @@ export class FakeClickPlayer implements ClickPlayer {
     readonly latencyMs = 0,
     readonly captureOnsets = false,
   ) {
+    super();
     this._renderer = new ClickRenderer(sampleRate);
     this._renderer.onClick = (b) => this._sounded.push(b);
     this._renderer.apply({
@@ -80,7 +81,7 @@ export class FakeClickPlayer implements ClickPlayer {
   /** The output could not be resumed: what a real player reports, after it has halted. */
   loseClock(): void {
     this.halt();
-    for (const l of [...this._lostListeners]) l();
+    this._clockLost();
   }
 
   /** Renders everything up to the clock's present. */
@@ -109,29 +110,8 @@ export class FakeClickPlayer implements ClickPlayer {
 
   start(intervalMs: Milliseconds, accents: readonly BeatLevel[], subdivision: number): Milliseconds {
     const startMs = this.scheduleNow();
-    this._send({ type: "start", startMs, intervalMs, accents: [...accents], subdivision });
+    this._sendStart(startMs, intervalMs, accents, subdivision);
     return startMs;
-  }
-
-  setAccents(accents: readonly BeatLevel[]): void {
-    this._send({ type: "accents", accents: [...accents] });
-  }
-
-  setSubdivision(subdivision: number): void {
-    this._send({ type: "subdivision", subdivision });
-  }
-
-  setTempo(fromBeat: number, intervalMs: Milliseconds): void {
-    this._send({ type: "tempo", fromBeat, intervalMs });
-  }
-
-  onClockLost(listener: () => void): () => void {
-    this._lostListeners.add(listener);
-    return () => this._lostListeners.delete(listener);
-  }
-
-  stopFrom(beat: number): void {
-    this._send({ type: "stopFrom", beat });
   }
 
   halt(): void {
@@ -143,7 +123,7 @@ export class FakeClickPlayer implements ClickPlayer {
     this.disposed = true;
   }
 
-  private _send(cmd: ClickCommand): void {
+  protected _send(cmd: ClickCommand): void {
     if (this.disposed) throw new Error("click player used after dispose");
     this.sync();
     this.commands.push(cmd);

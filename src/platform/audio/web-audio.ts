@@ -6,30 +6,31 @@ import { systemClock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { Assets } from "../assets/assets";
 import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
+import { ClickCommands } from "./click-commands";
 import { ClockKeeper, documentVisibility, type PageVisibility } from "./clock-keeper";
 
 /**
  * Clicks from an AudioWorklet that renders them from the beat grid, in a low-latency context.
  * The main thread only sends the grid and changes to it, so a busy page cannot move a click.
  */
-export class WebClickPlayer implements ClickPlayer {
+export class WebClickPlayer extends ClickCommands implements ClickPlayer {
   readonly ready: Promise<void>;
   private readonly _ctx: AudioContext;
   private _node: AudioWorkletNode | null = null;
   private _pending: ClickCommand[] = [];
   private _disposed = false;
   private readonly _keeper: ClockKeeper;
-  private readonly _lostListeners = new Set<() => void>();
 
   constructor(
     private readonly _assets: Assets,
     sounds: ClickSounds,
     page: PageVisibility = documentVisibility(),
   ) {
+    super();
     this._ctx = new AudioContext({ latencyHint: "interactive" });
     this._keeper = new ClockKeeper(this._ctx, page, systemClock, () => {
       this.halt();
-      for (const l of [...this._lostListeners]) l();
+      this._clockLost();
     });
     this.ready = this._setUp(sounds);
   }
@@ -56,25 +57,9 @@ export class WebClickPlayer implements ClickPlayer {
     // Leave room for the command to reach the rendering thread before the first beat is due.
     const leadMs = (this._ctx.baseLatency || 0.01) * 1000 + (128 / this._ctx.sampleRate) * 1000;
     const startMs = this.scheduleNow() + leadMs;
-    this._send({ type: "start", startMs, intervalMs, accents: [...accents], subdivision });
+    this._sendStart(startMs, intervalMs, accents, subdivision);
     this._keeper.active = true;
     return startMs;
-  }
-
-  setAccents(accents: readonly BeatLevel[]): void {
-    this._send({ type: "accents", accents: [...accents] });
-  }
-
-  setSubdivision(subdivision: number): void {
-    this._send({ type: "subdivision", subdivision });
-  }
-
-  setTempo(fromBeat: number, intervalMs: Milliseconds): void {
-    this._send({ type: "tempo", fromBeat, intervalMs });
-  }
-
-  stopFrom(beat: number): void {
-    this._send({ type: "stopFrom", beat });
   }
 
   halt(): void {
@@ -82,16 +67,11 @@ export class WebClickPlayer implements ClickPlayer {
     this._send({ type: "halt" });
   }
 
-  onClockLost(listener: () => void): () => void {
-    this._lostListeners.add(listener);
-    return () => this._lostListeners.delete(listener);
-  }
-
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._keeper.dispose();
-    this._lostListeners.clear();
+    this._forgetListeners();
     this._node?.port.postMessage({ type: "dispose" });
     this._node?.disconnect();
     this._node = null;
@@ -99,7 +79,7 @@ export class WebClickPlayer implements ClickPlayer {
     void this._ctx.close().catch(() => {});
   }
 
-  private _send(cmd: ClickCommand, transfer: Transferable[] = []): void {
+  protected _send(cmd: ClickCommand, transfer: Transferable[] = []): void {
     if (this._disposed) return;
     if (this._node) this._node.port.postMessage(cmd, transfer);
     else this._pending.push(cmd);

@@ -16,6 +16,7 @@ import { Navigator } from "../navigation/navigator";
 import type { Platform } from "../platform";
 import { webToast } from "../toast/web-toast";
 import { webUrlLauncher } from "../url-launcher/url-launcher";
+import type { WebBuild } from "../web-build";
 import { NativePreferences } from "./native-preferences";
 import {
   connectHardwareBack,
@@ -34,7 +35,7 @@ import { nativeWeChat } from "./native-wechat";
  * button, device and package facts, the settings page, the wake lock and WeChat; the WebView's
  * browser services for the rest (HTTP, audio, toast, assets, clipboard, links, ads).
  */
-export async function createNativePlatform(onClose: () => void): Promise<Platform> {
+export async function createNativePlatform(onClose: () => void, build: WebBuild): Promise<Platform> {
   const os = Capacitor.getPlatform() as NativeOs;
   const prefs = await NativePreferences.load(CapacitorPreferences);
   const nav = new Navigator(systemClock);
@@ -52,7 +53,7 @@ export async function createNativePlatform(onClose: () => void): Promise<Platfor
     app,
     urlLauncher: webUrlLauncher(),
     clipboard: webClipboard,
-    ads: webAds(),
+    ads: webAds(() => build.adCreativeUrl),
     wechat: nativeWeChat(CapacitorWechat),
     audio: new WebAudio(webAssets),
     nav,

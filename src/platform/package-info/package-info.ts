@@ -1,5 +1,3 @@
-import { config } from "../../config";
-
 export interface PackageInfo {
   appName: string;
   packageName: string;
@@ -16,13 +14,17 @@ export const unknownPackageInfo = (): PackageInfo => ({
   buildSignature: "Unknown",
 });
 
+import type { WebBuild } from "../web-build";
+
 export type PackageInfoSource = () => Promise<PackageInfo>;
 
 /** On the web the build itself is the package. */
-export const webPackageInfo: PackageInfoSource = async () => ({
-  appName: "Sorvane软件",
-  packageName: config.packageName,
-  version: config.appVersion,
-  buildNumber: config.buildNumber,
-  buildSignature: "",
-});
+export const webPackageInfo =
+  (build: Pick<WebBuild, "packageName" | "appVersion" | "buildNumber">): PackageInfoSource =>
+  async () => ({
+    appName: "Sorvane软件",
+    packageName: build.packageName,
+    version: build.appVersion,
+    buildNumber: build.buildNumber,
+    buildSignature: "",
+  });

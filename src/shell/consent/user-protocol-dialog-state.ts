@@ -2,6 +2,7 @@ import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Platform } from "../../platform/platform";
+import { persisted } from "../../platform/preferences/preferences";
 
 export interface Agreement {
   title: string;
@@ -67,7 +68,9 @@ export class UserProtocolDialogState extends ScreenState {
       return;
     }
     // The gate reads the value back at once; the store makes a write visible immediately.
-    void this._platform.prefs.setBool(PrefKey.UserProtocolAggrement, true);
+    void persisted(PrefKey.UserProtocolAggrement, () =>
+      this._platform.prefs.setBool(PrefKey.UserProtocolAggrement, true),
+    );
     this._close();
   }
 }

@@ -2,7 +2,7 @@ import { type MouseEvent, useEffect, useState } from "react";
 import { log } from "../../core/log";
 import { PageWithBar } from "../../ui/page-with-bar";
 import { usePlatform } from "../../ui/platform-context";
-import { loadHtmlContent } from "./load-html";
+import { loadSafeDocument } from "./load-html";
 import "./agreement-html.css";
 
 export interface AgreementHtmlProps {
@@ -18,11 +18,9 @@ export function AgreementHtml({ title, htmlData, url }: AgreementHtmlProps) {
   useEffect(() => {
     let live = true;
     setSafe(null);
-    void Promise.all([loadHtmlContent(platform.http, htmlData, url), import("./sanitize")]).then(
-      ([html, { sanitizeDocument }]) => {
-        if (live) setSafe(sanitizeDocument(html));
-      },
-    );
+    void loadSafeDocument(platform.http, htmlData, url).then((html) => {
+      if (live) setSafe(html);
+    });
     return () => {
       live = false;
     };
@@ -45,7 +43,7 @@ export function AgreementHtml({ title, htmlData, url }: AgreementHtmlProps) {
         </div>
       ) : (
         <div className="doc-scroll" data-testid="document">
-          {/* Sanitised above: no script, handlers, frames or style sheets survive. */}
+          {/* Sanitised when loaded: no script, handlers, frames or style sheets survive. */}
           {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the document is sanitised */}
           <div className="doc-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: safe }} />
         </div>

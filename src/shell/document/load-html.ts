@@ -9,9 +9,32 @@ export async function loadHtmlContent(http: Http, htmlData: string, url?: string
     if (r.status !== 200) return `<html><body><p>无法加载内容，错误代码: ${r.status}</p></body></html>`;
     return decodeDocument(r.bytes, r.header("content-type"));
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    return `<html><body><p>网络请求失败: ${escapeHtml(text)}</p></body></html>`;
+    return failurePage(e);
   }
+}
+
+/**
+ * The document ready to show: its HTML, sanitised. The sanitiser is loaded with the first
+ * document; when that load fails (a chunk the network did not deliver), the failure page is
+ * shown, which is our own text and needs no sanitising.
+ */
+export async function loadSafeDocument(
+  http: Http,
+  htmlData: string,
+  url?: string,
+  loadSanitizer: () => Promise<{ sanitizeDocument(html: string): string }> = () => import("./sanitize"),
+): Promise<string> {
+  const sanitizer = loadSanitizer().then(
+    (m) => m.sanitizeDocument,
+    (e: unknown) => () => failurePage(e),
+  );
+  const [html, sanitize] = await Promise.all([loadHtmlContent(http, htmlData, url), sanitizer]);
+  return sanitize(html);
+}
+
+function failurePage(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return `<html><body><p>网络请求失败: ${escapeHtml(text)}</p></body></html>`;
 }
 
 function escapeHtml(s: string): string {

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createHomeAccount, type HomeAccount } from "../../account/home-account";
+import { AccountSession } from "../../account/session";
 import { config } from "../../config";
 import { setLogSink } from "../../core/log";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
-import { fakePlatform } from "../../platform/fake-platform";
-import { type HomeAccount, TabControllerState } from "./tab-controller-state";
+import { fakeDeviceFacts, fakePackageInfo, fakePlatform } from "../../platform/fake-platform";
+import { FakeHttp, responseOf } from "../../platform/http/http";
+import type { FakeWeChat } from "../../platform/wechat/wechat";
+import { TabControllerState } from "./tab-controller-state";
+
+const json = (body: unknown) => responseOf(200, JSON.stringify(body), { "content-type": "application/json" });
 
 function fakeAccount(overrides: Partial<HomeAccount> = {}) {
   const calls: string[] = [];
@@ -104,5 +110,39 @@ describe("home screen", () => {
     expect([s.index, s.leaving]).toEqual([1, null]);
     s.selectTab(5);
     expect(s.index).toBe(1);
+  });
+
+  it("exchanges an answer left from a redirect return only once package and device are known", async () => {
+    const http = new FakeHttp((req) =>
+      new URL(req.url).pathname.endsWith("getTokenByCode")
+        ? json({ code: 0, msg: "ok", success: true, data: { token: "t", member: { nickname: "n" } } })
+        : json({ code: 3002 }),
+    );
+    let packageKnown = () => {};
+    const p = fakePlatform({
+      http,
+      assets: fakeAssets({ "assets/package.yaml": "channel: store\nversion: '1.2.3'\n" }),
+      packageInfo: () => new Promise((resolve) => (packageKnown = () => resolve(fakePackageInfo))),
+    });
+    // Popups blocked: the page came back from WeChat with the answer waiting for a listener.
+    (p.wechat as FakeWeChat).answer({ kind: "auth", errCode: 0, code: "wx-code" });
+    const s = new TabControllerState(p, createHomeAccount(p, new AccountSession(p.prefs)));
+    s.initState();
+    await flush();
+    packageKnown();
+    await flush();
+    s.build();
+    p.clock.advance(0);
+    await flush();
+    const exchange = http.requests.find((r) => r.url.endsWith("getTokenByCode"));
+    expect(Object.fromEntries(exchange?.fields ?? [])).toEqual({
+      imei: fakeDeviceFacts.deviceId,
+      code: "wx-code",
+      uniqueid: fakeDeviceFacts.deviceId,
+      packet: fakePackageInfo.packageName,
+      deviceType: fakeDeviceFacts.deviceName,
+      version: fakePackageInfo.version.replaceAll(".", ""),
+      bd: "store",
+    });
   });
 });

@@ -10,8 +10,6 @@ import type { Platform } from "../../platform/platform";
 /** The package manifest among the assets; its "channel" names the distribution channel. */
 export const PACKAGE_MANIFEST_ASSET = "assets/package.yaml";
 
-export type { HomeAccount };
-
 export const TABS = [
   { label: "调音", icon: "mic" },
   { label: "节拍器", icon: "bell" },

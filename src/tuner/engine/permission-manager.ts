@@ -1,5 +1,5 @@
 import { PrefKey } from "../../core/keys";
-import type { Preferences } from "../../platform/preferences/preferences";
+import { type Preferences, persisted } from "../../platform/preferences/preferences";
 
 /** Remembers whether the user was already told that microphone access is denied. */
 export class PermissionManager {
@@ -8,6 +8,8 @@ export class PermissionManager {
   }
 
   static async setPermissionDenied(value: boolean, prefs: Preferences): Promise<void> {
-    await prefs.setBool(PrefKey.PermissionDeniedAndInformed, value);
+    await persisted(PrefKey.PermissionDeniedAndInformed, () =>
+      prefs.setBool(PrefKey.PermissionDeniedAndInformed, value),
+    );
   }
 }

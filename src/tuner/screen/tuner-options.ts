@@ -2,6 +2,7 @@ import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Hertz, Seconds } from "../../core/units";
 import type { Preferences } from "../../platform/preferences/preferences";
+import { persisted } from "../../platform/preferences/preferences";
 import { DEFAULT_IN_TUNE_CENTS, IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, isReferencePitch } from "../reference-pitch";
 
@@ -52,21 +53,21 @@ export class TunerOptions {
   setReferencePitch(a4: Hertz): boolean {
     if (!isReferencePitch(a4)) return false;
     this.referencePitch = a4;
-    void this.prefs.setInt(REFERENCE_PITCH_KEY, a4);
+    void persisted(REFERENCE_PITCH_KEY, () => this.prefs.setInt(REFERENCE_PITCH_KEY, a4));
     return true;
   }
 
   setInTuneCents(band: InTuneCents): boolean {
     if (!isInTuneCents(band)) return false;
     this.inTuneCents = band;
-    void this.prefs.setInt(IN_TUNE_CENTS_KEY, band);
+    void persisted(IN_TUNE_CENTS_KEY, () => this.prefs.setInt(IN_TUNE_CENTS_KEY, band));
     return true;
   }
 
   setReadingRate(rate: ReadingRate): boolean {
     if (!READING_RATES.includes(rate)) return false;
     this.readingRate = rate;
-    void this.prefs.setDouble(INTERVAL_KEY, READING_INTERVAL[rate]);
+    void persisted(INTERVAL_KEY, () => this.prefs.setDouble(INTERVAL_KEY, READING_INTERVAL[rate]));
     return true;
   }
 }

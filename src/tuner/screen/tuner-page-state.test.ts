@@ -6,7 +6,7 @@ import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
-import { memoryPreferences } from "../../platform/preferences/preferences";
+import { memoryPreferences, Preferences } from "../../platform/preferences/preferences";
 import type { JsonObject, TuningList } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
 import type { ScreenEngine } from "./screen-engine";
@@ -109,10 +109,12 @@ const TUNINGS: TuningList = [
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(opts: { loggedIn?: boolean; stored?: Record<string, string | boolean> } = {}) {
+function setUp(
+  opts: { loggedIn?: boolean; stored?: Record<string, string | boolean>; store?: Preferences } = {},
+) {
   const seed: Record<string, string | boolean> = { ...opts.stored };
   if (opts.loggedIn ?? true) seed.WxAuthToken = "tok";
-  const prefs = memoryPreferences(seed);
+  const prefs = opts.store ?? memoryPreferences(seed);
   const platform = fakePlatform({
     prefs,
     assets: fakeAssets({ "assets/tunings.json": JSON.stringify(TUNINGS) }),
@@ -599,4 +601,39 @@ describe("instrument and tuning changes", () => {
       null,
     ]);
   });
+});
+
+/** A store that takes every write in memory but cannot keep it. */
+class UnkeptStore extends Preferences {
+  constructor(
+    private readonly failure: "rejects" | "answers false",
+    seed: Record<string, string>,
+  ) {
+    super(Object.entries(seed).map(([k, v]) => [k, { t: "string", v }]));
+  }
+  protected override persist(): Promise<boolean> {
+    return this.failure === "rejects" ? Promise.reject(new Error("disk full")) : Promise.resolve(false);
+  }
+}
+
+describe("a store that cannot keep a write", () => {
+  it.each(["rejects", "answers false"] as const)(
+    "(%s) leaves the choice on screen and logs the key",
+    async (failure) => {
+      const lines: string[] = [];
+      setLogSink((l) => lines.push(l));
+      const { s } = await created({ store: new UnkeptStore(failure, { WxAuthToken: "tok" }) });
+      s.onInstrumentChosen("尤克里里");
+      await flush();
+      expect([s.selectedInstrument, s.selectedTuning, s.toneData?.tone]).toEqual([
+        "尤克里里",
+        "Low G",
+        "Low G",
+      ]);
+      expect(lines.filter((l) => l.includes("not stored"))).toEqual([
+        expect.stringContaining("preference selected_instrument not stored"),
+        expect.stringContaining("preference selected_tuning not stored"),
+      ]);
+    },
+  );
 });
