@@ -101,6 +101,26 @@ test.describe("document viewer", () => {
     await expect(page.getByTestId("document")).toHaveText("无法加载内容，错误代码: 404");
   });
 
+  test.describe("a host without an answer shows a Chinese reason, the raw error in the log only", () => {
+    for (const [what, query, answer, reason] of [
+      ["unreachable", "", "abort", "网络不可用"],
+      ["silent", "&timeout=400", "never", "连接超时"],
+    ] as const) {
+      test(what, async ({ page }) => {
+        const lines: string[] = [];
+        page.on("console", (m) => lines.push(m.text()));
+        await page.route("http://docs.test/agreement.html", (r) =>
+          answer === "abort" ? r.abort("internetdisconnected") : undefined,
+        );
+        await page.goto(
+          `/tests/harness/document.html?url=${encodeURIComponent("http://docs.test/agreement.html")}${query}`,
+        );
+        await expect(page.getByTestId("document")).toHaveText(`网络请求失败: ${reason}`);
+        expect(lines.filter((l) => l.startsWith("document load failed: "))).toHaveLength(1);
+      });
+    }
+  });
+
   test("a gbk document is decoded by its declared charset", async ({ page }) => {
     // "<p>调音器</p>" in GBK.
     const body = Buffer.concat([
