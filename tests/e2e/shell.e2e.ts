@@ -28,9 +28,12 @@ test.describe("consent gate", () => {
     await expect(page.getByRole("alert")).toHaveText("请先阅读并同意所有协议");
     await expect(dialog).toBeVisible();
 
+    // Its reminder goes as soon as it is met, and does not follow the user to the next screens.
     await page.getByTestId("agree-privacy").check();
+    await expect(page.getByRole("alert")).toHaveCount(0);
     await dialog.getByRole("button", { name: "同意" }).click();
     await skipSplash(page);
+    await expect(page.getByText("请先阅读并同意所有协议")).toHaveCount(0);
     await expect(page.getByRole("tab")).toHaveText(["调音", "节拍器", "设置"]);
     expect(lines).toContain("广告SDK初始化完成");
 
