@@ -15,6 +15,7 @@ const QUANTUM = 128;
 /** Within this many cents of the standard pitch a string is in tune. */
 const IN_TUNE = 5;
 const GROSS = 50;
+const REPEATS = 3;
 
 interface Row {
   file: string;
@@ -128,48 +129,72 @@ function main() {
 
   // The strum analyser as the audio thread runs it: blocks of one quantum, one analyser per
   // file (a new tuning list each time), the readings as they stand at the end of the file.
+  // Each detector's pass runs REPEATS times and the fastest counts: the machine's other work
+  // only ever adds time.
   const results: Result[] = [];
-  let micros = 0;
+  let micros = Number.POSITIVE_INFINITY;
   let frames = 0;
   let seconds = 0;
-  for (const file of files) {
-    const strings = rows.filter((r) => r.file === file);
-    const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
-    const analyzer = new StrumAnalyzer(
-      sampleRate,
-      strings.map((r) => r.nominal),
-    );
-    const t = process.hrtime.bigint();
-    for (let s = 0; s < samples.length; s += QUANTUM) analyzer.push(samples.subarray(s, s + QUANTUM));
-    micros += Number(process.hrtime.bigint() - t) / 1000;
-    frames += analyzer.analyses;
-    seconds += samples.length / sampleRate;
-    strings.forEach((r, i) => {
-      const hz = analyzer.frequencies[i];
-      results.push({ file, string: r.string, hz: hz > 0 ? Number(hz.toFixed(4)) : null });
-    });
+  for (let repeat = 0; repeat < REPEATS; repeat++) {
+    const pass = strumPass(repeat === 0 ? results : undefined);
+    micros = Math.min(micros, pass.micros);
+    frames = pass.frames;
+    seconds = pass.seconds;
+  }
+  function strumPass(into?: Result[]) {
+    let micros = 0;
+    let frames = 0;
+    let seconds = 0;
+    for (const file of files) {
+      const strings = rows.filter((r) => r.file === file);
+      const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+      const analyzer = new StrumAnalyzer(
+        sampleRate,
+        strings.map((r) => r.nominal),
+      );
+      const t = process.hrtime.bigint();
+      for (let s = 0; s < samples.length; s += QUANTUM) analyzer.push(samples.subarray(s, s + QUANTUM));
+      micros += Number(process.hrtime.bigint() - t) / 1000;
+      frames += analyzer.analyses;
+      seconds += samples.length / sampleRate;
+      strings.forEach((r, i) => {
+        const hz = analyzer.frequencies[i];
+        into?.push({ file, string: r.string, hz: hz > 0 ? Number(hz.toFixed(4)) : null });
+      });
+    }
+    return { micros, frames, seconds };
   }
 
-  // The single-note detector over the same files, the same way, in a pass of its own.
-  let monoMicros = 0;
+  // The single-note detector over the same files, the same way, in passes of its own.
+  let monoMicros = Number.POSITIVE_INFINITY;
   let monoFrames = 0;
-  const trackers = new Map<number, PitchTracker>();
-  const ignore = () => {};
-  const countFrame = () => {
-    monoFrames++;
-  };
-  for (const file of files) {
-    const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
-    let tracker = trackers.get(sampleRate);
-    if (!tracker) {
-      tracker = new PitchTracker(sampleRate);
-      trackers.set(sampleRate, tracker);
+  for (let repeat = 0; repeat < REPEATS; repeat++) {
+    const pass = monoPass();
+    monoMicros = Math.min(monoMicros, pass.micros);
+    monoFrames = pass.frames;
+  }
+  function monoPass() {
+    let micros = 0;
+    let frames = 0;
+    const trackers = new Map<number, PitchTracker>();
+    const ignore = () => {};
+    const countFrame = () => {
+      frames++;
+    };
+    for (const file of files) {
+      const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+      let tracker = trackers.get(sampleRate);
+      if (!tracker) {
+        tracker = new PitchTracker(sampleRate);
+        trackers.set(sampleRate, tracker);
+      }
+      tracker.reset();
+      const t = process.hrtime.bigint();
+      for (let s = 0; s < samples.length; s += QUANTUM)
+        tracker.push(samples.subarray(s, s + QUANTUM), ignore, countFrame);
+      micros += Number(process.hrtime.bigint() - t) / 1000;
     }
-    tracker.reset();
-    const t = process.hrtime.bigint();
-    for (let s = 0; s < samples.length; s += QUANTUM)
-      tracker.push(samples.subarray(s, s + QUANTUM), ignore, countFrame);
-    monoMicros += Number(process.hrtime.bigint() - t) / 1000;
+    return { micros, frames };
   }
 
   const pairs = rows.map((row, i) => ({ row, hz: results[i].hz }));

@@ -1,4 +1,3 @@
-import type { KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
@@ -14,7 +13,7 @@ import { wechatPageRoutes } from "./routes/wechat-page";
 import type { Settings } from "./settings";
 import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
-import { TuningsSource } from "./tunings-source";
+import { TuningsAnswer, TuningsSource } from "./tunings-source";
 import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
 
 export interface Context {
@@ -24,8 +23,7 @@ export interface Context {
   wechat: WeChatExchange;
   /** Present while WeChat is simulated (no application secret configured). */
   simulated: SimulatedWeChat | undefined;
-  tunings: TuningsSource;
-  tuningsKey: KeyObject;
+  tunings: TuningsAnswer;
   /**
    * The origins this server is reached at: the configured public origin, or else the addresses
    * it listens on. Never taken from a request's Host header.
@@ -105,14 +103,15 @@ export async function buildServer(
     options.wechat ??
     simulated ??
     new WeChatApi(settings.wechatAppId, settings.wechatAppSecret ?? "", (url) => fetch(url));
+  // A key the app cannot read stops the start rather than the first request.
+  readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8"));
   const ctx: Context = {
     settings,
     repo,
     now,
     wechat,
     simulated,
-    tunings: new TuningsSource(settings.tuningsFile),
-    tuningsKey: readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8")),
+    tunings: new TuningsAnswer(new TuningsSource(settings.tuningsFile), settings.tuningsPublicKeyFile),
     publicOrigins: () => [],
   };
 

@@ -4,7 +4,6 @@ import type { TokenOwner } from "../db/repository";
 import { Code, fail, ok, RequestError, readFields } from "../envelope";
 import { hashSecret, randomSecret } from "../secrets";
 import { isBlank } from "../text";
-import { encryptPayload } from "../tunings-cipher";
 
 const TOKEN = { token: { max: 256 } };
 const DEVICE_FIELD = { max: 256 };
@@ -119,14 +118,14 @@ export function apiRoutes(ctx: Context) {
 
     app.post("/api/query/freqV2", async (req, reply) => {
       if (!(await member(req, reply))) return;
-      let text: string;
+      let body: string;
       try {
-        text = await ctx.tunings.text();
+        body = await ctx.tunings.body();
       } catch (err) {
         req.log.warn({ err: { message: (err as Error).message } }, "tuning data unavailable");
         return reply.status(503).send(fail(Code.unavailable, "tuning data unavailable"));
       }
-      return ok(encryptPayload(text, ctx.tuningsKey));
+      return reply.type("application/json; charset=utf-8").send(body);
     });
   };
 }

@@ -19,7 +19,14 @@ export class HalfbandDecimator {
       throw new Error(`decimation must be a power of two: ${factor}`);
     this.factor = factor;
     this.stages = [];
-    for (let f = factor; f > 1; f >>= 1) this.stages.push(new HalfbandStage(f === 2 ? lastTaps : 5));
+    const n = Math.round(Math.log2(factor));
+    for (let i = 0; i < n; i++) {
+      // What a stage must stop is what would fold onto the final band, which ends near 0.42 of
+      // the output rate: from 0.5 - 0.42 / 2^(n - i) of the stage's input rate up. Three odd taps
+      // stop 80 dB from 0.445 on, five from 0.39 on.
+      const edge = 0.5 - 0.42 / 2 ** (n - i);
+      this.stages.push(new HalfbandStage(i === n - 1 ? lastTaps : edge >= 0.445 ? 3 : 5));
+    }
   }
 
   /** Filters input[from..to) and hands every output to `sink`; returns how many there were. */

@@ -5,7 +5,7 @@ export const BLACKMAN_HARRIS = [0.35875, 0.48829, 0.14128, 0.01168];
 /** Bins on either side of a component over which its main lobe (4 bins) and first side lobes count. */
 export const KERNEL_REACH = 8;
 /** Half-width of the patch a partial is fitted on, in window bins: its main lobe. */
-const PATCH = 4;
+const PATCH = 3;
 /** Shortest window, as a share of its zero-padded transform, that the patch buffers allow. */
 const MIN_SCALE = 0.5;
 const STEPS = 256;
@@ -63,9 +63,13 @@ export class PartialFit {
   cim = 0;
   dre = 0;
   dim = 0;
-  /** Energy of the patch that the fit explains, and what the component adds to it. */
+  /** Energy of the patch that the fit explains. */
   explained = 0;
-  unique = 0;
+  /**
+   * The component's share of the power on its bins: 1 alone, about 1/2 beside a neighbour of
+   * the same expected power at the same frequency.
+   */
+  share = 1;
   /** Nearest neighbour, in window bins (Infinity without one). */
   separation = Number.POSITIVE_INFINITY;
 
@@ -83,6 +87,10 @@ export class PartialFit {
   private readonly br: Float64Array;
   private readonly bi: Float64Array;
   private readonly neighbours = new Float64Array(MAX_NEIGHBOURS);
+  /** Expected |c|^2 of the neighbours and of the component (Infinity: no expectation). */
+  private readonly priors = new Float64Array(MAX_NEIGHBOURS);
+  private prior = Number.POSITIVE_INFINITY;
+  private noise = 0;
   private neighbourCount = 0;
   private rv = 0;
   private rs = 0;
@@ -98,7 +106,8 @@ export class PartialFit {
   }
 
   /** The spectrum to fit, Y[0..bins) as real and imaginary parts. */
-  setSpectrum(re: Float64Array, im: Float64Array, bins: number, scale = 1): void {
+  setSpectrum(re: Float64Array, im: Float64Array, bins: number, scale = 1, noise = 0): void {
+    this.noise = noise;
     if (scale < MIN_SCALE || scale > 1) throw new Error(`window share out of range: ${scale}`);
     this.re = re;
     this.im = im;
@@ -107,9 +116,13 @@ export class PartialFit {
     this.patch = Math.ceil(PATCH / scale);
   }
 
-  /** A component of another source, held at `nu` bins; the nearest ones are kept. */
-  addNeighbour(nu: number): void {
+  /**
+   * A component of another source, held at `nu` bins, whose |c|^2 is expected near `prior`; the
+   * nearest ones are kept.
+   */
+  addNeighbour(nu: number, prior = Number.POSITIVE_INFINITY): void {
     if (this.neighbourCount < MAX_NEIGHBOURS) {
+      this.priors[this.neighbourCount] = prior;
       this.neighbours[this.neighbourCount++] = nu;
       return;
     }
@@ -118,12 +131,20 @@ export class PartialFit {
     for (let i = 1; i < MAX_NEIGHBOURS; i++) {
       if (Math.abs(this.neighbours[i] - this.nu) > Math.abs(this.neighbours[far] - this.nu)) far = i;
     }
-    if (Math.abs(nu - this.nu) < Math.abs(this.neighbours[far] - this.nu)) this.neighbours[far] = nu;
+    if (Math.abs(nu - this.nu) < Math.abs(this.neighbours[far] - this.nu)) {
+      this.neighbours[far] = nu;
+      this.priors[far] = prior;
+    }
   }
 
-  /** Begins a fit at `nu0` (transform bins), with no neighbours yet. */
-  start(nu0: number): void {
+  /**
+   * Begins a fit at `nu0` (transform bins), with no neighbours yet. `prior`: the |c|^2 expected
+   * of it. Where components coincide, the data fix only their sum; the expectations (a Gaussian
+   * prior on each amplitude, a ridge of noise / prior) share it out in proportion.
+   */
+  start(nu0: number, prior = Number.POSITIVE_INFINITY): void {
     this.nu = nu0;
+    this.prior = prior;
     this.neighbourCount = 0;
   }
 
@@ -137,6 +158,7 @@ export class PartialFit {
     for (let i = 0; i < this.neighbourCount; i++) {
       this.separation = Math.min(this.separation, Math.abs(this.neighbours[i] - nu0) * this.scale);
     }
+    let converged = false;
     for (let it = 0; it < iterations; it++) {
       if (!this.solve(true)) return false;
       const c2 = this.cre * this.cre + this.cim * this.cim;
@@ -146,17 +168,26 @@ export class PartialFit {
       const most = 0.5 / this.scale;
       if (step > most) step = most;
       else if (step < -most) step = -most;
+      // A step this small moves nothing that matters: the amplitudes just solved stand.
+      if (Math.abs(step) * this.scale < 1e-3) {
+        converged = true;
+        break;
+      }
       this.nu += step;
       if (Math.abs(this.nu - nu0) > maxShift) return false;
-      if (Math.abs(step) < 1e-5) break;
     }
-    if (!this.solve(true)) return false;
-    const all = this.explained;
-    // Without its own columns the neighbours explain what they can; the rest is this component's.
-    if (this.neighbourCount > 0 && this.solve(false)) this.unique = Math.max(0, all - this.explained);
-    else this.unique = all;
-    this.explained = all;
-    return all > 0;
+    if (!converged && !this.solve(true)) return false;
+    // Power on the component's bins: its own, and each neighbour's as far as its lobe reaches.
+    const own = this.cre * this.cre + this.cim * this.cim;
+    let others = 0;
+    for (let n = 0; n < this.neighbourCount; n++) {
+      const c = 2 + 2 * n;
+      this.at(this.neighbours[n] - this.nu);
+      const overlap = this.rv / BLACKMAN_HARRIS[0];
+      others += (this.xr[c] * this.xr[c] + this.xi[c] * this.xi[c]) * overlap * overlap;
+    }
+    this.share = own + others > 0 ? own / (own + others) : 0;
+    return this.explained > 0;
   }
 
   /** Model value of a component (nu, c, d) at bin k, into `mre`, `mim`. */
@@ -196,6 +227,48 @@ export class PartialFit {
     this.rs = d < 0 ? -s : s;
   }
 
+  /** The same for a component with no neighbours: two columns, solved in closed form. */
+  private solveAlone(lo: number, rows: number): boolean {
+    let g00 = 0;
+    let g01 = 0;
+    let g11 = 0;
+    let b0r = 0;
+    let b0i = 0;
+    let b1r = 0;
+    let b1i = 0;
+    const re = this.re;
+    const im = this.im;
+    for (let r = 0; r < rows; r++) {
+      const k = lo + r;
+      this.at(k - this.nu);
+      const v = this.rv;
+      const d = this.rs;
+      g00 += v * v;
+      g01 += v * d;
+      g11 += d * d;
+      b0r += v * re[k];
+      b0i += v * im[k];
+      b1r += d * re[k];
+      b1i += d * im[k];
+    }
+    const ridge = 1e-6 * 0.5 * (g00 + g11);
+    g00 += ridge;
+    g11 += ridge;
+    if (this.prior < Number.POSITIVE_INFINITY && this.noise > 0) {
+      const lambda = this.noise / Math.max(this.prior, Number.MIN_VALUE);
+      g00 += lambda;
+      g11 += lambda / (0.5 / this.scale) ** 2;
+    }
+    const det = g00 * g11 - g01 * g01;
+    if (!(det > 0)) return false;
+    this.cre = (g11 * b0r - g01 * b1r) / det;
+    this.cim = (g11 * b0i - g01 * b1i) / det;
+    this.dre = (g00 * b1r - g01 * b0r) / det;
+    this.dim = (g00 * b1i - g01 * b0i) / det;
+    this.explained = this.cre * b0r + this.cim * b0i + this.dre * b1r + this.dim * b1i;
+    return true;
+  }
+
   /**
    * Least squares on the patch around nu, with the component's columns (`own`) and the
    * neighbours'. Leaves the component's coefficients (or zeros) and the explained energy.
@@ -207,6 +280,7 @@ export class PartialFit {
     if (rows < 3) return false;
     const nc = 2 * ((own ? 1 : 0) + this.neighbourCount);
     if (nc === 0) return false;
+    if (own && this.neighbourCount === 0) return this.solveAlone(lo, rows);
     const a = this.a;
     // Columns: own R, own R', then each neighbour's R, R'.
     for (let r = 0; r < rows; r++) {
@@ -246,9 +320,18 @@ export class PartialFit {
       }
       trace += g[i * nc + i];
     }
-    // A little ridge keeps coinciding components solvable: their share is then split evenly.
+    // A little ridge keeps coinciding components solvable; the expectations add theirs.
     const ridge = 1e-6 * (trace / nc);
     for (let i = 0; i < nc; i++) g[i * nc + i] += ridge;
+    // The R' coefficient is c times a frequency step (up to half a window bin) or a decay.
+    const slope = (0.5 / this.scale) ** 2;
+    for (let i = 0; i < nc; i += 2) {
+      const p = own && i === 0 ? this.prior : this.priors[(i >> 1) - (own ? 1 : 0)];
+      if (!(p < Number.POSITIVE_INFINITY) || this.noise <= 0) continue;
+      const lambda = this.noise / Math.max(p, Number.MIN_VALUE);
+      g[i * nc + i] += lambda;
+      g[(i + 1) * nc + i + 1] += lambda / slope;
+    }
     if (!cholesky(g, nc)) return false;
     const xr = this.xr;
     const xi = this.xi;

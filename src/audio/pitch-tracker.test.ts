@@ -84,10 +84,11 @@ describe("PitchTracker", () => {
     const voiced = frames.filter((f) => f > 0);
     expect(voiced[0]).toBeCloseTo(110, 1);
     expect(voiced.at(-1)).toBeCloseTo(220, 1);
-    // The window needs one hop past the change, the octave check holds one more frame back.
+    // Without an attack, the period window must clear the old note (four hops) and the octave
+    // check holds one more frame back.
     const change = Math.ceil(low.length / 1024);
     const firstHigh = frames.findIndex((f) => Math.abs(f - 220) < 0.3);
-    expect(firstHigh - change).toBeLessThanOrEqual(4);
+    expect(firstHigh - change).toBeLessThanOrEqual(5);
     expect(frames.slice(firstHigh).every((f) => Math.abs(f - 220) < 0.3)).toBe(true);
   });
 

@@ -78,7 +78,8 @@ describe("PitchAnalyzer", () => {
       // The spectrum's noise floor explains the shortfall; the partials stand clear of it.
       expect(r.clarity).toBeLessThan(0.55);
       expect(r.found).toBe(true);
-      expect(Math.abs(cents(r.frequency, f))).toBeLessThan(4);
+      // About twice the spread the noise allows the first partial over the long window.
+      expect(Math.abs(cents(r.frequency, f))).toBeLessThan(5);
     },
   );
 

@@ -59,8 +59,11 @@ const NOISY_SHARE = 0.8;
 const NOISY_PARTIALS = 3;
 /** The period window is about 93 ms: 2.5 periods of the lowest note. */
 const PERIOD_SECONDS = 0.0929;
-/** The spectrum must hold this many periods for the partials to stand apart. */
-const PERIODS_PER_SPECTRUM = 8;
+/**
+ * Periods of a high note in the half window that part its partials well (over ~345 Hz): a
+ * young note's reading comes from there, the least of its attack's tail.
+ */
+const SHORT_SPECTRUM_PERIODS = 16;
 /**
  * Fewest periods a spectrum must hold: the window's main lobe reaches 4 bins either side, and
  * partials closer than that merge into one peak. A low note heard for less than its long window
@@ -137,8 +140,7 @@ export class PitchAnalyzer {
       { sampleRate, minFrequency: minF, maxFrequency: maxF, window: n, minClarity: this.minClarity },
       ffts,
     );
-    // Spectra of the period window; of its double for notes under ~86 Hz, whose partials stand
-    // closer; of its half for notes over ~345 Hz, which hold periods enough there.
+    // Spectra of the long window, of the period window and of its half.
     this.spectrum = new Spectrum(sampleRate, this.frame, [n / 2, n, 2 * n], ffts);
     this.octave = new OctaveCheck(sampleRate, this.period.lowest, maxF);
     this.partials = new FirstPartial(sampleRate);
@@ -201,12 +203,10 @@ export class PitchAnalyzer {
 
     // 3, 4. Spectrum, octave check, partials.
     const periods = period.frequency * (n / this.sampleRate);
-    const specSize =
-      periods >= 4 * PERIODS_PER_SPECTRUM
-        ? n / 2
-        : periods >= PERIODS_PER_SPECTRUM || available < 2 * n
-          ? n
-          : 2 * n;
+    // Once the note has sounded for the long window, the long spectrum serves every note: twice
+    // the samples spread a partial's reading in noise by a third as much (N^-3/2), and its
+    // neighbours stand twice as many bins away. Until then, the shorter one that parts them.
+    const specSize = available >= 2 * n ? 2 * n : periods / 2 >= SHORT_SPECTRUM_PERIODS ? n / 2 : n;
     if (periods * (specSize / n) < MIN_PERIODS_PER_SPECTRUM) return false;
     if (specSize > n) for (let i = 0, j = end - 2 * n; i < n; i++, j++) frame[i] = samples[j] - mean;
     this.spectrum.transform(specSize, period.frequency);

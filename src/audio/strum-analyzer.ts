@@ -5,7 +5,7 @@ import { BLACKMAN_HARRIS, KERNEL_REACH, PartialFit } from "./partial-fit";
 /** Where each string is looked for around its standard pitch: a badly tuned string still lands. */
 const SEARCH_CENTS = 60;
 /** Partials modelled per string: enough to pin the stiffness, few enough to stay on the model. */
-const MAX_PARTIALS = 16;
+const MAX_PARTIALS = 10;
 /** Rate the analysis runs at: partials up to ~2.3 kHz, where a guitar's strings keep their energy. */
 const ANALYSIS_RATE = 5512.5;
 /** Longest spectral window, seconds: the sustain of a strum, and bins of 0.7 Hz. */
@@ -31,17 +31,24 @@ const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
 const STRING_SNR = 300;
 /** A string is heard when its own energy is at least this share of the loudest string's. */
-const STRING_SHARE = 10 ** (-25 / 10);
-/** A partial counts toward its string being heard when it accounts for this share of its bins. */
+const STRING_SHARE = 10 ** (-35 / 10);
+/** How far (share of its frequency) a partial may lie from where the series so far puts it. */
+const DRIFT = 0.003;
+/** A partial is a string's own when it holds at least this share of the power on its bins. */
 const OWN_SHARE = 0.5;
+/** A plucked string's energy lies mostly in its first few partials. */
+const LOW_PARTIALS = 4;
+/** Two readings of a string this close (cents) in analyses running confirm it. */
+const AGREE_CENTS = 8;
 /** A first partial this far over the noise (energy) is read directly. */
-const CLEAR_SNR = 1000;
-/** A partial further than this (bins) from its string's fitted series is another source's. */
+const CLEAR_SNR = 100;
+/** A partial further than this (window bins) from its string's series was pulled by another source. */
 const OUTLIER_BINS = 0.6;
 /** Energy blocks of the analysis-rate signal used for attack detection. */
 const BLOCK = 32;
 /** Steps of the window's table, read with linear interpolation at any window length. */
 const WINDOW_TABLE = 4096;
+/** Blocks (about 90 ms) whose mean an attack rises over. */
 const HISTORY_BLOCKS = 16;
 
 export interface StrumOptions {
@@ -52,12 +59,18 @@ export interface StrumOptions {
 /**
  * Reads every string of a strum at once. Each string is modelled as a stiff harmonic series
  * f_k = k F sqrt(1 + B k^2) near its standard pitch; the spectrum of the sustain after the
- * attacks is explained by all strings together: strings are fitted lowest first on what the
- * lower ones leave, then each again with all the others' partials as joint components, so a
- * partial of one string lying on another's (E2's third on B3) is shared between them, not read
- * twice. A string whose partials explain too little of their own is not heard. The window
- * grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring; they are
- * held after the strings die, until the next strum. Allocation-free after construction.
+ * attacks is explained by all strings together. Strings are fitted lowest first on what the
+ * lower ones leave (each found by a harmonic sum over that residual), then each again with
+ * every other string's partials on its bins as joint components. Where partials of two strings
+ * coincide (E2's third on B3, A2's third on E4), the data fix only their sum; each string's
+ * expected power there, from its own partials that stand clear, shares it out. A lower
+ * string's partial that could not be read on its series is held where the series puts it, so
+ * that a higher string does not take it for its own. A string is heard when partials of its
+ * own, clear of every other series, form a series or include a strong low one, and carry
+ * enough energy. The fundamental is the first partial read directly where it stands clear,
+ * else the series' first. The window grows with the sustain up to 1.5 s, so the readings
+ * sharpen while the strings ring; they are held after the strings die, until the next strum.
+ * Allocation-free after construction.
  */
 export class StrumAnalyzer {
   readonly sampleRate: number;
@@ -96,6 +109,10 @@ export class StrumAnalyzer {
   private readonly f0: Float64Array;
   private readonly stiffness: Float64Array;
   private readonly tracked: Uint8Array;
+  /** Each string's reading in the analysis before (0: not heard). */
+  private readonly previous: Float64Array;
+  /** A new strum's first analysis has yet to replace the last strum's readings. */
+  private fresh = false;
   private readonly modelled: Uint8Array;
   private readonly own: Float64Array;
   private readonly partials: Int32Array;
@@ -107,7 +124,20 @@ export class StrumAnalyzer {
   private readonly dim: Float64Array;
   private readonly accepted: Uint8Array;
   /** What each partial explains that no other string's partial there could. */
-  private readonly unique: Float64Array;
+  private readonly power: Float64Array;
+  /**
+   * |c|^2 of partials last read with no other source within 2 window bins (0: none such): the
+   * string's spectral envelope, from which the power of its partials that lie on another
+   * string's is expected.
+   */
+  private readonly clean: Float64Array;
+  /** Whether the partial lies clear of every other modelled string's series. */
+  private readonly isolated: Uint8Array;
+  /** Partials held where the series puts them, not read there. */
+  private readonly held: Uint8Array;
+  /** Each string's fitted series (f_k / k)^2 = A + B k^2. */
+  private readonly seriesA: Float64Array;
+  private readonly seriesB: Float64Array;
   /** The share of its patch's explained energy that only the partial accounts for. */
   private readonly share: Float64Array;
   /** Whether the string's first partial was read clear of other sources in this frame. */
@@ -132,6 +162,8 @@ export class StrumAnalyzer {
   private bins = 0;
   private noise = 0;
   private readonly sink = (v: number) => this.take(v);
+  /** The search's second candidate, another peak (0: none). */
+  private runnerUp = 0;
 
   constructor(sampleRate: number, nominal: ArrayLike<number>, options: StrumOptions = {}) {
     if (nominal.length === 0) throw new Error("a strum needs at least one string");
@@ -169,6 +201,7 @@ export class StrumAnalyzer {
     this.f0 = new Float64Array(n);
     this.stiffness = new Float64Array(n);
     this.tracked = new Uint8Array(n);
+    this.previous = new Float64Array(n);
     this.modelled = new Uint8Array(n);
     this.own = new Float64Array(n);
     this.partials = new Int32Array(n);
@@ -179,7 +212,12 @@ export class StrumAnalyzer {
     this.dre = new Float64Array(slots);
     this.dim = new Float64Array(slots);
     this.accepted = new Uint8Array(slots);
-    this.unique = new Float64Array(slots);
+    this.power = new Float64Array(slots);
+    this.clean = new Float64Array(slots);
+    this.isolated = new Uint8Array(slots);
+    this.held = new Uint8Array(slots);
+    this.seriesA = new Float64Array(n);
+    this.seriesB = new Float64Array(n);
     this.share = new Float64Array(slots);
     this.clearFirst = new Uint8Array(n);
     this.history = new Float64Array(HISTORY_BLOCKS);
@@ -217,6 +255,8 @@ export class StrumAnalyzer {
     this.frames = 0;
     this.frequencies.fill(0);
     this.tracked.fill(0);
+    this.previous.fill(0);
+    this.clean.fill(0);
   }
 
   /** One analysis-rate sample: into the ring, and into the attack detector's blocks. */
@@ -263,6 +303,9 @@ export class StrumAnalyzer {
       this.peakEnergy = e;
       this.frames = 0;
       this.tracked.fill(0);
+      this.previous.fill(0);
+      this.clean.fill(0);
+      this.fresh = true;
     }
   }
 
@@ -280,6 +323,10 @@ export class StrumAnalyzer {
     this.length = length;
     this.scale = length / size;
     this.analyses++;
+    if (this.fresh) {
+      this.frequencies.fill(0);
+      this.fresh = false;
+    }
     this.spectrum(size, length);
     this.explain();
     this.frames++;
@@ -320,7 +367,8 @@ export class StrumAnalyzer {
     const hi = Math.floor(BAND * size);
     const s = this.scratch;
     let n = 0;
-    for (let k = lo; k <= hi; k++) s[n++] = re[k] * re[k] + im[k] * im[k];
+    // Every other bin: the median moves by nothing that matters, at half the cost.
+    for (let k = lo; k <= hi; k += 2) s[n++] = re[k] * re[k] + im[k] * im[k];
     this.noise = Math.max(n > 0 ? quickSelect(s, n, n >> 1) : 0, Number.MIN_VALUE);
   }
 
@@ -329,7 +377,7 @@ export class StrumAnalyzer {
     const n = this.count;
     const fit = this.fit;
     const binsTop = Math.floor(BAND * this.size);
-    fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale);
+    fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale, this.noise);
     this.modelled.fill(0);
     this.accepted.fill(0);
     this.resRe.set(this.re);
@@ -337,14 +385,12 @@ export class StrumAnalyzer {
     // Lowest first, each on what the lower strings leave.
     for (let o = 0; o < n; o++) {
       const s = this.order[o];
-      let f = this.f0[s];
-      let b = this.stiffness[s];
-      if (!this.tracked[s]) {
-        f = this.search(s, binsTop);
-        b = 0;
-      }
-      if (f <= 0) continue;
-      if (this.refine(s, f, b, binsTop, true)) {
+      let ok = false;
+      if (this.tracked[s]) ok = this.refine(s, this.f0[s], this.stiffness[s], binsTop, true);
+      // A new string, or last frame's reading lost (it may have been another string's partial):
+      // search, and of the two best candidates keep the one that explains more of its own.
+      if (!ok) ok = this.searchAndRefine(s, binsTop);
+      if (ok) {
         this.modelled[s] = 1;
         this.subtract(s);
       }
@@ -355,16 +401,60 @@ export class StrumAnalyzer {
       if (this.modelled[s])
         this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
     }
+    // A string not heard is taken out of the model, and the others read again without it:
+    // its candidate partials were other strings' energy.
+    if (this.decide() < n) {
+      for (let s = 0; s < n; s++) {
+        if (this.modelled[s] && !this.tracked[s]) {
+          this.modelled[s] = 0;
+          this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
+        }
+      }
+      for (let o = 0; o < n; o++) {
+        const s = this.order[o];
+        if (this.modelled[s])
+          this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
+      }
+      this.decide();
+    }
+    // A string is shown once two analyses running agree on it: a real string rings on at its
+    // pitch, while what other strings' partials make up comes and goes from frame to frame.
+    // Then it stays shown, at its latest agreeing reading, for the rest of the strum.
+    for (let s = 0; s < n; s++) {
+      const f = this.tracked[s] ? this.f0[s] : 0;
+      const before = this.previous[s];
+      if (f > 0 && before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS)
+        this.frequencies[s] = f;
+      this.previous[s] = f;
+    }
+  }
+
+  /** Which modelled strings are heard (into `tracked`); returns how many. */
+  private decide(): number {
+    const n = this.count;
     let loudest = 0;
     for (let s = 0; s < n; s++) if (this.modelled[s] && this.own[s] > loudest) loudest = this.own[s];
+    let heard = 0;
     for (let s = 0; s < n; s++) {
-      const heard =
+      const yes =
         this.modelled[s] === 1 &&
         this.own[s] >= STRING_SNR * this.noise &&
         this.own[s] >= STRING_SHARE * loudest;
-      this.tracked[s] = heard ? 1 : 0;
-      this.frequencies[s] = heard ? this.f0[s] : 0;
+      this.tracked[s] = yes ? 1 : 0;
+      if (yes) heard++;
     }
+    return heard;
+  }
+
+  private searchAndRefine(s: number, binsTop: number): boolean {
+    const f = this.search(s, binsTop);
+    if (f <= 0) return false;
+    const other = this.runnerUp;
+    const ok = this.refine(s, f, 0, binsTop, true);
+    if (other <= 0) return ok;
+    const own = ok ? this.own[s] : -1;
+    if (this.refine(s, other, 0, binsTop, true) && this.own[s] > own) return true;
+    return this.refine(s, f, 0, binsTop, true);
   }
 
   /**
@@ -379,7 +469,13 @@ export class StrumAnalyzer {
     const step = (0.25 * perBin) / this.scale;
     let best = 0;
     let bestScore = 0;
-    for (let f = lo; f <= hi; f += step) {
+    let second = 0;
+    let secondScore = 0;
+    // Apart by this much, two candidates are two different peaks.
+    const apart = (1.5 * perBin) / this.scale;
+    let prev = 0;
+    let prevPrev = 0;
+    for (let f = lo; f <= hi + step; f += step) {
       let score = 0;
       // The first two partials: a treble string's fundamental can be weak, and higher up the
       // lower strings' partials crowd in.
@@ -392,13 +488,28 @@ export class StrumAnalyzer {
           const v = this.resRe[j] * this.resRe[j] + this.resIm[j] * this.resIm[j];
           if (v > p) p = v;
         }
-        score += Math.sqrt(p);
+        // What is left where a lower string has a partial may be that string's: it counts less.
+        score += this.alone(s, k * f * (this.size / this.rate)) ? Math.sqrt(p) : 0.5 * Math.sqrt(p);
       }
-      if (score > bestScore) {
-        bestScore = score;
-        best = f;
+      // Local maxima of the score: the best, and the best of those far enough from it.
+      if (prev > prevPrev && prev >= score) {
+        const at = f - step;
+        if (prev > bestScore) {
+          if (Math.abs(at - best) >= apart) {
+            second = best;
+            secondScore = bestScore;
+          }
+          best = at;
+          bestScore = prev;
+        } else if (prev > secondScore && Math.abs(at - best) >= apart) {
+          second = at;
+          secondScore = prev;
+        }
       }
+      prevPrev = prev;
+      prev = score;
     }
+    this.runnerUp = second;
     return best;
   }
 
@@ -413,6 +524,7 @@ export class StrumAnalyzer {
     const toBins = this.size / this.rate;
     const base = s * MAX_PARTIALS;
     const count = Math.min(MAX_PARTIALS, Math.floor((binsTop / toBins / f) * 0.98));
+    const windowEnergy = WINDOW_ENERGY / this.scale;
     this.partials[s] = count;
     let fa = f * f;
     let fb = stiff * fa;
@@ -427,11 +539,14 @@ export class StrumAnalyzer {
       const slot = base + k - 1;
       this.accepted[slot] = 0;
       const predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
-      fit.start(predicted);
+      fit.start(predicted, this.expected(s, k));
       this.addNeighbours(s, predicted, firstPass);
       // The first partial may start from a quarter-bin grid; later ones from the series so far.
-      if (!fit.run(1.5 / this.scale)) continue;
-      const snr = fit.unique / this.noise;
+      // Partials follow the series only to a few cents: the pitch drifts as the string decays
+      // and the stiffness is not yet known.
+      if (!fit.run(Math.max(1.5 / this.scale, DRIFT * predicted))) continue;
+      const power = fit.cre * fit.cre + fit.cim * fit.cim;
+      const snr = (power * windowEnergy) / this.noise;
       if (snr < PARTIAL_SNR) continue;
       this.nu[slot] = fit.nu;
       this.cre[slot] = fit.cre;
@@ -439,17 +554,21 @@ export class StrumAnalyzer {
       this.dre[slot] = fit.dre;
       this.dim[slot] = fit.dim;
       this.accepted[slot] = 1;
-      this.unique[slot] = fit.unique;
-      this.share[slot] = fit.explained > 0 ? fit.unique / fit.explained : 0;
-      if (k === 1)
-        this.clearFirst[s] =
-          snr >= CLEAR_SNR && fit.unique >= 0.9 * fit.explained && fit.separation >= 2 ? 1 : 0;
+      this.power[slot] = power;
+      this.share[slot] = fit.share;
+      const alone = this.alone(s, fit.nu);
+      this.isolated[slot] = alone ? 1 : 0;
+      // Only with every string in the model is a partial known to be alone.
+      if (!firstPass) this.clean[slot] = alone ? power : 0;
+      if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && alone ? 1 : 0;
       // A partial that is mostly another string's tells little of this one's frequency.
       if (this.share[slot] < OWN_SHARE) continue;
-      // Variance of (f_k / k)^2 goes as 1 / (k^2 snr); a partial that shares its bins with
-      // another source's is known only as well as the two can be told apart.
+      // Variance of (f_k / k)^2 would go as 1 / (k^2 snr), but real partials stray from the
+      // model by a few cents and an upper partial is likelier to carry another string's: each
+      // counts by its strength alone. One that shares its bins with another source's is known
+      // only as well as the two can be told apart.
       const apart = Math.min(1, fit.separation * fit.separation);
-      const w = Math.min(snr, 1e4) * k * k * this.share[slot] * apart;
+      const w = Math.min(snr, 1e4) * this.share[slot] * apart;
       const x = k * k;
       const y = (fit.nu / toBins / k) ** 2;
       sw += w;
@@ -470,36 +589,110 @@ export class StrumAnalyzer {
     // Partials pulled off the series by a source the model did not hold are left out.
     let own = 0;
     let ownCount = 0;
+    let clearLow = false;
+    let adjacent = false;
+    let lastOwn = -1;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
-      if (!this.accepted[slot]) continue;
       const expected = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
-      if (Math.abs(this.nu[slot] - expected) * this.scale > OUTLIER_BINS) {
-        if (k > 1) this.accepted[slot] = 0;
+      this.held[slot] = 0;
+      const off = !this.accepted[slot] || Math.abs(this.nu[slot] - expected) * this.scale > OUTLIER_BINS;
+      if (off) {
+        // Not read on the series (pulled by a source the model does not hold yet, or lost in
+        // one): held where the series puts it, its amplitude fitted there, so that what it
+        // takes out of the spectrum is this string's and no other's.
+        this.accepted[slot] = 0;
+        if (k === 1) continue;
+        fit.start(expected, this.expected(s, k));
+        this.addNeighbours(s, expected, firstPass);
+        if (!fit.run(0, 0)) continue;
+        const power = fit.cre * fit.cre + fit.cim * fit.cim;
+        if ((power * windowEnergy) / this.noise < PARTIAL_SNR) continue;
+        this.nu[slot] = fit.nu;
+        this.cre[slot] = fit.cre;
+        this.cim[slot] = fit.cim;
+        this.dre[slot] = fit.dre;
+        this.dim[slot] = fit.dim;
+        this.power[slot] = power;
+        this.share[slot] = fit.share;
+        this.isolated[slot] = 0;
+        this.accepted[slot] = 1;
+        this.held[slot] = 1;
         continue;
       }
-      // Only partials that are mostly the string's own: where it lies on another string's
-      // partial, what is left over there is no evidence that it sounds.
-      if (this.share[slot] >= OWN_SHARE) {
-        own += this.unique[slot];
+      // Only partials that are the string's own and lie where no other string's series puts
+      // one: elsewhere the energy could be the other string's, and is no evidence.
+      if (this.share[slot] >= OWN_SHARE && this.isolated[slot]) {
+        own += this.power[slot] * windowEnergy;
         ownCount++;
+        if (k === lastOwn + 1) adjacent = true;
+        lastOwn = k;
+        if (k <= LOW_PARTIALS && this.power[slot] * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
       }
       used++;
     }
-    // One weak partial of its own could be anything; a string shows a series, or a clear
-    // fundamental. And it stays near its
-    // standard pitch, or it is another string's series that it has followed.
+    // One weak partial of its own could be anything, and two far apart may be strays (another
+    // string's upper partials, a body resonance): a string shows a series (three partials, or
+    // two neighbours), or one of its strongest, lowest partials standing clear. And it stays
+    // near its standard pitch, or it is another string's series that it has followed.
     const f1 = Math.sqrt(fa + fb);
     const range = 2 ** ((SEARCH_CENTS + 10) / 1200);
-    const series = ownCount >= 2 || this.clearFirst[s] === 1;
+    const series = ownCount >= 3 || adjacent || clearLow;
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
     // sources, else from the series through the other partials.
     const first = this.clearFirst[s] ? this.nu[base] / toBins : 0;
     this.f0[s] = first > 0 ? first : f1;
+    this.seriesA[s] = fa;
+    this.seriesB[s] = fb;
     this.stiffness[s] = fa > 0 ? fb / fa : 0;
     return used > 0;
+  }
+
+  /**
+   * The |c|^2 expected of string s's partial k from its clean partials nearest below and above
+   * (log-linear between them); with none, the least a partial must have to count, so that a
+   * string never read clear does not take another string's partial for its own.
+   */
+  private expected(s: number, k: number): number {
+    const base = s * MAX_PARTIALS;
+    let lo = 0;
+    let hi = 0;
+    for (let j = k - 1; j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
+    for (let j = k + 1; j <= this.partials[s] && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
+    const least = (PARTIAL_SNR * this.noise * this.scale) / WINDOW_ENERGY;
+    if (lo === 0 && hi === 0) return least;
+    // Beyond the clean ones, a plucked string's partial powers fall about as 1 / k^2.
+    if (lo === 0) return (this.clean[base + hi - 1] * hi * hi) / (k * k);
+    if (hi === 0) return (this.clean[base + lo - 1] * lo * lo) / (k * k);
+    const t = (k - lo) / (hi - lo);
+    return Math.exp((1 - t) * Math.log(this.clean[base + lo - 1]) + t * Math.log(this.clean[base + hi - 1]));
+  }
+
+  /**
+   * Whether nu (transform bins) lies at least 2 window bins from where every other modelled
+   * string's series puts a partial, whether or not that partial was read.
+   */
+  private alone(s: number, nu: number): boolean {
+    const toBins = this.size / this.rate;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || !this.modelled[t]) continue;
+      const a = this.seriesA[t];
+      const b = this.seriesB[t];
+      const k0 = Math.round(nu / (this.f0[t] * toBins));
+      for (let k = Math.max(1, k0 - 1); k <= k0 + 1; k++) {
+        const slot = t * MAX_PARTIALS + k - 1;
+        // Where the partial was read (or held), it is there. One looked for and not found is
+        // too weak to matter; beyond those modelled, the series says where, to a few cents.
+        const modelled = k <= this.partials[t];
+        if (modelled && !this.accepted[slot]) continue;
+        const at = modelled ? this.nu[slot] : k * Math.sqrt(a + b * k * k) * toBins;
+        const reach = modelled && !this.held[slot] ? 2 : 2 + DRIFT * at * this.scale;
+        if (Math.abs(at - nu) * this.scale < reach) return false;
+      }
+    }
+    return true;
   }
 
   /** Hands the fit every accepted partial of the other (modelled, or lower) strings near nu. */
@@ -517,7 +710,7 @@ export class StrumAnalyzer {
       for (let k = Math.max(1, k0 - 1); k <= Math.min(this.partials[t], k0 + 1); k++) {
         const slot = t * MAX_PARTIALS + k - 1;
         if (this.accepted[slot] && Math.abs(this.nu[slot] - nu) * this.scale < KERNEL_REACH)
-          this.fit.addNeighbour(this.nu[slot]);
+          this.fit.addNeighbour(this.nu[slot], this.expected(t, k));
       }
     }
   }
@@ -540,6 +733,16 @@ export class StrumAnalyzer {
     }
   }
 }
+
+/** Sum of R(d)^2 over whole-bin offsets d: a unit component's energy on the bins. */
+const WINDOW_ENERGY = (() => {
+  let e = 0;
+  for (let d = -KERNEL_REACH; d <= KERNEL_REACH; d++) {
+    PartialFit.model(d, 0, 1, 0, 0, 0);
+    e += PartialFit.mre * PartialFit.mre;
+  }
+  return e;
+})();
 
 /** k-th smallest of a[0..n) (reorders a). */
 function quickSelect(a: Float64Array, n: number, k: number): number {
