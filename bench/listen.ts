@@ -3,7 +3,8 @@
 // first listen after the page loaded and for the fifth, at 0.25 s and 0.1 s analysis intervals:
 // the time from the tap to the first sound reaching the pitch worklet and to the first reading
 // on screen, with the stages the host marks on the page's timeline (microphone, context,
-// module, resume), median of the runs.
+// module, resume), median of the runs. A sixth listen, after the app was hidden and shown again
+// (which closes the context), shows what a start costs when nothing is warm.
 //   npm run bench:listen [-- --runs 10 --wav FILE --settle 1000 --json FILE]
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -162,6 +163,18 @@ async function oneRun(browser: Browser, url: string, prefs: Record<string, strin
       await page.waitForSelector('[data-testid="meter"][data-listening="false"]');
       await page.waitForTimeout(PAUSE_MS);
     }
+    // Then once more after the app was hidden, which gives its context back.
+    await page.evaluate(`(() => {
+      const set = (hidden) => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      set(true);
+      set(false);
+    })()`);
+    await page.waitForTimeout(PAUSE_MS);
+    await a2.click();
+    listens.push(await readListen(page));
     return listens;
   } finally {
     await context.close();
@@ -190,7 +203,7 @@ const browser = await chromium.launch({
 
 interface Row {
   interval: number;
-  listen: "first" | "fifth";
+  listen: "first" | "fifth" | "after hidden";
   runs: number;
   host_ms: number;
   ready_ms: number;
@@ -221,6 +234,7 @@ try {
     for (const [listen, i] of [
       ["first", 0],
       ["fifth", LISTENS - 1],
+      ["after hidden", LISTENS],
     ] as const) {
       const xs = all.map((l) => l[i]);
       const m = (k: keyof Listen) => median(xs.map((x) => x[k]));
@@ -261,6 +275,7 @@ for (const r of rows) {
 
 const checks: [string, number, number][] = [];
 for (const r of rows) {
+  if (r.listen === "after hidden") continue;
   if (r.listen === "first")
     checks.push([`first block, first listen, ${r.interval} s`, r.block_ms, TARGETS.coldBlock]);
   else {

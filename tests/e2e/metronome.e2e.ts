@@ -134,6 +134,24 @@ test("+ twice at 60 while playing gives 62 BPM from the next beat, and stores it
   expect(JSON.parse(stored ?? "null")).toEqual({ t: "int", v: 62 });
 });
 
+test("holding + repeats until let go; a tap steps once", async ({ page }) => {
+  await openMetronome(page, { tempo: 60 });
+  const plus = page.getByRole("button", { name: "加快" });
+  await plus.click();
+  await expect(page.getByTestId("tempo")).toHaveText("61");
+  const b = (await plus.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1_000);
+  await page.mouse.up();
+  // About 600 ms of repeats at one step each 80 ms after the 400 ms hold; the release adds none.
+  const held = Number(await page.getByTestId("tempo").textContent());
+  expect(held).toBeGreaterThanOrEqual(66);
+  expect(held).toBeLessThanOrEqual(70);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId("tempo")).toHaveText(String(held));
+});
+
 test("subdivision 2 at 60 BPM clicks every 500 ms, the softer sound between beats", async ({ page }) => {
   await openMetronome(page, { tempo: 60, beatsIdx: 3 });
   await page.getByRole("radio", { name: "每拍2下" }).check();

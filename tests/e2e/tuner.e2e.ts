@@ -1,33 +1,19 @@
-import { writeFileSync } from "node:fs";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { headLayout } from "../../src/tuner/instruments/head-layout";
 import { noteLabel, notePath } from "../fixtures";
 import { gotoHome, skipSplash } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+import { writeWav } from "./wav";
 
 /** A steady tone with six harmonics, as a mono 16-bit WAV of `seconds`. */
 function toneWav(path: string, f0: number, seconds = 20, rate = 48000): string {
-  const n = Math.round(rate * seconds);
-  const b = Buffer.alloc(44 + 2 * n);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + 2 * n, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(2 * rate, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(2 * n, 40);
-  for (let i = 0; i < n; i++) {
+  const samples = new Float32Array(Math.round(rate * seconds));
+  for (let i = 0; i < samples.length; i++) {
     let v = 0;
     for (let h = 1; h <= 6; h++) v += Math.sin((2 * Math.PI * f0 * h * i) / rate) / h;
-    b.writeInt16LE(Math.round(v * 5000), 44 + 2 * i);
+    samples[i] = (v * 5000) / 32767;
   }
-  writeFileSync(path, b);
-  return path;
+  return writeWav(path, { rate, samples });
 }
 
 /** Keeps every microphone stream the page opens, so a test can see whether it was released. */

@@ -28,8 +28,8 @@ export function documentVisibility(doc: Document = document): PageVisibility {
   };
 }
 
-/** How long a resume may take before the clock counts as lost. */
-export const resumeGiveUpMs = 1500;
+/** How long a resume may take before the clock counts as lost; a Bluetooth output can take a second or two. */
+export const resumeGiveUpMs = 3000;
 
 /**
  * Keeps an audio clock running while a run needs it. A suspended or interrupted clock is resumed

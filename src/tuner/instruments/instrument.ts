@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import type { Hertz } from "../../core/units";
+import type { InTuneCents } from "../in-tune";
 import type { ToneRecord } from "../tunings/tuning-data";
 import { HeadImage } from "./HeadImage";
 
@@ -10,6 +11,8 @@ export type Position = readonly [x: number, y: number];
 export interface HeadContext {
   /** Drawing width: the screen's width. */
   width: number;
+  /** The in-tune band the player chose, for heads that judge the note themselves. */
+  inTuneCents?: InTuneCents;
 }
 
 /** One instrument the tuner knows: its names, pictures and where the meter puts its labels. */
@@ -29,6 +32,10 @@ export abstract class Instrument {
   }
   get frequencyDifferencePosition(): Position {
     return [20, 80];
+  }
+  /** The difference in cents: right edge x from the panel's right, top y; under the hertz. */
+  get centsPosition(): Position {
+    return [20, 102];
   }
   // The three status labels share one place: only one of them shows at a time.
   get tunedStatusPosition(): Position {

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import type { Hertz } from "../../core/units";
+import { centsOff, centsText, DEFAULT_IN_TUNE_CENTS, verdict } from "../in-tune";
 import { type JsonObject, keysOf, nearestKeyIndex, type ToneRecord } from "../tunings/tuning-data";
 import { FREQ_ALL_HEAD_ASSET, FreqAllHead } from "./FreqAllHead";
 import { HeadImage } from "./HeadImage";
@@ -142,6 +143,10 @@ export class FreqAll extends BuiltIn {
   override get frequencyDifferencePosition(): Position {
     return [0, 180];
   }
+  // Above the difference: the frequency lines sit right under it.
+  override get centsPosition(): Position {
+    return [0, 158];
+  }
   // Spread out: "低了" left, "已调准" centre, "高了" right.
   override get tunedStatusPosition(): Position {
     return [0, 100];
@@ -162,10 +167,23 @@ export class FreqAll extends BuiltIn {
     frequencyDifference: Hertz,
     toneData: ToneRecord | null,
   ): ReactElement {
+    const closest = FreqAll.getClosestKey(toneData, currentFrequency);
+    const cents = closest ? centsOff(currentFrequency, closest.freq) : null;
     return createElement(FreqAllHead, {
       width: context.width,
       angle: FreqAll.calculateNeedleRotation(frequencyDifference),
       noteName: FreqAll.getClosestNoteName(toneData, currentFrequency),
+      cents:
+        cents === null
+          ? undefined
+          : {
+              text: centsText(cents),
+              verdict: verdict(
+                currentFrequency,
+                closest?.freq ?? 0,
+                context.inTuneCents ?? DEFAULT_IN_TUNE_CENTS,
+              ),
+            },
     });
   }
 
@@ -176,8 +194,19 @@ export class FreqAll extends BuiltIn {
   static getClosestNoteName(toneData: ToneRecord | null | undefined, frequency: Hertz): string {
     const keys = keysOf(toneData);
     if (!keys || keys.length === 0 || !(frequency > 0)) return "--";
+    return FreqAll.getClosestKey(toneData, frequency)?.name ?? "";
+  }
+
+  /** The key record nearest in hertz that has both "key" and "freq"; the earlier on a tie. */
+  static getClosestKey(
+    toneData: ToneRecord | null | undefined,
+    frequency: Hertz,
+  ): { name: string; freq: Hertz } | null {
+    if (!(frequency > 0)) return null;
     const i = nearestKeyIndex(toneData, frequency, (key) => key.key !== undefined && key.key !== null);
-    return i === undefined ? "" : String((keys[i] as JsonObject).key);
+    if (i === undefined) return null;
+    const key = keysOf(toneData)?.[i] as JsonObject;
+    return { name: String(key.key), freq: key.freq as Hertz };
   }
 
   /**

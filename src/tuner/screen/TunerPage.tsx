@@ -20,18 +20,22 @@ import { blocEngine } from "./bloc-engine";
 import { HEAD_AREA_SHARE, headScale, placeTuningButtons } from "./button-geometry";
 import {
   currentText,
+  differenceCents,
   differenceColour,
   differenceText,
+  hasNote,
   indicatorOffset,
   isAtLeftBoundary,
   isAtRightBoundary,
   MeterColour,
+  showsPluckHint,
   standardText,
   statusColour,
   statusLabel,
   twoDecimals,
 } from "./meter";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
+import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
 import { _TunerPageState } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
@@ -40,6 +44,8 @@ import "./tuner.css";
 const TOP_SHARE = 0.15;
 const METER_SHARE = 0.4;
 const TEXT_MARGIN = 10;
+/** The options button sits under "自动", clear of the circle's path at 120. */
+const OPTIONS_BELOW_AUTO = 44;
 
 /** The screen's size in logical pixels, as the layout shares are taken of it. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -74,6 +80,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
         showPermissionDialog: () => showPermissionDeniedDialog(platform),
         showMicrophoneHelp: () => showMicrophoneHelp(platform),
+        showTunerOptions: () =>
+          platform.nav.showDialog(() => <TunerOptionsDialog host={s} />, { barrierDismissible: true }),
         frames: displayFrames,
       }),
   );
@@ -150,19 +158,25 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
   const { assets } = usePlatform();
   const d = s.frequencyDifference;
   const sf = s.standardFrequency;
-  const offset = indicatorOffset(d, sf, W);
-  const circleColour = isAtLeftBoundary(d, sf, W)
+  // Without a note the circle rests at the centre: nothing is flat or sharp yet.
+  const shown = hasNote(s) ? d : 0;
+  const offset = indicatorOffset(shown, sf, W);
+  const circleColour = isAtLeftBoundary(shown, sf, W)
     ? "rgba(76, 175, 80, 0.7)"
-    : isAtRightBoundary(d, sf, W)
+    : isAtRightBoundary(shown, sf, W)
       ? "rgba(244, 67, 54, 0.7)"
       : "transparent";
-  const label = statusLabel(s.isListening, d);
+  const label = statusLabel(s);
   const labelPosition =
     label === "高了"
       ? instrument.highStatusPosition
       : label === "低了"
         ? instrument.lowStatusPosition
         : instrument.tunedStatusPosition;
+  const statusLeft = (x: number) => x + (W - x - 80) / 2;
+  const colour = differenceColour(s);
+  const cents = differenceCents(s);
+  const [centsX, centsY] = instrument.centsPosition;
   // The texts keep a small margin even where the layout puts them flush with the edge.
   const [diffX, diffY] = instrument.frequencyDifferencePosition;
   const [freqX, freqY] = instrument.standardFrequencyPosition;
@@ -214,7 +228,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           role="status"
           style={
             {
-              left: labelPosition[0] + (W - labelPosition[0] - 80) / 2,
+              left: statusLeft(labelPosition[0]),
               top: labelPosition[1],
               "--c": statusColour[label],
             } as CSSProperties
@@ -223,13 +237,34 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           {label}
         </div>
       )}
+      {showsPluckHint(s) && (
+        <div
+          className="meter-hint"
+          data-testid="pluck-hint"
+          style={{
+            left: statusLeft(instrument.tunedStatusPosition[0]),
+            top: instrument.tunedStatusPosition[1],
+          }}
+        >
+          请拨弦
+        </div>
+      )}
       <div
         className="meter-difference"
         data-testid="difference"
-        style={{ right: inset(diffX), top: diffY, color: differenceColour(s.isListening, d) }}
+        style={{ right: inset(diffX), top: diffY, color: colour }}
       >
-        {differenceText(s.isListening, d)}
+        {differenceText(s)}
       </div>
+      {cents !== null && (
+        <div
+          className="meter-cents"
+          data-testid="cents"
+          style={{ right: inset(centsX), top: centsY, color: colour }}
+        >
+          {cents}
+        </div>
+      )}
       <div className="meter-frequencies" style={{ right: inset(freqX), top: freqY }}>
         {s.isListening && (
           <>
@@ -250,6 +285,11 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         自动
         <span className="meter-auto-dot" />
       </button>
+      <TunerOptionsButton
+        referencePitch={s.tunerOptions.referencePitch}
+        style={{ left: autoX, top: autoY + OPTIONS_BELOW_AUTO }}
+        onClick={() => s.showTunerOptions()}
+      />
     </div>
   );
 }
@@ -310,9 +350,9 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
           style={{ width: DESIGN_WIDTH, height: pictureHeight, transform: `scale(${sx}, ${sy})` }}
         >
           {instrument.buildHeadWidget(
-            { width: DESIGN_WIDTH },
+            { width: DESIGN_WIDTH, inTuneCents: s.inTuneCents },
             s.currentFrequency,
-            s.frequencyDifference,
+            hasNote(s) ? s.frequencyDifference : 0,
             s.toneData,
           )}
           {highlight && <Highlight key={highlight} src={assets.url(highlight)} height={pictureHeight} />}

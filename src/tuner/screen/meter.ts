@@ -1,4 +1,13 @@
 import type { Hertz } from "../../core/units";
+import {
+  centsOff,
+  centsText,
+  IN_TUNE_HZ,
+  type InTuneCents,
+  type Verdict,
+  verdict,
+  withinCents,
+} from "../in-tune";
 
 /** Colours of the meter, as the label and text colours name them. */
 export const MeterColour = {
@@ -32,15 +41,30 @@ export function isAtLeftBoundary(d: Hertz, s: Hertz, width: number): boolean {
   return s !== 0 && indicatorOffset(d, s, width) <= -(width / 2) + CIRCLE_HALF;
 }
 
-export type StatusLabel = "高了" | "低了" | "已调准";
+export type StatusLabel = Verdict;
 
-/** The one status label shown: ±1 Hz, bounds included, is in tune; none while not listening. */
-export function statusLabel(isListening: boolean, d: Hertz): StatusLabel | null {
-  if (!isListening) return null;
-  if (d > 1) return "高了";
-  if (d < -1) return "低了";
-  return "已调准";
+/** What the meter's texts are drawn from: the tuner screen's fields and the chosen band. */
+export interface MeterReading {
+  isListening: boolean;
+  currentFrequency: Hertz;
+  standardFrequency: Hertz;
+  frequencyDifference: Hertz;
+  inTuneCents: InTuneCents;
 }
+
+/** A note is measured: before the first reading (or on a reading of 0) there is none. */
+export const hasNote = (r: MeterReading): boolean => r.isListening && r.currentFrequency > 0;
+
+/**
+ * The one status label shown: "已调准" within ±1 Hz (bounds included) and within the chosen
+ * cents; none while not listening or before a note, when there is nothing to judge.
+ */
+export function statusLabel(r: MeterReading): StatusLabel | null {
+  return hasNote(r) ? verdict(r.currentFrequency, r.standardFrequency, r.inTuneCents) : null;
+}
+
+/** "请拨弦" where the status label would be, while listening for a first note. */
+export const showsPluckHint = (r: MeterReading): boolean => r.isListening && !hasNote(r);
 
 export const statusColour: Record<StatusLabel, MeterColour> = {
   高了: MeterColour.red,
@@ -51,17 +75,28 @@ export const statusColour: Record<StatusLabel, MeterColour> = {
 /** A number with exactly two decimals, "-1.50" for −1.5. */
 export const twoDecimals = (x: number): string => (Object.is(x, -0) ? 0 : x).toFixed(2);
 
-export function differenceText(isListening: boolean, d: Hertz): string {
-  return isListening ? `相差:  ${twoDecimals(d)} HZ` : "";
+export function differenceText(r: MeterReading): string {
+  if (!r.isListening) return "";
+  return hasNote(r) ? `相差:  ${twoDecimals(r.frequencyDifference)} HZ` : "相差:  --";
 }
 
-/** The difference text's colour band is open where the status band is closed. */
-export function differenceColour(isListening: boolean, d: Hertz): MeterColour {
-  if (!isListening) return MeterColour.grey;
-  if (d >= 1) return MeterColour.red;
-  if (d <= -1) return MeterColour.green;
-  return MeterColour.blue;
+/**
+ * Blue inside the in-tune band, whose hertz bounds are excluded here while the status label
+ * includes them; red above, green below. Grey while there is nothing to judge.
+ */
+export function differenceColour(r: MeterReading): MeterColour {
+  if (!hasNote(r)) return MeterColour.grey;
+  const d = r.frequencyDifference;
+  if (Math.abs(d) < IN_TUNE_HZ && withinCents(r.currentFrequency, r.standardFrequency, r.inTuneCents))
+    return MeterColour.blue;
+  return d > 0 ? MeterColour.red : MeterColour.green;
+}
+
+/** "-25.6 音分" beside the difference; none before a note or without a selected string. */
+export function differenceCents(r: MeterReading): string | null {
+  const c = hasNote(r) ? centsOff(r.currentFrequency, r.standardFrequency) : null;
+  return c === null ? null : centsText(c);
 }
 
 export const standardText = (s: Hertz) => `标准: ${twoDecimals(s)} HZ`;
-export const currentText = (r: Hertz) => `当前: ${twoDecimals(r)} HZ`;
+export const currentText = (r: Hertz) => (r > 0 ? `当前: ${twoDecimals(r)} HZ` : "当前: --");

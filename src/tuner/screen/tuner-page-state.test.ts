@@ -6,7 +6,7 @@ import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
-import { memoryPreferences, Preferences } from "../../platform/preferences/preferences";
+import { memoryPreferences, Preferences, type PrefValue } from "../../platform/preferences/preferences";
 import type { JsonObject, TuningList } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
 import type { ScreenEngine } from "./screen-engine";
@@ -37,11 +37,15 @@ class FakeEngine implements ScreenEngine {
 
   constructor(private readonly prefs: ReturnType<typeof memoryPreferences>) {}
 
+  private readonly listeners = new Set<() => void>();
+  private setRunning(on: boolean) {
+    this.running = on;
+    for (const l of [...this.listeners]) l();
+  }
+
   start() {
     this.events.push("Start");
-    this.queue = this.queue.then(() => {
-      this.running = true;
-    });
+    this.queue = this.queue.then(() => this.setRunning(true));
   }
   stop() {
     this.events.push("Stop");
@@ -49,8 +53,13 @@ class FakeEngine implements ScreenEngine {
       if (!this.running) return;
       await Promise.resolve();
       this.detectorOn = false;
-      this.running = false;
+      this.setRunning(false);
     });
+  }
+  /** The host stops by itself: the microphone went away. */
+  hostEnds() {
+    this.detectorOn = false;
+    this.setRunning(false);
   }
   async checkRecorderPermission() {
     return this.micGranted;
@@ -78,8 +87,9 @@ class FakeEngine implements ScreenEngine {
   updateFrequency(event: unknown) {
     return event instanceof FakeUpdate ? event.frequency : undefined;
   }
-  subscribe() {
-    return () => {};
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 
@@ -109,10 +119,8 @@ const TUNINGS: TuningList = [
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(
-  opts: { loggedIn?: boolean; stored?: Record<string, string | boolean>; store?: Preferences } = {},
-) {
-  const seed: Record<string, string | boolean> = { ...opts.stored };
+function setUp(opts: { loggedIn?: boolean; stored?: Record<string, PrefValue>; store?: Preferences } = {}) {
+  const seed: Record<string, PrefValue> = { ...opts.stored };
   if (opts.loggedIn ?? true) seed.WxAuthToken = "tok";
   const prefs = opts.store ?? memoryPreferences(seed);
   const platform = fakePlatform({
@@ -600,6 +608,63 @@ describe("instrument and tuning changes", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("tuner options and a host that stops", () => {
+  it("a new A4 moves the selected string's standard at once and is applied to data loaded later", async () => {
+    const { s, engine, prefs } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    await reading(engine, 110);
+    s.onReferencePitchChosen(442);
+    expect([s.standardFrequency, s.frequencyDifference]).toEqual([110.5, -0.5]);
+    expect(prefs.getInt(PrefKey.TunerReferencePitch)).toBe(442);
+    s.onReferencePitchChosen(500);
+    expect(s.tunerOptions.referencePitch).toBe(442);
+
+    const next = await created({ stored: { [PrefKey.TunerReferencePitch]: 415 } });
+    await next.s.onStringTapped(4);
+    await flush();
+    expect(next.s.standardFrequency).toBeCloseTo(103.75, 9);
+  });
+
+  it("a host that stops by itself leaves listening as a tap on the selected string would", async () => {
+    const { s, engine } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    await reading(engine, 109);
+    engine.hostEnds();
+    await flush();
+    expect(screenState(s)).toBe("Idle");
+    expect([s.selectedKeyIndex, s.currentFrequency, s.standardFrequency, s.frequencyDifference]).toEqual([
+      null,
+      0,
+      0,
+      0,
+    ]);
+    expect(s._waveController.isAnimating).toBe(false);
+    // In auto mode it pauses, as a tap on the selected string does.
+    await s.onAutoTapped();
+    await flush();
+    expect(screenState(s)).toBe("Auto");
+    engine.hostEnds();
+    await flush();
+    expect(screenState(s)).toBe("Auto paused");
+  });
+
+  it("a new reading rate goes to the detector and restarts listening on the same string", async () => {
+    const { s, engine, prefs } = await created();
+    await s.onStringTapped(1);
+    await flush();
+    engine.events.length = 0;
+    s.onReadingRateChosen("fast");
+    await flush();
+    await flush();
+    expect(globals.pitchDetector.interval).toBe(0.1);
+    expect(prefs.getDouble(PrefKey.Interval)).toBe(0.1);
+    expect(engine.events).toEqual(["Stop", "Start"]);
+    expect([screenState(s), s.selectedKeyIndex, s.standardFrequency]).toEqual(["Manual", 1, 247]);
   });
 });
 

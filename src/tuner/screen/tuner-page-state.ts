@@ -2,11 +2,14 @@ import type { AccountSession } from "../../account/session";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
 import { LoginEvent, PrefKey } from "../../core/keys";
+import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Hertz } from "../../core/units";
 import { globals } from "../../globals";
 import type { Platform } from "../../platform/platform";
 import { persisted, readString } from "../../platform/preferences/preferences";
+import type { InTuneCents } from "../in-tune";
+import { toneAtReference } from "../reference-pitch";
 import { _validateSelectedTuning } from "../tunings/selection";
 import {
   _getInstrumentData,
@@ -22,6 +25,7 @@ import {
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
 import type { ScreenEngine } from "./screen-engine";
+import { type ReadingRate, TunerOptions } from "./tuner-options";
 import { WaveAnimation, WaveController } from "./wave-controller";
 
 /** The answer of the permission-denied dialog: "去设置", "取消", or a tap outside. */
@@ -43,6 +47,8 @@ export interface TunerPageOptions {
   frames?: FrameSource;
   /** Replaced in tests, where no worker decrypts the payload. */
   tuningLoader?: TuningLoader;
+  /** Opens the tuner options over the screen. */
+  showTunerOptions?: () => Promise<unknown>;
 }
 
 export const PERMISSION_POLLS = 100;
@@ -65,12 +71,15 @@ export class _TunerPageState extends ScreenState {
   readonly _waveController: WaveController;
   readonly _waveAnimation: WaveAnimation;
   tunerBloc: ScreenEngine;
+  /** The reference pitch, the in-tune band and the reading rate the player chose. */
+  readonly tunerOptions: TunerOptions;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
   private readonly _loader: TuningLoader;
   private _updateSub: Subscription | null = null;
   private _loginSub: Subscription | null = null;
+  private _engineSub: (() => void) | null = null;
   private _disposed = false;
   private _listening = false;
   private _releaseWake: (() => void) | null = null;
@@ -107,6 +116,11 @@ export class _TunerPageState extends ScreenState {
       2000,
     );
     this._waveAnimation = new WaveAnimation(this._waveController);
+    this.tunerOptions = TunerOptions.load(options.platform.prefs);
+  }
+
+  get inTuneCents(): InTuneCents {
+    return this.tunerOptions.inTuneCents;
   }
 
   /** The process-wide tuning data. */
@@ -130,6 +144,7 @@ export class _TunerPageState extends ScreenState {
       (e) => this._onReading(this.tunerBloc.updateFrequency(e) ?? 0),
     );
     this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => this._onLogin(v));
+    this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
   }
 
   override dispose(): void {
@@ -137,6 +152,8 @@ export class _TunerPageState extends ScreenState {
     this._updateSub?.cancel();
     this._loginSub?.cancel();
     this._updateSub = this._loginSub = null;
+    this._engineSub?.();
+    this._engineSub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._waveController.stop();
     this.tunerBloc.stop();
@@ -177,6 +194,20 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
+  /**
+   * The engine left `Running` while the screen listens: the host stopped by itself (the
+   * microphone went away, access was revoked). Leave listening as a tap on the selected string
+   * would, rather than go on showing the last reading.
+   */
+  private _onEngineChanged(): void {
+    if (this._disposed || !this.isListening || this.tunerBloc.running) return;
+    log("tuner: the detector stopped listening by itself");
+    this.setState(() => {
+      this.selectedKeyIndex = null;
+      this._stopRecord();
+    });
+  }
+
   private _onLogin(value: number): void {
     if (this._disposed) return;
     if (value === LoginEvent.LoggedIn) {
@@ -212,7 +243,7 @@ export class _TunerPageState extends ScreenState {
     if (!repair) return;
     this.setState(() => {
       this.selectedTuning = repair.selectedTuning;
-      this.toneData = repair.toneData;
+      this.toneData = this._atReferencePitch(repair.toneData);
     });
   }
 
@@ -228,8 +259,14 @@ export class _TunerPageState extends ScreenState {
     return _getTuningsForInstrument(this.tunings, name);
   }
 
+  /** The tone record with its standard frequencies at the chosen reference pitch. */
   _getToneData(instrument: string, tuning: string): ToneRecord | null {
-    return _getToneData(this.tunings, instrument, tuning) ?? null;
+    const tone = _getToneData(this.tunings, instrument, tuning);
+    return tone ? this._atReferencePitch(tone) : null;
+  }
+
+  private _atReferencePitch(tone: ToneRecord): ToneRecord {
+    return toneAtReference(tone, this.tunerOptions.referencePitch);
   }
 
   // ---------------------------------------------------------------- login gate
@@ -488,6 +525,58 @@ export class _TunerPageState extends ScreenState {
     this.setState(() => {
       this.selectedTuning = tunings[0];
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
+    });
+  }
+
+  // ---------------------------------------------------------------- tuner options
+
+  showTunerOptions(): void {
+    void this._options.showTunerOptions?.();
+  }
+
+  /** A new A4 moves every standard frequency at once, the selected string's included. */
+  onReferencePitchChosen(a4: number): void {
+    if (!this.tunerOptions.setReferencePitch(a4)) return;
+    this.setState(() => {
+      if (this.toneData === null) return;
+      this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
+      if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
+      if (this.autoMode) void this._selectClosestTone();
+    });
+  }
+
+  onInTuneCentsChosen(band: InTuneCents): void {
+    if (this.tunerOptions.setInTuneCents(band)) this.setState();
+  }
+
+  /** The detector takes its interval when it starts, so a change while listening restarts it. */
+  onReadingRateChosen(rate: ReadingRate): void {
+    if (!this.tunerOptions.setReadingRate(rate)) return;
+    globals.pitchDetector.interval = this.tunerOptions.interval;
+    this.setState();
+    if (this.isListening) void this._restartListening();
+  }
+
+  private async _restartListening(): Promise<void> {
+    const index = this.selectedKeyIndex;
+    const auto = this.autoMode;
+    this._stopRecord();
+    await this._engineStopped();
+    if (this._disposed || this.isListening) return;
+    if (auto) {
+      await this._startRecord();
+      if (this.isListening && index !== null) this._selectTuningButton(index);
+    } else if (index !== null) await this._startRecordWithButton(index);
+  }
+
+  private _engineStopped(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.tunerBloc.running) return resolve();
+      const off = this.tunerBloc.subscribe(() => {
+        if (this.tunerBloc.running) return;
+        off();
+        resolve();
+      });
     });
   }
 

@@ -1,0 +1,335 @@
+import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { noteLabel, notePath } from "../fixtures";
+import { gotoHome, skipSplash } from "./app";
+import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+import { hiss, readWav, transpose, writeWav } from "./wav";
+
+const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
+const A1 = 55;
+
+/** A copy of a fixture note moved to `f0` (its measured pitch is known), written for this test. */
+function noteAt(file: string, f0: number): string {
+  const name = `${file.replace(/\.wav$/, "")}@${f0.toFixed(3)}.wav`;
+  return writeWav(test.info().outputPath(name), transpose(readWav(notePath(file)), f0 / noteLabel(file)));
+}
+
+interface Tuner {
+  browser: Browser;
+  page: Page;
+}
+
+/** A browser whose microphone plays `wav` in a loop, on the tuner tab, logged in. */
+async function openTuner(
+  baseURL: string | undefined,
+  wav: string,
+  viewport = { width: 392, height: 759 },
+): Promise<Tuner> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...baseArgs, ...fakeMicArgs(wav)],
+  });
+  const context = await browser.newContext({ baseURL, viewport, serviceWorkers: "block" });
+  await context.grantPermissions(["microphone"]);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    // Keeps the microphone's tracks, so a test can take the microphone away.
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+  });
+  await gotoHome(page, { loggedIn: true, tab: "调音" });
+  return { browser, page };
+}
+
+async function chooseInstrument(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "选择乐器" }).click();
+  await page.getByRole("dialog").getByRole("button", { name, exact: true }).click();
+  await expect(page.getByTestId("selected-instrument")).toHaveText(name);
+}
+
+const stringButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const status = (page: Page) => page.getByRole("status");
+const meter = (page: Page) => page.getByTestId("meter");
+const optionsDialog = (page: Page) =>
+  page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "调音设置" }) });
+
+/** Opens the tuner options, runs `choose` in them, and closes them. */
+async function withOptions(page: Page, choose: (dialog: ReturnType<typeof optionsDialog>) => Promise<void>) {
+  await page.getByRole("button", { name: "调音设置" }).click();
+  const dialog = optionsDialog(page);
+  await expect(dialog).toBeVisible();
+  await choose(dialog);
+  await dialog.getByRole("button", { name: "完成" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+interface Seen {
+  status: string | null;
+  cents: number | null;
+}
+
+/**
+ * What the meter shows over `seconds` once a note reads, one look every 200 ms. A plucked note
+ * glides by a few cents as it rings and the fixture loops, so the tests judge the whole run.
+ */
+async function watch(page: Page, seconds = 3): Promise<Seen[]> {
+  await expect(page.getByTestId("cents")).toBeVisible({ timeout: 15_000 });
+  const seen: Seen[] = [];
+  for (let t = 0; t < seconds * 1000; t += 200) {
+    // Both texts in one look, so they belong to the same reading.
+    seen.push(
+      await page.evaluate(() => {
+        const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
+        const cents = text("[data-testid=cents]");
+        return {
+          status: text("[role=status]"),
+          cents: cents === null ? null : Number(cents.replace(/[^\d.+-]/g, "")),
+        };
+      }),
+    );
+    await page.waitForTimeout(200);
+  }
+  return seen;
+}
+
+/** The share of looks that must show the expected verdict. */
+const MOSTLY = 0.7;
+const share = (seen: Seen[], label: string) => seen.filter((s) => s.status === label).length / seen.length;
+function median(seen: Seen[]): number {
+  const xs = seen.flatMap((s) => (s.cents === null ? [] : [s.cents])).sort((a, b) => a - b);
+  return xs[Math.floor(xs.length / 2)];
+}
+
+test.describe("the verdict in cents", () => {
+  for (const c of [
+    // 20 cents flat is 0.63 Hz at A1: well inside ±1 Hz, yet a quarter of the way to the next semitone.
+    {
+      name: "a bass A1 20 cents flat",
+      file: "bass_electric_A1.wav",
+      f0: A1 * 2 ** (-20 / 1200),
+      expected: "低了",
+    },
+    { name: "a bass A1 in tune", file: "bass_electric_A1.wav", f0: A1, expected: "已调准" },
+  ]) {
+    test(`${c.name} shows ${c.expected} and its cents`, async ({ baseURL }) => {
+      const { browser, page } = await openTuner(baseURL, noteAt(c.file, c.f0));
+      try {
+        await chooseInstrument(page, "贝斯");
+        await stringButton(page, "A1").click();
+        await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 55.00 HZ");
+        // A plucked bass string glides by several cents as it rings: "about" is within 3.
+        const seen = await watch(page, 4);
+        expect(share(seen, c.expected), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+        expect(Math.abs(median(seen) - cents(c.f0, A1)), JSON.stringify(seen)).toBeLessThan(3);
+        await page.screenshot({ path: test.info().outputPath(`${c.expected}.png`) });
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
+  test("an A4 nearly 1 Hz sharp is in tune within ±5 cents and sharp within ±3", async ({ baseURL }) => {
+    // 3.2 cents, 0.81 Hz. The readings of a plucked note wobble by half a cent or so as it rings
+    // and the fixture loops, so the note keeps off both the 1 Hz bound (3.9 cents) and ±3 cents.
+    const sharp = 3.2;
+    const { browser, page } = await openTuner(
+      baseURL,
+      noteAt("guitar_nylon_A3.wav", 440 * 2 ** (sharp / 1200)),
+    );
+    try {
+      await chooseInstrument(page, "尤克里里");
+      await stringButton(page, "A4").click();
+      let seen = await watch(page, 2);
+      expect(share(seen, "已调准"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+      expect(Math.abs(median(seen) - sharp), JSON.stringify(seen)).toBeLessThan(0.6);
+      await page.screenshot({ path: test.info().outputPath("in-tune.png") });
+
+      // Changed while listening: the next reading is judged by the new band.
+      await withOptions(page, (dialog) => dialog.getByRole("radio", { name: "±3 音分" }).check());
+      seen = await watch(page, 2);
+      expect(share(seen, "高了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test("with nothing played the meter gives no verdict, asks for a note, and keeps listening", async ({
+  baseURL,
+}) => {
+  const wav = writeWav(test.info().outputPath("hiss.wav"), hiss(5));
+  const { browser, page } = await openTuner(baseURL, wav);
+  try {
+    await stringButton(page, "A2").click();
+    await expect(meter(page)).toHaveAttribute("data-listening", "true");
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 110.00 HZ");
+    const wave = () => page.getByTestId("wave-grid").evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    const before = await wave();
+    await page.waitForTimeout(1500);
+    expect(await wave(), "the wave grid moves").not.toBe(before);
+    await expect(page.getByTestId("pluck-hint")).toHaveText("请拨弦");
+    await expect(status(page)).toHaveCount(0);
+    await expect(page.getByTestId("difference")).toHaveText("相差:  --");
+    await expect(page.getByTestId("current-frequency")).toHaveText("当前: --");
+    await expect(page.getByTestId("cents")).toHaveCount(0);
+    // Nothing drives the circle to the flat end either.
+    await expect(page.getByTestId("meter-circle")).toHaveAttribute("data-offset", "0.00");
+    await page.screenshot({ path: test.info().outputPath("idle.png") });
+  } finally {
+    await browser.close();
+  }
+});
+
+test("A4 = 442 moves the standards and is kept, with the band and the rate, after a reload", async ({
+  baseURL,
+}) => {
+  const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", 110));
+  try {
+    await withOptions(page, async (dialog) => {
+      const a4 = dialog.getByRole("slider", { name: "标准音 A4" });
+      await a4.fill("441");
+      await dialog.getByRole("button", { name: "升高标准音" }).click();
+      await expect(dialog.getByTestId("reference-pitch")).toHaveText("442 Hz");
+      await dialog.getByRole("radio", { name: "±3 音分" }).check();
+      await dialog.getByRole("radio", { name: "快速" }).check();
+      await page.screenshot({ path: test.info().outputPath("options.png") });
+    });
+    await expect(page.getByRole("button", { name: "调音设置" })).toContainText("442");
+    await stringButton(page, "A2").click();
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 110.50 HZ");
+    const seen = await watch(page, 2);
+    expect(share(seen, "低了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+    expect(Math.abs(median(seen) - cents(110, 110.5)), JSON.stringify(seen)).toBeLessThan(1);
+
+    await page.reload();
+    await skipSplash(page);
+    await page.getByRole("tab", { name: "调音" }).click();
+    await page.getByRole("button", { name: "调音设置" }).click();
+    const dialog = optionsDialog(page);
+    await expect(dialog.getByRole("slider", { name: "标准音 A4" })).toHaveValue("442");
+    await expect(dialog.getByRole("radio", { name: "±3 音分" })).toBeChecked();
+    await expect(dialog.getByRole("radio", { name: "快速" })).toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem("sorvane:Interval"))).toBe(
+      JSON.stringify({ t: "double", v: 0.1 }),
+    );
+  } finally {
+    await browser.close();
+  }
+});
+
+test("the chromatic mode shows the nearest note with its cents", async ({ baseURL }) => {
+  // A3 a little over 12 cents flat.
+  const f0 = 220 * 2 ** (-12.4 / 1200);
+  const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", f0));
+  try {
+    await chooseInstrument(page, "通用调音");
+    await page.getByRole("button", { name: "自动" }).click();
+    await expect(page.getByTestId("freq-all-note")).toHaveText("A3", { timeout: 15_000 });
+    await expect
+      .poll(async () =>
+        Number((await page.getByTestId("freq-all-cents").textContent())?.replace(/[^\d.+-]/g, "")),
+      )
+      .toBeCloseTo(-12.4, 0);
+    await expect(page.getByTestId("cents")).toHaveText(/^-1[23]\.\d 音分$/);
+    await expect(status(page)).toHaveText("低了");
+    await page.screenshot({ path: test.info().outputPath("chromatic.png") });
+  } finally {
+    await browser.close();
+  }
+});
+
+test("a microphone that goes away ends listening as a stop would", async ({ baseURL }) => {
+  const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", 110));
+  try {
+    await stringButton(page, "A2").click();
+    await expect(page.getByTestId("cents")).toBeVisible({ timeout: 15_000 });
+    // What the browser reports when the device is unplugged.
+    await page.evaluate(() => {
+      for (const t of (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks) {
+        t.stop();
+        t.dispatchEvent(new Event("ended"));
+      }
+    });
+    await expect(meter(page)).toHaveAttribute("data-listening", "false");
+    for (const field of ["data-current", "data-standard", "data-difference"])
+      await expect(meter(page)).toHaveAttribute(field, "0.00");
+    await expect(status(page)).toHaveCount(0);
+    await expect(page.locator(".string-button[aria-pressed=true]")).toHaveCount(0);
+    // The next tap listens again.
+    await stringButton(page, "A2").click();
+    await expect(page.getByTestId("cents")).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await browser.close();
+  }
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 392, height: 759 },
+  { width: 430, height: 932 },
+]) {
+  test(`on ${viewport.width} × ${viewport.height} the options button covers nothing the screen places`, async ({
+    baseURL,
+  }) => {
+    const { browser, page } = await openTuner(baseURL, noteAt("guitar_electric_A2.wav", 108), viewport);
+    try {
+      await stringButton(page, "A2").click();
+      await expect(status(page)).toBeVisible({ timeout: 15_000 });
+      const box = async (l: ReturnType<Page["locator"]>) => {
+        const b = await l.boundingBox();
+        if (!b) throw new Error("not shown");
+        return b;
+      };
+      const options = await box(page.getByRole("button", { name: "调音设置" }));
+      const m = await box(meter(page));
+      const placed = {
+        自动: await box(page.getByRole("button", { name: "自动" })),
+        frequencies: await box(page.locator(".meter-frequencies")),
+        difference: await box(page.getByTestId("difference")),
+        cents: await box(page.getByTestId("cents")),
+        status: await box(status(page)),
+        // The circle slides over the whole width, 120 to 160 below the meter's top.
+        "circle's path": { x: m.x, y: m.y + 120, width: m.width, height: 40 },
+        "centre line": { x: m.x + m.width / 2 - 15, y: m.y, width: 30, height: 352 },
+        "head area": await box(page.getByTestId("head-area")),
+        "top bar": await box(page.locator(".tuner-top")),
+      };
+      for (const [name, b] of Object.entries(placed)) {
+        const apart =
+          options.x + options.width <= b.x ||
+          b.x + b.width <= options.x ||
+          options.y + options.height <= b.y ||
+          b.y + b.height <= options.y;
+        expect(apart, `the options button overlaps ${name}`).toBe(true);
+      }
+      // Inside the meter, reachable: a tap opens the options.
+      expect(options.y).toBeGreaterThanOrEqual(m.y);
+      await page.getByRole("button", { name: "调音设置" }).click();
+      await expect(optionsDialog(page)).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+test("every control of the tuner tab has a Chinese or note name", async ({ page }) => {
+  await gotoHome(page, { loggedIn: true, tab: "调音" });
+  await page.getByRole("button", { name: "调音设置" }).click();
+  const tab = page.getByTestId("tuner");
+  const snapshot = `${await tab.ariaSnapshot()}\n${await page.getByRole("dialog").ariaSnapshot()}`;
+  const controls = snapshot
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => /^- (button|combobox|slider|radio|checkbox|switch|spinbutton)\b/.test(l));
+  expect(controls.length).toBeGreaterThan(10);
+  for (const line of controls)
+    expect(line, "a control without a Chinese or note name").toMatch(
+      /^- \w+ "[^"]*([\u4e00-\u9fff]|[A-G]#?\d)/,
+    );
+});
