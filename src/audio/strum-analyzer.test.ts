@@ -122,8 +122,9 @@ describe("StrumAnalyzer", () => {
   });
 
   // A muted string whose every partial lies on a lower string's must not be invented from them.
-  // Near tune, B3 and E4 sit within a bin of E2's and A2's partials; such a string may go
-  // unread (nothing shown), but what is shown must be right.
+  // Near tune, with one stiffness on every string, B3 and E4 sit within a bin of E2's and A2's
+  // partials all the way up; such a string may go unread (nothing shown: today both can, with
+  // D3 muted), but what is shown must be right, and the strings clear of others are read.
   it.each([
     { muted: 5, name: "E4 (under E2's fourth and A2's third partials)" },
     { muted: 4, name: "B3 (under E2's third)" },
@@ -143,7 +144,7 @@ describe("StrumAnalyzer", () => {
       const truth = STANDARD[i] * 2 ** ((strings[i].detune as number) / 1200);
       expect(Math.abs(cents(f, truth)), `string ${i}`).toBeLessThan(2);
     });
-    expect(read).toBeGreaterThanOrEqual(4);
+    expect(read).toBeGreaterThanOrEqual(3);
   });
 
   it("reads a strum within a few analyses and holds the readings in the silence after it", () => {

@@ -38,6 +38,8 @@ const DRIFT = 0.003;
 const OWN_SHARE = 0.5;
 /** A plucked string's energy lies mostly in its first few partials. */
 const LOW_PARTIALS = 4;
+/** Two readings of a string this close (cents) in analyses running confirm it. */
+const AGREE_CENTS = 8;
 /** A first partial this far over the noise (energy) is read directly. */
 const CLEAR_SNR = 100;
 /** A partial further than this (window bins) from its string's series was pulled by another source. */
@@ -107,6 +109,10 @@ export class StrumAnalyzer {
   private readonly f0: Float64Array;
   private readonly stiffness: Float64Array;
   private readonly tracked: Uint8Array;
+  /** Each string's reading in the analysis before (0: not heard). */
+  private readonly previous: Float64Array;
+  /** A new strum's first analysis has yet to replace the last strum's readings. */
+  private fresh = false;
   private readonly modelled: Uint8Array;
   private readonly own: Float64Array;
   private readonly partials: Int32Array;
@@ -195,6 +201,7 @@ export class StrumAnalyzer {
     this.f0 = new Float64Array(n);
     this.stiffness = new Float64Array(n);
     this.tracked = new Uint8Array(n);
+    this.previous = new Float64Array(n);
     this.modelled = new Uint8Array(n);
     this.own = new Float64Array(n);
     this.partials = new Int32Array(n);
@@ -248,6 +255,7 @@ export class StrumAnalyzer {
     this.frames = 0;
     this.frequencies.fill(0);
     this.tracked.fill(0);
+    this.previous.fill(0);
     this.clean.fill(0);
   }
 
@@ -295,7 +303,9 @@ export class StrumAnalyzer {
       this.peakEnergy = e;
       this.frames = 0;
       this.tracked.fill(0);
+      this.previous.fill(0);
       this.clean.fill(0);
+      this.fresh = true;
     }
   }
 
@@ -313,6 +323,10 @@ export class StrumAnalyzer {
     this.length = length;
     this.scale = length / size;
     this.analyses++;
+    if (this.fresh) {
+      this.frequencies.fill(0);
+      this.fresh = false;
+    }
     this.spectrum(size, length);
     this.explain();
     this.frames++;
@@ -403,7 +417,16 @@ export class StrumAnalyzer {
       }
       this.decide();
     }
-    for (let s = 0; s < n; s++) this.frequencies[s] = this.tracked[s] ? this.f0[s] : 0;
+    // A string is shown once two analyses running agree on it: a real string rings on at its
+    // pitch, while what other strings' partials make up comes and goes from frame to frame.
+    // Then it stays shown, at its latest agreeing reading, for the rest of the strum.
+    for (let s = 0; s < n; s++) {
+      const f = this.tracked[s] ? this.f0[s] : 0;
+      const before = this.previous[s];
+      if (f > 0 && before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS)
+        this.frequencies[s] = f;
+      this.previous[s] = f;
+    }
   }
 
   /** Which modelled strings are heard (into `tracked`); returns how many. */

@@ -144,6 +144,10 @@ export function readInt(prefs: Preferences, key: string): number | null {
   return readOrNull(key, () => prefs.getInt(key));
 }
 
+export function readDouble(prefs: Preferences, key: string): number | null {
+  return readOrNull(key, () => prefs.getDouble(key));
+}
+
 function readOrNull<T>(key: string, read: () => T | null): T | null {
   try {
     return read();

@@ -1,8 +1,6 @@
 import { PrefKey } from "../../core/keys";
-import { log } from "../../core/log";
 import type { Hertz, Seconds } from "../../core/units";
-import type { Preferences } from "../../platform/preferences/preferences";
-import { persisted } from "../../platform/preferences/preferences";
+import { type Preferences, persisted, readDouble, readInt } from "../../platform/preferences/preferences";
 import { DEFAULT_IN_TUNE_CENTS, IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, isReferencePitch } from "../reference-pitch";
 
@@ -33,9 +31,9 @@ export class TunerOptions {
   ) {}
 
   static load(prefs: Preferences): TunerOptions {
-    const a4 = read(() => prefs.getInt(REFERENCE_PITCH_KEY));
-    const band = read(() => prefs.getInt(IN_TUNE_CENTS_KEY));
-    const interval = read(() => prefs.getDouble(INTERVAL_KEY));
+    const a4 = readInt(prefs, REFERENCE_PITCH_KEY);
+    const band = readInt(prefs, IN_TUNE_CENTS_KEY);
+    const interval = readDouble(prefs, INTERVAL_KEY);
     return new TunerOptions(
       prefs,
       isReferencePitch(a4) ? a4 : DEFAULT_REFERENCE_PITCH,
@@ -76,13 +74,4 @@ export class TunerOptions {
 function rateOfInterval(seconds: number): ReadingRate {
   const mid = (READING_INTERVAL.standard + READING_INTERVAL.fast) / 2;
   return seconds < mid ? "fast" : "standard";
-}
-
-function read<T>(get: () => T): T | null {
-  try {
-    return get();
-  } catch (e) {
-    log("tuner options: unreadable preference: ", e);
-    return null;
-  }
 }
