@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Test harness pages (tests/harness/*.html) join the build only for the browser tests.
@@ -24,54 +24,77 @@ const icon = (size: number, purpose: "any" | "maskable" = "any") => ({
   purpose,
 });
 
-const pwa = VitePWA({
-  // The page registers the worker itself, and only outside the native shell.
-  injectRegister: false,
-  registerType: "autoUpdate",
-  // The globs below already take every icon; listing them again would precache them twice.
-  includeManifestIcons: false,
-  manifest: {
-    id: "/",
-    name: "Sorvane软件",
-    short_name: "Sorvane",
-    description: "乐器调音器与节拍器",
-    lang: "zh-CN",
-    start_url: ".",
-    scope: ".",
-    display: "standalone",
-    orientation: "portrait",
-    background_color: "#0a0a0a",
-    theme_color: "#0a0a0a",
-    categories: ["music", "utilities"],
-    icons: [
-      ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((s) => icon(s)),
-      icon(192, "maskable"),
-      icon(512, "maskable"),
-      { src: "icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
-    ],
-  },
-  workbox: {
-    // The app shell and every asset the app names: after one visit it starts with no network.
-    // Browsers with service workers all read woff2, so the woff copies stay out.
-    globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3,json,yaml}"],
-    globIgnores: ["tests/**", "**/harness-*"],
-    // A new build takes over at once and deletes the entries the old one cached.
-    skipWaiting: true,
-    clientsClaim: true,
-    cleanupOutdatedCaches: true,
-    // Only the app's own page falls back to the cached shell; the backend's pages never do.
-    navigateFallback: "index.html",
-    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    // Only the build's own hashed files are versioned by name; the assets under public/ keep
-    // their names across builds and must be revisioned by content, or an update would keep
-    // the old copy.
-    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-  },
-});
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
-export default defineConfig({
-  plugins: [react(), pwa],
+/**
+ * The agreements on the download host: kept after their first view and shown from the cache at
+ * once, then refreshed when the network answers, so that they open offline. The host is the
+ * page's own unless the build names another.
+ */
+function documentsPattern(downloadOrigin: string | undefined): RegExp {
+  const path = "/privacy/[\\w.-]+\\.html$";
+  // Unanchored, a pattern matches only the page's own origin (the worker's rule for regexes).
+  return downloadOrigin
+    ? new RegExp(`^${escapeRegExp(downloadOrigin.replace(/\/+$/, ""))}${path}`)
+    : new RegExp(path);
+}
+
+const pwa = (downloadOrigin: string | undefined) =>
+  VitePWA({
+    // The page registers the worker itself, and only outside the native shell.
+    injectRegister: false,
+    registerType: "autoUpdate",
+    // The globs below already take every icon; listing them again would precache them twice.
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Sorvane软件",
+      short_name: "Sorvane",
+      description: "乐器调音器与节拍器",
+      lang: "zh-CN",
+      start_url: ".",
+      scope: ".",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#0a0a0a",
+      theme_color: "#0a0a0a",
+      categories: ["music", "utilities"],
+      icons: [
+        ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((s) => icon(s)),
+        icon(192, "maskable"),
+        icon(512, "maskable"),
+        { src: "icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+      ],
+    },
+    workbox: {
+      // The app shell and every asset the app names: after one visit it starts with no network.
+      // Browsers with service workers all read woff2, so the woff copies stay out.
+      globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3,json,yaml}"],
+      globIgnores: ["tests/**", "**/harness-*"],
+      // A new build takes over at once and deletes the entries the old one cached.
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // Only the app's own page falls back to the cached shell; the backend's pages never do.
+      navigateFallback: "index.html",
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Only the build's own hashed files are versioned by name; the assets under public/ keep
+      // their names across builds and must be revisioned by content, or an update would keep
+      // the old copy.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+      runtimeCaching: [
+        {
+          urlPattern: documentsPattern(downloadOrigin),
+          handler: "StaleWhileRevalidate",
+          options: { cacheName: "documents", cacheableResponse: { statuses: [200] } },
+        },
+      ],
+    },
+  });
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN)],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {
@@ -80,4 +103,4 @@ export default defineConfig({
     rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...harnessPages } },
   },
   worker: { format: "es" },
-});
+}));

@@ -1,10 +1,10 @@
-import type { KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import type { Context } from "./context";
 import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
@@ -14,24 +14,8 @@ import { wechatPageRoutes } from "./routes/wechat-page";
 import type { Settings } from "./settings";
 import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
-import { TuningsSource } from "./tunings-source";
+import { TuningsAnswer, TuningsSource } from "./tunings-source";
 import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
-
-export interface Context {
-  settings: Settings;
-  repo: Repository;
-  now: () => number;
-  wechat: WeChatExchange;
-  /** Present while WeChat is simulated (no application secret configured). */
-  simulated: SimulatedWeChat | undefined;
-  tunings: TuningsSource;
-  tuningsKey: KeyObject;
-  /**
-   * The origins this server is reached at: the configured public origin, or else the addresses
-   * it listens on. Never taken from a request's Host header.
-   */
-  publicOrigins: () => string[];
-}
 
 export interface ServerOptions {
   now?: () => number;
@@ -105,14 +89,15 @@ export async function buildServer(
     options.wechat ??
     simulated ??
     new WeChatApi(settings.wechatAppId, settings.wechatAppSecret ?? "", (url) => fetch(url));
+  // A key the app cannot read stops the start rather than the first request.
+  readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8"));
   const ctx: Context = {
     settings,
     repo,
     now,
     wechat,
     simulated,
-    tunings: new TuningsSource(settings.tuningsFile),
-    tuningsKey: readPublicKey(readFileSync(settings.tuningsPublicKeyFile, "utf8")),
+    tunings: new TuningsAnswer(new TuningsSource(settings.tuningsFile), settings.tuningsPublicKeyFile),
     publicOrigins: () => [],
   };
 

@@ -1,23 +1,63 @@
+import type { KeyObject } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
+import { ok } from "./envelope";
+import { encryptPayload, readPublicKey } from "./tunings-cipher";
+
+/** What identifies one version of a file without reading it. */
+async function stamp(file: string): Promise<string> {
+  const s = await stat(file);
+  return `${s.mtimeMs}:${s.size}:${s.ino}`;
+}
 
 /**
  * The plain tuning data, read from its file at request time and kept until the file changes,
  * so an edited file is served without a restart.
  */
 export class TuningsSource {
-  private cached: { mtimeMs: number; size: number; text: string } | undefined;
+  private cached: { stamp: string; text: string } | undefined;
 
   constructor(private readonly file: string) {}
 
   /** The file's JSON text, compacted; throws when it is missing or not a JSON array. */
   async text(): Promise<string> {
-    const s = await stat(this.file);
-    if (this.cached && this.cached.mtimeMs === s.mtimeMs && this.cached.size === s.size)
-      return this.cached.text;
+    const now = await stamp(this.file);
+    if (this.cached?.stamp === now) return this.cached.text;
     const parsed: unknown = JSON.parse(await readFile(this.file, "utf8"));
     if (!Array.isArray(parsed)) throw new Error("the tuning data is not a JSON array");
     const text = JSON.stringify(parsed);
-    this.cached = { mtimeMs: s.mtimeMs, size: s.size, text };
+    this.cached = { stamp: now, text };
     return text;
+  }
+}
+
+/**
+ * The tunings answer, encrypted once per version of the tunings file and of the key file and
+ * shared by every request. The data is the same for every client, so fresh padding per request
+ * would protect nothing and costs hundreds of RSA operations.
+ */
+export class TuningsAnswer {
+  private key: { stamp: string; key: KeyObject } | undefined;
+  private cached: { text: string; key: KeyObject; body: string } | undefined;
+
+  constructor(
+    private readonly source: TuningsSource,
+    private readonly keyFile: string,
+  ) {}
+
+  private async currentKey(): Promise<KeyObject> {
+    const now = await stamp(this.keyFile);
+    if (this.key?.stamp !== now)
+      this.key = { stamp: now, key: readPublicKey(await readFile(this.keyFile, "utf8")) };
+    return this.key.key;
+  }
+
+  /** The whole JSON envelope, ready to send; throws when the data or the key cannot be read. */
+  async body(): Promise<string> {
+    const [text, key] = await Promise.all([this.source.text(), this.currentKey()]);
+    const c = this.cached;
+    if (c && c.text === text && c.key === key) return c.body;
+    const body = JSON.stringify(ok(encryptPayload(text, key)));
+    this.cached = { text, key, body };
+    return body;
   }
 }

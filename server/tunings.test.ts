@@ -20,16 +20,11 @@ function opensslDecrypt(payload: string, privatePem: string): Buffer {
     const block = join(work, "block.bin");
     writeFileSync(block, bytes.subarray(i, i + 128));
     parts.push(
-      execFileSync("openssl", [
-        "pkeyutl",
-        "-decrypt",
-        "-inkey",
-        privatePem,
-        "-pkeyopt",
-        "rsa_padding_mode:pkcs1",
-        "-in",
-        block,
-      ]),
+      execFileSync(
+        "openssl",
+        ["pkeyutl", "-decrypt", "-inkey", privatePem, "-pkeyopt", "rsa_padding_mode:pkcs1", "-in", block],
+        { stdio: ["ignore", "pipe", "pipe"] },
+      ),
     );
   }
   return Buffer.concat(parts);
@@ -73,19 +68,38 @@ describe("freqV2", () => {
     }
   });
 
-  it("serves an edited file without a restart", async () => {
+  it("encrypts once per version of the data and the key, and serves each change without a restart", async () => {
     const file = join(work, "live.json");
+    const keyFile = join(work, "live-public.pem");
     writeFileSync(file, '[{"name":"吉他","tones":[]}]');
-    const t = await startTestServer({ TUNINGS_FILE: file });
+    writeFileSync(keyFile, readFileSync(join(rsaFixtures, "public.pem")));
+    const t = await startTestServer({ TUNINGS_FILE: file, TUNINGS_PUBLIC_KEY_FILE: keyFile });
     try {
       const { token } = await createTestAccount(t.url);
-      const first = await (await t.post("/api/query/freqV2", { token })).json();
+      const ask = async () => (await (await t.post("/api/query/freqV2", { token })).json()).data as string;
+      const names = (payload: string, privatePem: string) =>
+        JSON.parse(fatal.decode(opensslDecrypt(payload, privatePem))).map((r: { name: string }) => r.name);
+      const fixturePrivate = join(rsaFixtures, "private_pkcs8.pem");
+
+      const first = await ask();
+      // The same data under the same key is the same answer: it was not encrypted again.
+      expect(await ask()).toBe(first);
+      expect(names(first, fixturePrivate)).toEqual(["吉他"]);
+
       writeFileSync(file, '[{"name":"二胡","tones":[]},{"name":"琵琶"}]');
-      const second = await (await t.post("/api/query/freqV2", { token })).json();
-      const read = (p: string) =>
-        JSON.parse(fatal.decode(opensslDecrypt(p, join(rsaFixtures, "private_pkcs8.pem"))));
-      expect(read(first.data)[0].name).toBe("吉他");
-      expect(read(second.data).map((r: { name: string }) => r.name)).toEqual(["二胡", "琵琶"]);
+      const edited = await ask();
+      expect(edited).not.toBe(first);
+      expect(names(edited, fixturePrivate)).toEqual(["二胡", "琵琶"]);
+
+      // A new key: the same data is encrypted again, readable with the new private half only.
+      const pair = generateKeyPairSync("rsa", { modulusLength: 1024 });
+      const newPrivate = join(work, "live-private.pem");
+      writeFileSync(newPrivate, pair.privateKey.export({ type: "pkcs8", format: "pem" }));
+      writeFileSync(keyFile, pair.publicKey.export({ type: "spki", format: "pem" }));
+      const rekeyed = await ask();
+      expect(rekeyed).not.toBe(edited);
+      expect(names(rekeyed, newPrivate)).toEqual(["二胡", "琵琶"]);
+      expect(() => opensslDecrypt(rekeyed, fixturePrivate)).toThrow();
     } finally {
       await t.close();
     }

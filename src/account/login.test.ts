@@ -149,16 +149,20 @@ describe("token exchange", () => {
 describe("WeChat answers", () => {
   const ok = { code: 0, msg: "ok", success: true, data: { token: TOKEN, member: { nickname: "小明" } } };
 
-  it("a successful authorisation stores the code, logs in and fires 1", async () => {
+  it("a successful authorisation stores the code, logs in, fires 1 and says so", async () => {
     globals.accountDeleted = true;
     const { p } = setup({}, () => json(ok));
     const values = heard();
-    await onWeChatAnswer(p, new AccountSession(p.prefs), { kind: "auth", errCode: 0, code: CODE }, () => {});
+    const toasts: string[] = [];
+    await onWeChatAnswer(p, new AccountSession(p.prefs), { kind: "auth", errCode: 0, code: CODE }, (t) =>
+      toasts.push(t),
+    );
     await flush();
     expect(p.prefs.getString(PrefKey.WxAuthCode)).toBe(CODE);
     expect(globals.accountDeleted).toBe(false);
     expect(values).toEqual([1]);
     expect(lines).toContain("refresh wx token success");
+    expect(toasts).toEqual(["登录成功"]);
   });
 
   it.each([

@@ -180,6 +180,7 @@ export async function onWeChatAnswer(
     session.clearDeleted();
     globals.loginEventBus.fire(LoginEvent.LoggedIn);
     log("refresh wx token success");
+    toast("登录成功");
   } else {
     toast("登录失败，请检查网络");
   }

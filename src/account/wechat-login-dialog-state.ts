@@ -13,8 +13,13 @@ export const LOGIN_AGREEMENTS = {
   privacy: { title: "隐私政策", path: "/privacy/wepnal_private_agreement.html" },
 } as const;
 
+export const NOT_AGREED = "请同意用户协议和隐私政策";
+export const OFFLINE = "网络不可用，请检查网络";
+
 export class WechatLoginDialogState extends ScreenState {
   _agreed = false;
+  /** The network is being asked; a second press waits for the same answer. */
+  private _checking = false;
   readonly _weChat: WeChatHandle;
 
   constructor(
@@ -30,6 +35,15 @@ export class WechatLoginDialogState extends ScreenState {
     this.setState(() => {
       this._agreed = !this._agreed;
     });
+    // Its request is met: the reminder has nothing more to say.
+    if (this._agreed) this._platform.toast.hide(NOT_AGREED);
+  }
+
+  override dispose(): void {
+    // What the dialog said goes with it.
+    this._platform.toast.hide(NOT_AGREED);
+    this._platform.toast.hide(OFFLINE);
+    super.dispose();
   }
 
   documentUrl(which: keyof typeof LOGIN_AGREEMENTS): string {
@@ -38,9 +52,21 @@ export class WechatLoginDialogState extends ScreenState {
 
   async agree(): Promise<void> {
     if (!this._agreed) {
-      this._toast("请同意用户协议和隐私政策");
+      this._toast(NOT_AGREED);
       return;
     }
+    if (this._checking) return;
+    // Without a network the authorisation page would be the browser's error page and the
+    // dialog would be gone: say so and stay.
+    this._checking = true;
+    const reachable = await this._platform.network.reachable().finally(() => {
+      this._checking = false;
+    });
+    if (!reachable) {
+      this._toast(OFFLINE);
+      return;
+    }
+    if (!this.mounted) return;
     this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, (call) =>
       handleNativeMethod(call, () => DeviceInfo.getDeviceInfo(this._platform)),
     );

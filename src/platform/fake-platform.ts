@@ -9,6 +9,7 @@ import type { DeviceFacts } from "./device/device";
 import { PageHostChannels } from "./host-channel/host-channel";
 import { FakeHttp } from "./http/http";
 import { Navigator } from "./navigation/navigator";
+import { FakeNetwork } from "./network/network";
 import type { PackageInfo } from "./package-info/package-info";
 import type { Platform } from "./platform";
 import { memoryPreferences } from "./preferences/preferences";
@@ -57,6 +58,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const base = {
     prefs: memoryPreferences(),
     http: new FakeHttp(),
+    network: new FakeNetwork(),
     toast: new FakeToast(),
     assets: fakeAssets({}),
     clock,

@@ -9,6 +9,7 @@ import type { DeviceSource } from "./device/device";
 import type { HostChannels } from "./host-channel/host-channel";
 import type { Http } from "./http/http";
 import type { Navigator } from "./navigation/navigator";
+import type { Network } from "./network/network";
 import type { PackageInfoSource } from "./package-info/package-info";
 import type { Preferences } from "./preferences/preferences";
 import type { Toast } from "./toast/toast";
@@ -23,6 +24,8 @@ import type { WeChatSdk } from "./wechat/wechat";
 export interface Platform {
   prefs: Preferences;
   http: Http;
+  /** Asked before a step that would be stuck without a network (the WeChat authorisation). */
+  network: Network;
   toast: Toast;
   assets: Assets;
   clock: Clock;

@@ -5,6 +5,7 @@
  */
 export interface WebBuild {
   readonly wechatAuthorizeUrl: string;
+  readonly backendOrigin: string;
   readonly adCreativeUrl: string;
   readonly packageName: string;
   readonly appVersion: string;

@@ -9,6 +9,7 @@ import { webDevice } from "./device/device";
 import { PageHostChannels } from "./host-channel/host-channel";
 import { webHttp } from "./http/web-http";
 import { Navigator } from "./navigation/navigator";
+import { webNetwork } from "./network/network";
 import { webPackageInfo } from "./package-info/package-info";
 import type { Platform } from "./platform";
 import { getWebPreferences } from "./preferences/web-preferences";
@@ -24,6 +25,8 @@ export async function createWebPlatform(onClose: () => void, build: WebBuild): P
   return {
     prefs,
     http: webHttp,
+    // The authorisation page is what the login would show next: it must answer.
+    network: webNetwork(() => new URL(build.wechatAuthorizeUrl, location.href).href),
     toast: webToast(),
     assets: webAssets,
     clock: systemClock,

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { useSession } from "../account/session-context";
 import { showWxLoginDialog } from "../account/WechatLoginDialog";
 import { Common } from "../common";
@@ -31,9 +32,9 @@ function settingsRoutes(platform: Platform, openDocument: (doc: DocumentRequest)
         ),
         { barrierDismissible: false },
       )) === true,
-    showMessage: (title, content) =>
+    showMessage: (title, content, selected) =>
       void platform.nav.showDialog(() => (
-        <PlainDialog title={title} content={content} buttons={[["确定", true]]} />
+        <PlainDialog title={title} content={content} selected={selected} buttons={[["确定", true]]} />
       )),
   };
 }
@@ -112,17 +113,35 @@ function RowContent({ title, trailing, arrow }: { title: string; trailing: strin
 function PlainDialog({
   title,
   content,
+  selected,
   buttons,
 }: {
   title: string;
   content: string;
+  /** A part of `content` to show selected, ready to copy. */
+  selected?: string;
   buttons: readonly (readonly [string, unknown])[];
 }) {
   const close = useCloseRoute();
+  const mark = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (mark.current) document.getSelection()?.selectAllChildren(mark.current);
+  }, []);
+  const at = selected ? content.indexOf(selected) : -1;
   return (
     <div className="plain-dialog">
       <h2>{title}</h2>
-      <p>{content}</p>
+      {at < 0 || !selected ? (
+        <p>{content}</p>
+      ) : (
+        <p>
+          {content.slice(0, at)}
+          <span ref={mark} className="selectable" data-testid="selected-text">
+            {selected}
+          </span>
+          {content.slice(at + selected.length)}
+        </p>
+      )}
       <div className="actions">
         {buttons.map(([label, result]) => (
           <button key={label} type="button" className="text-button" onClick={() => close(result)}>

@@ -211,15 +211,27 @@ describe("sending", () => {
     expect(s._messages.at(-1)?.content).toBe("hello");
   });
 
-  it("shows nothing when the send gets no usable answer", async () => {
-    const { p, s } = setup({
+  it("with no answer says so, keeps the text, and sends it once the network is back", async () => {
+    let offline = true;
+    const { p, s, saves } = setup({
       answer: (path) =>
-        path.endsWith("save") ? Promise.reject(new TypeError("Failed to fetch")) : json({ code: 1 }),
+        path.endsWith("save")
+          ? offline
+            ? Promise.reject(new TypeError("Failed to fetch"))
+            : json({ code: 0 })
+          : json({ code: 1 }),
     });
     s.initState();
     await send(s, "hello");
-    expect(p.toast.shown).toEqual([]);
+    expect(p.toast.shown).toEqual(["发送失败，请检查网络"]);
     expect(s._contentController.text).toBe("hello");
+    expect(s._messages).toEqual([]);
+    // The failed try did not move the limit: the next press, at once, is accepted.
+    offline = false;
+    await s.onSendPressed();
+    expect(saves()).toHaveLength(2);
+    expect(p.toast.shown).toEqual(["发送失败，请检查网络"]);
+    expect([s._messages.at(-1)?.content, s._contentController.text]).toEqual(["hello", ""]);
   });
 
   it("ignores a second press while the first send is on its way", async () => {

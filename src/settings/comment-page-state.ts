@@ -142,8 +142,10 @@ export class CommentPageState extends ScreenState {
     try {
       accepted = await this.sendComment();
     } catch (e) {
-      // No usable answer: nothing to tell the user, the text stays.
+      // No answer (offline, timed out) or an unreadable one: the text stays for another try,
+      // and the limit does not move, since nothing was sent.
       log("sendComment failed: ", e);
+      this._toast("发送失败，请检查网络");
       return;
     } finally {
       this._sending = false;

@@ -39,8 +39,8 @@ class FakeRoutes implements SettingsRoutes {
     this.calls.push(["confirm"]);
     return this.confirm;
   }
-  showMessage(title: string, content: string) {
-    this.calls.push(["message", title, content]);
+  showMessage(title: string, content: string, selected?: string) {
+    this.calls.push(["message", title, content, ...(selected === undefined ? [] : [selected])]);
   }
 }
 
@@ -356,5 +356,31 @@ describe("customer-service contact", () => {
         '客服微信号码: kefu_01\n\n该号码已复制到剪贴板，请打开微信后在"添加朋友"中粘贴搜索',
       ],
     ]);
+  });
+
+  it("without the clipboard, never says the id was copied and shows it selected instead", async () => {
+    const { s, p, routes } = setup({ seed: loggedIn, canOpenWeChat: false });
+    p.clipboard.refuse = new DOMException("Write permission denied.", "NotAllowedError");
+    s.initState();
+    await flush();
+    await s.onItemTap("客服微信");
+    expect(routes.calls).toEqual([
+      [
+        "message",
+        "添加客服微信",
+        '客服微信号码: kefu_01\n\n请复制该号码，打开微信后在"添加朋友"中粘贴搜索',
+        "kefu_01",
+      ],
+    ]);
+  });
+
+  it("a snack bar about WeChat goes with the settings tab", async () => {
+    const { s, p } = setup({ seed: loggedIn, canOpenWeChat: true });
+    s.initState();
+    await flush();
+    await s.onItemTap("客服微信");
+    expect(p.nav.snack).not.toBeNull();
+    s.dispose();
+    expect(p.nav.snack).toBeNull();
   });
 });

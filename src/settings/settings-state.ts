@@ -20,8 +20,8 @@ export interface SettingsRoutes {
   showLoginDialog(): void;
   /** Asks whether to delete the account; true for "确定". */
   confirmUnregister(): Promise<boolean>;
-  /** A dialog with a title, a text and one "确定" button. */
-  showMessage(title: string, content: string): void;
+  /** A dialog with a title, a text and one "确定" button; `selected` is a part of the text shown selected. */
+  showMessage(title: string, content: string, selected?: string): void;
 }
 
 export type SettingsRow =
@@ -50,6 +50,7 @@ export class SettingsState extends ScreenState {
   _csWeChat: string | null = null;
   _manualHtml: string | null = null;
   loginSubscription: Subscription | null = null;
+  private _snack: number | null = null;
 
   constructor(
     private readonly _platform: Platform,
@@ -74,6 +75,8 @@ export class SettingsState extends ScreenState {
   override dispose(): void {
     this.loginSubscription?.cancel();
     this.loginSubscription = null;
+    // Its snack bar speaks of this screen; it does not follow the user to another tab.
+    if (this._snack !== null) this._platform.nav.hideSnackBar(this._snack);
     super.dispose();
   }
 
@@ -251,19 +254,28 @@ export class SettingsState extends ScreenState {
   async onContactTap(): Promise<void> {
     const id = this._csWeChat;
     if (!id) return;
+    let copied = true;
     try {
       await this._platform.clipboard.setText(id);
     } catch (e) {
-      // The id is still shown in the row and in the dialog, where it can be selected.
+      // Refused (no permission, page not focused): the dialog must not say it was copied.
       log("clipboard write failed: ", e);
+      copied = false;
     }
     if (await this._platform.urlLauncher.canLaunch("weixin://")) {
       await this._platform.urlLauncher.launch("weixin://");
-      this._platform.nav.showSnackBar(`已启动微信，请在微信中搜索并添加客服微信: ${id}`);
-    } else {
+      this._snack = this._platform.nav.showSnackBar(`已启动微信，请在微信中搜索并添加客服微信: ${id}`);
+    } else if (copied) {
       this._routes.showMessage(
         "添加客服微信",
         `客服微信号码: ${id}\n\n该号码已复制到剪贴板，请打开微信后在"添加朋友"中粘贴搜索`,
+      );
+    } else {
+      // The id is shown selected, ready to be copied by hand.
+      this._routes.showMessage(
+        "添加客服微信",
+        `客服微信号码: ${id}\n\n请复制该号码，打开微信后在"添加朋友"中粘贴搜索`,
+        id,
       );
     }
   }

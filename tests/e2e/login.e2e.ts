@@ -67,6 +67,27 @@ test.describe("WeChat login", () => {
     await expect(settings.getByTestId("trailing-账号")).toHaveText("琴友小周");
   });
 
+  test("offline, 同意 says the network is unavailable and keeps the dialog; online again the login succeeds and says so", async ({
+    page,
+    context,
+  }, info) => {
+    const dialog = await openLoginDialog(page);
+    await dialog.getByRole("checkbox").check();
+    let popups = 0;
+    page.on("popup", () => popups++);
+    await context.setOffline(true);
+    await dialog.getByRole("button", { name: "同意" }).click();
+    await expect(page.getByRole("status")).toHaveText("网络不可用，请检查网络");
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: info.outputPath("login-offline-toast.png") });
+    expect(popups).toBe(0);
+
+    await context.setOffline(false);
+    await authoriseInPopup(page, "琴友小吴");
+    await expect(page.getByRole("status")).toHaveText("登录成功");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
   test("cancelling in WeChat closes the application", async ({ page }) => {
     const dialog = await openLoginDialog(page);
     await dialog.getByRole("checkbox").check();

@@ -68,6 +68,38 @@ test("with consent, the failed splash hands over to home and the metronome plays
   expect(await page.evaluate(() => localStorage.getItem("sorvane:WxAuthToken"))).not.toBeNull();
 });
 
+test("agreements from the download host open offline after one view; one never seen gives a Chinese reason", async ({
+  page,
+  context,
+}, info) => {
+  await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
+  await page.goto("/");
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Nothing is stored: the start-up check opens the login dialog, with its two links.
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
+  const doc = page.getByTestId("document");
+  await dialog.getByRole("button", { name: "《用户服务协议》" }).click();
+  await expect(doc).toContainText("Sorvane软件用户服务协议");
+  await page.getByRole("button", { name: "返回" }).click();
+
+  await context.setOffline(true);
+  await dialog.getByRole("button", { name: "《用户服务协议》" }).click();
+  await expect(doc).toContainText("Sorvane软件用户服务协议");
+  await page.screenshot({ path: info.outputPath("offline-agreement.png") });
+  await page.getByRole("button", { name: "返回" }).click();
+
+  await dialog.getByRole("button", { name: "《隐私政策》" }).click();
+  await expect(doc).toHaveText("网络请求失败: 网络不可用");
+  await page.screenshot({ path: info.outputPath("offline-document-never-seen.png") });
+  await page.getByRole("button", { name: "返回" }).click();
+
+  // Back online the kept copy is refreshed behind the one shown.
+  await context.setOffline(false);
+  await dialog.getByRole("button", { name: "《隐私政策》" }).click();
+  await expect(doc).toContainText("隐私政策");
+});
+
 test("the manifest and the service worker make the app installable", async ({ page, context }) => {
   await page.goto("/");
   await page.evaluate(() => navigator.serviceWorker.ready);

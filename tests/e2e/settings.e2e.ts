@@ -50,11 +50,13 @@ test.describe("settings tab", () => {
     await expect(settings.getByTestId("trailing-版本")).not.toBeEmpty();
 
     // A browser cannot open WeChat, so the id is explained in a dialog.
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await settings.getByText("客服微信").click();
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByRole("heading")).toHaveText("添加客服微信");
     await expect(dialog).toContainText("客服微信号码: sorvane_kefu");
     await expect(dialog).toContainText('该号码已复制到剪贴板，请打开微信后在"添加朋友"中粘贴搜索');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("sorvane_kefu");
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect(dialog).toHaveCount(0);
 
@@ -69,6 +71,24 @@ test.describe("settings tab", () => {
     await expect(doc.getByText("吉他调音")).toBeVisible();
     await expect(doc.getByRole("link", { name: "视频教程" })).toBeVisible();
     await expect(doc.locator("video[controls]")).toHaveCount(1);
+  });
+
+  test("when the clipboard refuses, the dialog shows the id selected and does not claim it was copied", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    });
+    await gotoHome(page, { loggedIn: true, tab: "设置" });
+    const settings = page.getByTestId("settings");
+    await expect(settings.getByTestId("trailing-客服微信")).toHaveText("sorvane_kefu");
+    await settings.getByText("客服微信").click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("客服微信号码: sorvane_kefu");
+    await expect(dialog).toContainText('请复制该号码，打开微信后在"添加朋友"中粘贴搜索');
+    await expect(dialog).not.toContainText("已复制");
+    expect(await page.evaluate(() => document.getSelection()?.toString())).toBe("sorvane_kefu");
   });
 
   test("account deletion asks first, then logs the user out", async ({ page }, info) => {
@@ -139,6 +159,27 @@ test.describe("feedback chat", () => {
     await expect(list.locator("img, b")).toHaveCount(0);
     expect(alerts).toEqual([]);
     await page.screenshot({ path: info.outputPath("feedback-chat.png") });
+  });
+
+  test("offline, a send says it failed and keeps the text; back online the same text is sent", async ({
+    page,
+    context,
+  }) => {
+    await gotoHome(page, { loggedIn: true, tab: "设置" });
+    await page.getByTestId("settings").getByText("我要反馈").click();
+    const field = page.getByLabel("反馈内容");
+    await field.fill("离线时写的");
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect(page.getByRole("status")).toHaveText("发送失败，请检查网络");
+    await expect(field).toHaveValue("离线时写的");
+    await expect(page.getByTestId("chat-mine")).toHaveCount(0);
+
+    // The failed try did not count against the limit: the next press is accepted at once.
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect(page.getByTestId("chat-mine")).toHaveText("离线时写的");
+    await expect(field).toHaveValue("");
   });
 
   test("follows the newest message while the reader is at the bottom, not after scrolling up", async ({

@@ -28,9 +28,12 @@ test.describe("consent gate", () => {
     await expect(page.getByRole("alert")).toHaveText("请先阅读并同意所有协议");
     await expect(dialog).toBeVisible();
 
+    // Its reminder goes as soon as it is met, and does not follow the user to the next screens.
     await page.getByTestId("agree-privacy").check();
+    await expect(page.getByRole("alert")).toHaveCount(0);
     await dialog.getByRole("button", { name: "同意" }).click();
     await skipSplash(page);
+    await expect(page.getByText("请先阅读并同意所有协议")).toHaveCount(0);
     await expect(page.getByRole("tab")).toHaveText(["调音", "节拍器", "设置"]);
     expect(lines).toContain("广告SDK初始化完成");
 
@@ -99,6 +102,26 @@ test.describe("document viewer", () => {
     await page.route("http://docs.test/missing.html", (r) => r.fulfill({ status: 404, body: "gone" }));
     await open(page, "http://docs.test/missing.html");
     await expect(page.getByTestId("document")).toHaveText("无法加载内容，错误代码: 404");
+  });
+
+  test.describe("a host without an answer shows a Chinese reason, the raw error in the log only", () => {
+    for (const [what, query, answer, reason] of [
+      ["unreachable", "", "abort", "网络不可用"],
+      ["silent", "&timeout=400", "never", "连接超时"],
+    ] as const) {
+      test(what, async ({ page }) => {
+        const lines: string[] = [];
+        page.on("console", (m) => lines.push(m.text()));
+        await page.route("http://docs.test/agreement.html", (r) =>
+          answer === "abort" ? r.abort("internetdisconnected") : undefined,
+        );
+        await page.goto(
+          `/tests/harness/document.html?url=${encodeURIComponent("http://docs.test/agreement.html")}${query}`,
+        );
+        await expect(page.getByTestId("document")).toHaveText(`网络请求失败: ${reason}`);
+        expect(lines.filter((l) => l.startsWith("document load failed: "))).toHaveLength(1);
+      });
+    }
   });
 
   test("a gbk document is decoded by its declared charset", async ({ page }) => {

@@ -1,5 +1,6 @@
 // Shows one AgreementHtml page for the address given as ?url=, with the app's web services.
 import { createRoot } from "react-dom/client";
+import { createWebHttp } from "../../src/platform/http/web-http";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { AgreementHtml } from "../../src/shell/document/AgreementHtml";
 import { NavigatorHost } from "../../src/shell/navigation/NavigatorHost";
@@ -8,8 +9,12 @@ import { PlatformProvider } from "../../src/ui/platform-context";
 import "../../src/shell/app.css";
 import { config } from "../../src/config";
 
-const platform = await createWebPlatform(() => {}, config);
-const url = new URLSearchParams(location.search).get("url") ?? "";
+const query = new URLSearchParams(location.search);
+const url = query.get("url") ?? "";
+// ?timeout=MS shortens the requests' time-out, so that a silent host is given up quickly.
+const timeout = query.get("timeout");
+const web = await createWebPlatform(() => {}, config);
+const platform = timeout ? { ...web, http: createWebHttp(Number(timeout)) } : web;
 createRoot(document.getElementById("root")!).render(
   <PlatformProvider platform={platform}>
     <ThemeBlocProvider>

@@ -10,7 +10,10 @@ export const webClipboard: Clipboard = {
 
 export class FakeClipboard implements Clipboard {
   text = "";
+  /** The browser's refusal, when set. */
+  refuse: Error | undefined;
   async setText(text: string) {
+    if (this.refuse) throw this.refuse;
     this.text = text;
   }
 }

@@ -12,6 +12,28 @@ export interface Http {
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse>;
 }
 
+/** How long a request may take, answer included, before it is given up. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** A request that got no complete answer within its time-out. */
+export class HttpTimeoutError extends Error {
+  override name = "HttpTimeoutError";
+}
+
+/**
+ * The short reason to show for a request that failed without an answer. The platform's own
+ * message ("Failed to fetch", "NetworkError ...") is English and says nothing to the user; it
+ * belongs in the log.
+ */
+export function failureReason(e: unknown): string {
+  if (e instanceof HttpTimeoutError) return "连接超时";
+  if (e instanceof TypeError || (e instanceof DOMException && e.name === "NetworkError")) return "网络不可用";
+  return "服务器错误";
+}
+
+/** The reason for an answer with a status other than 200. */
+export const statusReason = (status: number): string => `服务器错误 ${status}`;
+
 export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
 }

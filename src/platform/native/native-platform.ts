@@ -13,6 +13,7 @@ import { WebAudio } from "../audio/web-audio";
 import { webClipboard } from "../clipboard/clipboard";
 import { webHttp } from "../http/web-http";
 import { Navigator } from "../navigation/navigator";
+import { webNetwork } from "../network/network";
 import type { Platform } from "../platform";
 import { webToast } from "../toast/web-toast";
 import { webUrlLauncher } from "../url-launcher/url-launcher";
@@ -44,6 +45,8 @@ export async function createNativePlatform(onClose: () => void, build: WebBuild)
   return {
     prefs,
     http: webHttp,
+    // WeChat itself is an app on the device; the login needs the backend next.
+    network: webNetwork(() => build.backendOrigin),
     toast: webToast(),
     assets: webAssets,
     clock: systemClock,

@@ -54,4 +54,29 @@ describe("Navigator", () => {
     clock.advance(1000);
     expect(nav.snack).toBeNull();
   });
+
+  it.each([
+    ["its dialog closes", (nav) => nav.pop(), null],
+    ["a page is pushed over its dialog", (nav) => void nav.push(() => null), null],
+    ["a dialog below it closes", (nav) => nav.pop(undefined, nav.routes[0]), "a"],
+    ["its condition is met", (nav) => nav.hideSnackBar(nav.snack?.id ?? -1), null],
+  ] as [string, (nav: Navigator) => unknown, string | null][])(
+    "a snack bar raised over a dialog goes when %s",
+    (_, act, left) => {
+      const nav = new Navigator(new FakeClock());
+      void nav.showDialog(() => null);
+      void nav.showDialog(() => null);
+      nav.showSnackBar("a");
+      act(nav);
+      expect(nav.snack?.text ?? null).toBe(left);
+    },
+  );
+
+  it("hiding an older snack bar leaves the one showing", () => {
+    const nav = new Navigator(new FakeClock());
+    const old = nav.showSnackBar("a");
+    nav.showSnackBar("b");
+    nav.hideSnackBar(old);
+    expect(nav.snack?.text).toBe("b");
+  });
 });

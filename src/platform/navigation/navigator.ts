@@ -18,6 +18,8 @@ export interface SnackBar {
   id: number;
   text: string;
   error: boolean;
+  /** The route it was raised over (null: the screen itself); it goes when that is left. */
+  owner: Route | null;
 }
 
 const SNACK_MS = 4000;
@@ -60,6 +62,7 @@ export class Navigator {
     const target = route ?? this._routes.at(-1);
     if (!target || !this._routes.includes(target)) return false;
     this._routes = this._routes.filter((r) => r !== target);
+    this._dropLeftSnack();
     this._changed();
     target.resolve(result);
     return true;
@@ -89,9 +92,10 @@ export class Navigator {
     this._rootBack = handler;
   }
 
-  showSnackBar(text: string, opts: { error?: boolean } = {}): void {
+  /** Shows a snack bar over the top route; returns its id for `hideSnackBar`. */
+  showSnackBar(text: string, opts: { error?: boolean } = {}): number {
     if (this._snackTimer !== undefined) this._clock.clearTimeout(this._snackTimer);
-    const snack = { id: this._next++, text, error: opts.error ?? false };
+    const snack = { id: this._next++, text, error: opts.error ?? false, owner: this._routes.at(-1) ?? null };
     this._snack = snack;
     this._snackTimer = this._clock.setTimeout(() => {
       if (this._snack === snack) {
@@ -100,6 +104,19 @@ export class Navigator {
       }
     }, SNACK_MS);
     this._changed();
+    return snack.id;
+  }
+
+  /** Takes the snack bar away early (its condition was met), if it is still the one showing. */
+  hideSnackBar(id: number): void {
+    if (this._snack?.id !== id) return;
+    this._snack = null;
+    this._changed();
+  }
+
+  /** A snack bar speaks for the route it was raised over: once another is on top, it goes. */
+  private _dropLeftSnack(): void {
+    if (this._snack && this._snack.owner !== (this._routes.at(-1) ?? null)) this._snack = null;
   }
 
   subscribe(listener: () => void): () => void {
@@ -123,6 +140,7 @@ export class Navigator {
         resolve: resolve as (v: unknown) => void,
       };
       this._routes = [...this._routes, route];
+      this._dropLeftSnack();
       this._changed();
     });
   }

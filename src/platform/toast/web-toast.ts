@@ -22,5 +22,11 @@ export function webToast(doc: Document = document): Toast {
         // A toast that cannot be shown is ignored.
       }
     },
+    hide(text) {
+      if (current?.textContent !== text) return;
+      current.remove();
+      current = undefined;
+      if (timer) clearTimeout(timer);
+    },
   };
 }

@@ -32,16 +32,27 @@ export class UserProtocolDialogState extends ScreenState {
     super();
   }
 
+  /** The reminder shown by 同意, while it is up. */
+  private _reminder: number | null = null;
+
   setServiceAgreed(value: boolean): void {
     this.setState(() => {
       this._serviceAgreed = value;
     });
+    this._dropReminderWhenMet();
   }
 
   setPrivacyAgreed(value: boolean): void {
     this.setState(() => {
       this._privacyAgreed = value;
     });
+    this._dropReminderWhenMet();
+  }
+
+  private _dropReminderWhenMet(): void {
+    if (this._reminder === null || !(this._serviceAgreed && this._privacyAgreed)) return;
+    this._platform.nav.hideSnackBar(this._reminder);
+    this._reminder = null;
   }
 
   /** Opens an agreement from the assets; one that cannot be loaded opens nothing. */
@@ -64,7 +75,7 @@ export class UserProtocolDialogState extends ScreenState {
 
   agree(): void {
     if (!(this._serviceAgreed && this._privacyAgreed)) {
-      this._platform.nav.showSnackBar("请先阅读并同意所有协议", { error: true });
+      this._reminder = this._platform.nav.showSnackBar("请先阅读并同意所有协议", { error: true });
       return;
     }
     // The gate reads the value back at once; the store makes a write visible immediately.

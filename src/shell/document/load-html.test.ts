@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { setLogSink } from "../../core/log";
 import { decodeDocument } from "../../platform/http/charset";
-import { FakeHttp, responseOf } from "../../platform/http/http";
+import { FakeHttp, HttpTimeoutError, responseOf } from "../../platform/http/http";
 import { loadHtmlContent } from "./load-html";
 
 // "调音" in GBK, and the same text in UTF-8.
@@ -30,16 +31,31 @@ describe("loadHtmlContent", () => {
     expect(http.requests).toHaveLength(0);
   });
 
-  it("turns a status other than 200 and a failed request into an error page", async () => {
+  it("turns a status other than 200 into an error page with its code", async () => {
     const notFound = new FakeHttp(() => responseOf(404, "nope"));
     expect(await loadHtmlContent(notFound, "", "http://h/doc")).toBe(
       "<html><body><p>无法加载内容，错误代码: 404</p></body></html>",
     );
-    const down = new FakeHttp(() => {
-      throw new TypeError("Failed to fetch <x>");
-    });
-    expect(await loadHtmlContent(down, "", "http://h/doc")).toBe(
-      "<html><body><p>网络请求失败: Failed to fetch &#60;x&#62;</p></body></html>",
-    );
+  });
+
+  it.each([
+    ["no network", new TypeError("Failed to fetch"), "网络不可用"],
+    ["Firefox's wording", new TypeError("NetworkError when attempting to fetch resource."), "网络不可用"],
+    ["a time-out", new HttpTimeoutError("no answer within 15000 ms"), "连接超时"],
+    ["anything else", new Error("<b>odd</b>"), "服务器错误"],
+  ])("%s shows a Chinese reason and logs the raw message only", async (_, error, reason) => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const down = new FakeHttp(() => {
+        throw error;
+      });
+      expect(await loadHtmlContent(down, "", "http://h/doc")).toBe(
+        `<html><body><p>网络请求失败: ${reason}</p></body></html>`,
+      );
+      expect(lines).toEqual([`document load failed: ${error.message}`]);
+    } finally {
+      setLogSink(prev);
+    }
   });
 });

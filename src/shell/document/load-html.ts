@@ -1,5 +1,6 @@
+import { log } from "../../core/log";
 import { decodeDocument } from "../../platform/http/charset";
-import type { Http } from "../../platform/http/http";
+import { failureReason, type Http } from "../../platform/http/http";
 
 /** The HTML to show: `htmlData` when there is no address, else the fetched document or an error page. */
 export async function loadHtmlContent(http: Http, htmlData: string, url?: string): Promise<string> {
@@ -32,11 +33,8 @@ export async function loadSafeDocument(
   return sanitize(html);
 }
 
+/** The page for a document that could not be had: a Chinese reason on screen, the raw error in the log. */
 function failurePage(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return `<html><body><p>网络请求失败: ${escapeHtml(text)}</p></body></html>`;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  log("document load failed: ", e);
+  return `<html><body><p>网络请求失败: ${failureReason(e)}</p></body></html>`;
 }
