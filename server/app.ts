@@ -4,6 +4,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import type { Context } from "./context";
 import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { apiRoutes } from "./routes/api";
@@ -15,21 +16,6 @@ import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
 import { TuningsAnswer, TuningsSource } from "./tunings-source";
 import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
-
-export interface Context {
-  settings: Settings;
-  repo: Repository;
-  now: () => number;
-  wechat: WeChatExchange;
-  /** Present while WeChat is simulated (no application secret configured). */
-  simulated: SimulatedWeChat | undefined;
-  tunings: TuningsAnswer;
-  /**
-   * The origins this server is reached at: the configured public origin, or else the addresses
-   * it listens on. Never taken from a request's Host header.
-   */
-  publicOrigins: () => string[];
-}
 
 export interface ServerOptions {
   now?: () => number;

@@ -82,9 +82,10 @@ describe("every spelling of a staff path", () => {
       contactWay: "",
       token: user.token,
     });
-    const [{ id }] = server.repo.db.prepare("SELECT id FROM members WHERE nickname = ?").all(SECRET_NICK) as {
-      id: number;
-    }[];
+    const [{ id }] = await server.sql<{ id: number }>(
+      "SELECT id FROM members WHERE nickname = ?",
+      SECRET_NICK,
+    );
     const spell = (p: string) => p.replace(/ID/g, String(id)).replace("ABSOLUTE", server.url);
     const results: { target: string; status: number; body: string }[] = [];
     for (const p of READ_SPELLINGS) {
@@ -113,9 +114,7 @@ describe("every spelling of a staff path", () => {
       );
       results.push({ target: `POST ${p}`, status: r.status, body: r.body });
     }
-    const replies = server.repo.db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE type_id = 1").get() as {
-      n: number;
-    };
+    const [replies] = await server.sql<{ n: number }>("SELECT COUNT(*) AS n FROM feedback WHERE type_id = 1");
     return { results, replies: replies.n, contact: await server.repo.getContact() };
   }
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../app";
+import type { Context } from "../context";
 import { Code, fail } from "../envelope";
 
 /** The download host's documents: public name → file in the documents folder. */

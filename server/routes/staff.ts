@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Context } from "../app";
+import type { Context } from "../context";
 import { StorageError } from "../db/repository";
 import { readFields } from "../envelope";
 import { formToken, fromOrigin, PAGE_HEADERS, validFormToken } from "../forms";

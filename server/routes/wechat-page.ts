@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Context } from "../app";
+import type { Context } from "../context";
 import { readFields } from "../envelope";
 import { formToken, fromOrigin, PAGE_HEADERS, validFormToken } from "../forms";
 import { cookie, esc, page } from "../html";

@@ -16,7 +16,7 @@ const PEAK_STEPS = 4;
  */
 const ATTACK_HOLD = 2;
 /**
- * A settled note's pitch is the mean of its frames over this long (s): a string's partials
+ * A settled note's pitch is the median of its frames over this long (s): a string's partials
  * wobble by a few cents from frame to frame (beating polarisations, unison strings, the decay),
  * faster than a player turns a peg. As long as the default interval, so a reading's frames span
  * at most two intervals.
@@ -89,8 +89,9 @@ export class PitchTracker {
   private voiced = 0;
   private frames = 0;
   private lastFrequency = 0;
-  /** log2 of the newest frames' pitches since the attack, a ring. */
+  /** log2 of the newest frames' pitches since the attack, a ring, and those near the newest. */
   private readonly recent: Float64Array;
+  private readonly near: Float64Array;
   private recentPos = 0;
   private recentCount = 0;
   /** Voiced frames since the attack. */
@@ -116,6 +117,7 @@ export class PitchTracker {
     this.gateEnergy = this.analyzer.levelGate ** 2 * half;
     this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
     this.recent = new Float64Array(Math.max(2, Math.round((SMOOTHING * sampleRate) / this.hop)));
+    this.near = new Float64Array(this.recent.length);
     this.settledStep = (SETTLED_GLIDE / 1200) * (this.hop / sampleRate);
     this.freqs = new Float64Array(perInterval);
     this.clarities = new Float64Array(perInterval);
@@ -293,28 +295,36 @@ export class PitchTracker {
     r.voiced = this.voiced;
   }
 
-  /** The mean pitch of the recent frames near `f` (f among them), in hertz. */
+  /**
+   * The median pitch of the recent frames near `f` (f among them), in hertz: a frame that a
+   * click or a dropped block bent stays one vote among many.
+   */
   private smoothed(f: number): number {
     const recent = this.recent;
+    const size = recent.length;
     const lf = Math.log2(f);
     recent[this.recentPos] = lf;
-    this.recentPos = (this.recentPos + 1) % recent.length;
-    this.recentCount = Math.min(recent.length, this.recentCount + 1);
+    this.recentPos = (this.recentPos + 1) % size;
+    this.recentCount = Math.min(size, this.recentCount + 1);
     this.noteFrames++;
     // A young note still glides from its attack's pitch: the newer half of its frames only.
     const n = Math.min(this.recentCount, Math.ceil(this.noteFrames / 2));
     const span = SMOOTHING_SPAN / 1200;
-    let sum = 0;
+    const near = this.near;
     let count = 0;
-    // The newest recentCount entries, back from the one just written.
+    // The newest n entries, back from the one just written, sorted as they come.
     for (let j = 1; j <= n; j++) {
-      const v = recent[(this.recentPos - j + recent.length) % recent.length];
-      if (Math.abs(v - lf) <= span) {
-        sum += v;
-        count++;
+      const v = recent[(this.recentPos - j + size) % size];
+      if (Math.abs(v - lf) > span) continue;
+      let i = count++;
+      while (i > 0 && near[i - 1] > v) {
+        near[i] = near[i - 1];
+        i--;
       }
+      near[i] = v;
     }
-    return 2 ** (sum / count);
+    const mid = count >> 1;
+    return 2 ** (count % 2 ? near[mid] : 0.5 * (near[mid - 1] + near[mid]));
   }
 
   /**
