@@ -40,7 +40,7 @@ test("without consent, the consent gate and its agreements work offline, then ho
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByTestId("agree-service").check();
   await page.getByTestId("agree-privacy").check();
-  await dialog.getByRole("button", { name: "同意" }).click();
+  await dialog.getByRole("button", { name: "同意", exact: true }).click();
   await expect(page.getByRole("tablist")).toBeVisible({ timeout: 5_000 });
 });
 

@@ -1,5 +1,6 @@
 import type { BeatLevel } from "../../audio/beat-grid";
 import type { Milliseconds } from "../../core/units";
+import type { TonePlayer } from "./tone-player";
 
 /**
  * Plays the metronome's clicks on the audio clock. Beats lie on a grid (beat k at
@@ -47,4 +48,6 @@ export interface ClickSounds {
 
 export interface AudioService {
   clickPlayer(sounds: ClickSounds): ClickPlayer;
+  /** The tuner's reference tones. */
+  tonePlayer(): TonePlayer;
 }

@@ -4,6 +4,7 @@ import type { Clock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { AudioService, ClickPlayer } from "./audio";
 import { ClickCommands } from "./click-commands";
+import { FakeTonePlayer } from "./fake-tone-player";
 
 /** Three short synthetic clicks, told apart by their first sample. */
 export const fakeAccentClick = Float32Array.from({ length: 8 }, (_, i) => 1 - i / 8);
@@ -161,6 +162,15 @@ export class FakeAudio implements AudioService {
     const clock = typeof this._clock === "function" ? this._clock() : this._clock;
     const p = new FakeClickPlayer(clock, sampleRate, latencyMs, captureOnsets);
     this.players.push(p);
+    return p;
+  }
+
+  readonly tonePlayers: FakeTonePlayer[] = [];
+
+  tonePlayer(): FakeTonePlayer {
+    const clock = typeof this._clock === "function" ? this._clock() : this._clock;
+    const p = new FakeTonePlayer(clock);
+    this.tonePlayers.push(p);
     return p;
   }
 

@@ -8,6 +8,8 @@ import type { Assets } from "../assets/assets";
 import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
 import { ClickCommands } from "./click-commands";
 import { ClockKeeper, documentVisibility, type PageVisibility } from "./clock-keeper";
+import type { TonePlayer } from "./tone-player";
+import { WebTonePlayer } from "./web-tone-player";
 
 /**
  * Clicks from an AudioWorklet that renders them from the beat grid, in a low-latency context.
@@ -122,5 +124,9 @@ export class WebAudio implements AudioService {
 
   clickPlayer(sounds: ClickSounds): ClickPlayer {
     return new WebClickPlayer(this._assets, sounds);
+  }
+
+  tonePlayer(): TonePlayer {
+    return new WebTonePlayer(systemClock);
   }
 }
