@@ -38,7 +38,7 @@ describe("tap targets of the string buttons", () => {
 
   it("on the guzheng's 21 bridges no two targets overlap, and each is larger than its circle", () => {
     const guzheng = (tunings as InstrumentRecord[]).find((i) => i.name === "古筝");
-    const tone = (guzheng?.tones as ToneRecord[])[0];
+    const tone = (guzheng?.tones as ToneRecord[] | undefined)?.[0] ?? null;
     const buttons = placeTuningButtons(tone, guzheng, 392, 759);
     expect(buttons).toHaveLength(21);
     const rects = tapOutsets(buttons).map((o, i) => {
