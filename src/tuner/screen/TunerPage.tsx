@@ -17,7 +17,7 @@ import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { blocEngine } from "./bloc-engine";
-import { HEAD_AREA_SHARE, headScale, placeTuningButtons } from "./button-geometry";
+import { HEAD_AREA_SHARE, headScale, placeTuningButtons, tapOutsets } from "./button-geometry";
 import {
   currentText,
   differenceCents,
@@ -331,6 +331,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       ? highlightImageAsset(instrument, s.selectedKeyIndex)
       : undefined;
   const buttons = placeTuningButtons(s.toneData, s._getInstrumentData(s.selectedInstrument), W, H);
+  const targets = tapOutsets(buttons);
   const { sx, sy } = headScale(W, H);
   const pictureHeight = instrument.headImageHeight;
   return (
@@ -357,15 +358,26 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
           )}
           {highlight && <Highlight key={highlight} src={assets.url(highlight)} height={pictureHeight} />}
         </div>
-        {buttons.map((b) => {
+        {buttons.map((b, i) => {
           const selected = b.index === s.selectedKeyIndex;
+          const target = targets[i];
           return (
             <button
               type="button"
               key={b.index}
               className={`string-button${selected ? " selected" : ""}`}
               aria-pressed={selected}
-              style={{ left: b.x, top: b.y, width: b.w, height: b.h }}
+              style={{
+                left: b.x,
+                top: b.y,
+                width: b.w,
+                height: b.h,
+                // The tap target beyond the drawn circle (see `tapOutsets`).
+                ["--tap-top" as string]: `${-target.top}px`,
+                ["--tap-right" as string]: `${-target.right}px`,
+                ["--tap-bottom" as string]: `${-target.bottom}px`,
+                ["--tap-left" as string]: `${-target.left}px`,
+              }}
               onClick={() => void s.onStringTapped(b.index)}
             >
               {b.label}
