@@ -2,6 +2,7 @@
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startPostgres } from "./pg-cluster.mjs";
 import { buildForBrowserTests, ensureChromium, ensureDependencies, run } from "./setup.mjs";
 
 ensureDependencies();
@@ -19,8 +20,24 @@ function step(name, ok) {
 step("typecheck", run("npm", ["run", "--silent", "typecheck"]));
 step("lint", run("npm", ["run", "--silent", "lint"]));
 
+// One throw-away PostgreSQL server for the whole run (installed first when root and missing);
+// the server's suites run on it as well as on SQLite.
+let postgres;
+if (!process.env.TEST_DATABASE_URL) {
+  try {
+    postgres = await startPostgres();
+  } catch (err) {
+    console.error(`PostgreSQL could not be started: ${err.message}`);
+    failed++;
+  }
+  if (postgres) console.log(`\n== PostgreSQL for the tests on ${new URL(postgres.url).host}`);
+  else console.warn("\n== PostgreSQL tests SKIPPED: no PostgreSQL server and not root to install one");
+}
 const unitJson = join(out, "unit.json");
-run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`]);
+run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`], {
+  env: { ...process.env, ...(postgres ? { TEST_DATABASE_URL: postgres.url } : {}) },
+});
+postgres?.stop();
 if (existsSync(unitJson)) {
   const r = JSON.parse(readFileSync(unitJson, "utf8"));
   passed += r.numPassedTests;

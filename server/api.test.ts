@@ -35,7 +35,7 @@ describe("login by code and token check", () => {
     expect(Date.parse(check.body.data.expireTime)).toBeGreaterThan(Date.now());
 
     // Only the hash of the token is stored.
-    const stored = s.repo.db.prepare("SELECT hash FROM tokens").all() as { hash: string }[];
+    const stored = await s.sql<{ hash: string }>("SELECT hash FROM tokens");
     expect(stored.some((r) => r.hash.includes(account.token))).toBe(false);
   });
 
@@ -163,9 +163,9 @@ describe("feedback", () => {
     const b = await createTestAccount(s.url);
     expect((await json(await send(a.token, "  第一条，带空格"))).body.code).toBe(0);
     s.advance(60_000);
-    const [{ memberId }] = s.repo.db
-      .prepare("SELECT member_id AS memberId FROM feedback ORDER BY id DESC LIMIT 1")
-      .all() as { memberId: number }[];
+    const [{ memberId }] = await s.sql<{ memberId: number }>(
+      'SELECT member_id AS "memberId" FROM feedback ORDER BY id DESC LIMIT 1',
+    );
     await s.repo.addFeedback(memberId, 1, "客服回复", "", Date.now() + 60_000);
     s.advance(60_000);
     expect((await json(await send(a.token, "𝄞".repeat(1024)))).body.code).toBe(0);
@@ -216,9 +216,7 @@ describe("feedback", () => {
     const res = await json(await s.post("/api/member/unregister", { token: a.token }));
     expect(res.body).toMatchObject({ code: 0, success: true });
     expect((await json(await s.post("/api/member/getExpireTime", { token: a.token }))).body.code).toBe(3002);
-    const left = s.repo.db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE content = 'bye'").get() as {
-      n: number;
-    };
+    const [left] = await s.sql<{ n: number }>("SELECT COUNT(*) AS n FROM feedback WHERE content = 'bye'");
     expect(left.n).toBe(0);
   });
 });

@@ -70,7 +70,7 @@ describe("a database that cannot take a write", () => {
         const { token } = await createTestAccount(s.url);
         const send = (content: string) =>
           s.post("/api/feedback/save", { typeId: "0", content, contactWay: "", token });
-        breakDb(s.repo.db);
+        breakDb(s.sqlite());
         const acknowledged: string[] = [];
         const refused: { status: number; body: Record<string, unknown> }[] = [];
         // 3 KB each: a few dozen fill the pages left, the rest must be refused.
@@ -90,9 +90,9 @@ describe("a database that cannot take a write", () => {
         // Reads go on, and what was acknowledged is there.
         const check = await s.post("/api/member/getExpireTime", { token });
         expect((await check.json()).code).toBe(0);
-        heal(s.repo.db);
+        heal(s.sqlite());
         const stored = new Set(
-          (s.repo.db.prepare("SELECT content FROM feedback").all() as { content: string }[]).map(
+          (s.sqlite().prepare("SELECT content FROM feedback").all() as { content: string }[]).map(
             (r) => r.content,
           ),
         );

@@ -21,7 +21,7 @@ beforeAll(async () => {
   const account = await createTestAccount(s.url, { nickname: "被测用户" });
   token = account.token;
   await s.post("/api/feedback/save", { typeId: "0", content: "hello", contactWay: "", token });
-  memberId = (s.repo.db.prepare("SELECT id FROM members LIMIT 1").get() as { id: number }).id;
+  memberId = (await s.sql<{ id: number }>("SELECT id FROM members LIMIT 1"))[0].id;
   const login = await s.post("/staff/login", { password: PASSWORD }, { origin: s.url });
   staffCookie = login.headers.get("set-cookie")!.split(";")[0];
   const content = await (await fetch(`${s.url}/staff/content`, { headers: { cookie: staffCookie } })).text();

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { buildServer } from "./app";
 import { seedContent } from "./content";
-import { openSqlite } from "./db/sqlite";
+import { openRepository } from "./db/open";
 import { loadSettings } from "./settings";
 import { lanAddresses, selfSignedCertificate } from "./tls";
 
@@ -10,7 +10,7 @@ const PRUNE_EVERY_MS = 3600_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const repo = openSqlite(settings.dbFile);
+  const repo = await openRepository(settings);
   await seedContent(repo, settings.contentDir, Date.now());
   let https: { key: string; cert: string } | undefined;
   if (settings.https) {

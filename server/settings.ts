@@ -10,6 +10,13 @@ export interface Settings {
   port: number;
   /** Database file; ":memory:" for a throw-away database. */
   dbFile: string;
+  /**
+   * A PostgreSQL connection address (postgres://user:password@host:port/database); when set,
+   * it is used instead of the SQLite file, and any number of nodes may share it.
+   */
+  databaseUrl: string | undefined;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Where generated files (the self-signed certificate) are kept. */
   dataDir: string;
   /** Built application served at "/", or undefined to serve only the API. */
@@ -103,6 +110,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, "HOST") ?? (https ? "0.0.0.0" : "127.0.0.1"),
     port: int(env, "PORT", 8080, 0, 65535),
     dbFile: dbFile === ":memory:" ? dbFile : path(dbFile ?? join(dataDir, "sorvane.db")),
+    databaseUrl: text(env, "DATABASE_URL"),
+    databasePoolSize: int(env, "DB_POOL_SIZE", 10, 1, 1000),
     dataDir,
     staticDir:
       staticDir === "none" ? undefined : staticDir ? path(staticDir) : existsSync(dist) ? dist : undefined,

@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, startTestServer, type TestServer } from "./test-server";
 import { createTestAccount } from "./testing";
@@ -82,9 +85,10 @@ describe("every spelling of a staff path", () => {
       contactWay: "",
       token: user.token,
     });
-    const [{ id }] = server.repo.db.prepare("SELECT id FROM members WHERE nickname = ?").all(SECRET_NICK) as {
-      id: number;
-    }[];
+    const [{ id }] = await server.sql<{ id: number }>(
+      "SELECT id FROM members WHERE nickname = ?",
+      SECRET_NICK,
+    );
     const spell = (p: string) => p.replace(/ID/g, String(id)).replace("ABSOLUTE", server.url);
     const results: { target: string; status: number; body: string }[] = [];
     for (const p of READ_SPELLINGS) {
@@ -113,9 +117,7 @@ describe("every spelling of a staff path", () => {
       );
       results.push({ target: `POST ${p}`, status: r.status, body: r.body });
     }
-    const replies = server.repo.db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE type_id = 1").get() as {
-      n: number;
-    };
+    const [replies] = await server.sql<{ n: number }>("SELECT COUNT(*) AS n FROM feedback WHERE type_id = 1");
     return { results, replies: replies.n, contact: await server.repo.getContact() };
   }
 
@@ -226,10 +228,54 @@ describe("staff page", () => {
       expect((await t.post("/staff/login", { password: "correct horse" }, { origin: t.url })).status).toBe(
         429,
       );
+      // The window passes: guesses are taken again.
+      t.advance(15 * 60_000 + 1);
+      expect((await t.post("/staff/login", { password: "correct horse" }, { origin: t.url })).status).toBe(
+        303,
+      );
     } finally {
       await t.close();
     }
   });
+
+  // On PostgreSQL the same holds across nodes; the test of two server processes shows it.
+  it.skipIf(process.env.TEST_DB === "postgres")(
+    "keeps a session, its form token and the failed-login count across a restart",
+    async () => {
+      const file = join(mkdtempSync(join(tmpdir(), "sorvane-staff-")), "staff.db");
+      const env = { STAFF_PASSWORD: "correct horse", DB_FILE: file };
+      const first = await startTestServer(env);
+      const cookie = await signIn(first);
+      const csrf = await csrfOf(first, cookie);
+      for (let i = 0; i < 10; i++)
+        await first.post("/staff/login", { password: "wrong" }, { origin: first.url });
+      await first.close();
+
+      const second = await startTestServer(env);
+      try {
+        const page = await fetch(`${second.url}/staff/content`, { headers: { cookie } });
+        expect(await page.text()).toContain(`value="${csrf}"`);
+        const saved = await second.post(
+          "/staff/content",
+          { wx: "after_restart", qq: "1", title: "手册", manual: "<p>m</p>", csrf },
+          { cookie, origin: second.url },
+        );
+        expect(saved.status).toBe(303);
+        expect((await second.repo.getContact())?.wx).toBe("after_restart");
+        expect(
+          (await second.post("/staff/login", { password: "correct horse" }, { origin: second.url })).status,
+        ).toBe(429);
+        // Signing out ends the session for good.
+        await second.post("/staff/logout", { csrf }, { cookie, origin: second.url });
+        expect((await fetch(`${second.url}/staff/content`, { headers: { cookie } })).status).toBe(200);
+        expect(await (await fetch(`${second.url}/staff/content`, { headers: { cookie } })).text()).toContain(
+          'name="password"',
+        );
+      } finally {
+        await second.close();
+      }
+    },
+  );
 });
 
 describe("forged and cross-origin posts to the staff forms", () => {

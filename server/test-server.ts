@@ -1,13 +1,25 @@
-// Starts a real server on a loopback port over a fresh SQLite file, for the server's own tests.
+// Starts a real server on a loopback port over a fresh database, for the server's own tests:
+// a SQLite file, or with TEST_DB=postgres a new database on the tests' PostgreSQL server.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import pg from "pg";
+import { inject } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import { seedContent } from "./content";
-import { openSqlite, type SqliteRepository } from "./db/sqlite";
+import { openRepository } from "./db/open";
+import type { Repository } from "./db/repository";
+import { SqliteRepository } from "./db/sqlite";
 import { loadSettings, repoRoot, type Settings } from "./settings";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    databaseUrl: string;
+  }
+}
 
 export const rsaFixtures = join(repoRoot, "tests", "fixtures", "rsa");
 
@@ -15,7 +27,13 @@ export interface TestServer {
   url: string;
   dir: string;
   settings: Settings;
-  repo: SqliteRepository;
+  repo: Repository;
+  /** Which database the server runs on. */
+  db: "sqlite" | "postgres";
+  /** Runs SQL on the server's database, `?` for each parameter, and answers its rows. */
+  sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): Promise<T[]>;
+  /** The SQLite handle, for tests of SQLite's own failure modes. */
+  sqlite(): SqliteRepository["db"];
   /** Every log line written so far. */
   logs: string[];
   /** Moves the server's clock. */
@@ -46,7 +64,9 @@ export async function startTestServer(
     SIM_CODE_RATE_MAX: "10000",
     ...env,
   });
-  const repo = openSqlite(settings.dbFile);
+  const db = process.env.TEST_DB === "postgres" ? await createTestDatabase() : undefined;
+  if (db) settings.databaseUrl = db.url;
+  const repo = await openRepository(settings);
   let offset = 0;
   const now = () => Date.now() + offset;
   await seedContent(repo, settings.contentDir, now());
@@ -65,6 +85,17 @@ export async function startTestServer(
     dir,
     settings,
     repo,
+    db: db ? "postgres" : "sqlite",
+    sql: async <T>(query: string, ...params: unknown[]): Promise<T[]> => {
+      if (repo instanceof SqliteRepository) return repo.db.prepare(query).all(...params) as T[];
+      let n = 0;
+      const text = query.replace(/\?/g, () => `$${++n}`);
+      return (await (repo as unknown as { pool: pg.Pool }).pool.query(text, params)).rows as T[];
+    },
+    sqlite: () => {
+      if (!(repo instanceof SqliteRepository)) throw new Error("this test server runs on PostgreSQL");
+      return repo.db;
+    },
     logs,
     advance: (ms) => {
       offset += ms;
@@ -79,6 +110,7 @@ export async function startTestServer(
     close: async () => {
       await app.close();
       await repo.close();
+      await db?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -108,7 +140,8 @@ export function rawRequest(
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join("")}\r\n${body}`;
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.end(text));
+    // Written, not ended: a client that half-closes may lose an answer the server is still making.
+    const socket = connect(Number(port), hostname, () => socket.write(text));
     const chunks: Buffer[] = [];
     socket.on("data", (d) => chunks.push(d));
     socket.on("error", reject);
@@ -136,4 +169,38 @@ export function rawRequest(
       resolve({ status: Number(statusLine.split(" ")[1]), headers, body: rest.toString("utf8") });
     });
   });
+}
+
+/** The tests' PostgreSQL server: its superuser address, provided by the global setup. */
+export function testDatabaseServer(): string {
+  const url = process.env.TEST_DATABASE_URL ?? inject("databaseUrl");
+  if (!url) throw new Error("no PostgreSQL server for the tests (TEST_DATABASE_URL)");
+  return url;
+}
+
+/** A new empty database on the tests' server, dropped again by `drop`. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = testDatabaseServer();
+  const name = `test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }

@@ -154,9 +154,7 @@ describe("whose account a login opens", () => {
   it("makes each new user's openid itself and logs a browser in again only as its own user", async () => {
     const victim = await createTestAccount(s.url, { nickname: "受害者" });
     const victimId = await memberOf(s, victim.token);
-    const { openid } = s.repo.db.prepare("SELECT openid FROM members WHERE id = ?").get(victimId) as {
-      openid: string;
-    };
+    const [{ openid }] = await s.sql<{ openid: string }>("SELECT openid FROM members WHERE id = ?", victimId);
     expect(openid).toMatch(/^sim-[0-9a-f]{32}$/);
 
     // The same browser comes back as the same user.

@@ -96,19 +96,24 @@ export interface Repository {
   findTokenOwner(tokenHash: string, now: number): Promise<TokenOwner | undefined>;
   /** Revokes one token (logout). */
   deleteToken(tokenHash: string): Promise<void>;
-  /** Drops expired tokens and codes; returns how many rows went. */
+  /** Drops expired tokens, codes and staff sessions; returns how many rows went. */
   pruneExpired(now: number): Promise<number>;
 
+  /**
+   * Stores a message. With `limit`, only when the member has sent fewer than `limit.max`
+   * messages of this type since `limit.since` (undefined otherwise); the count and the insert
+   * are one step, so concurrent posts on several nodes cannot pass the limit together.
+   */
   addFeedback(
     memberId: number,
     typeId: number,
     content: string,
     contactWay: string,
     now: number,
-  ): Promise<FeedbackRow>;
+    limit?: { max: number; since: number },
+  ): Promise<FeedbackRow | undefined>;
   /** The member's latest `limit` messages, oldest first. */
   listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]>;
-  countFeedbackSince(memberId: number, typeId: number, since: number): Promise<number>;
   listConversations(limit: number): Promise<Conversation[]>;
 
   listNotices(): Promise<Notice[]>;
@@ -118,6 +123,18 @@ export interface Repository {
   setContact(contact: Contact): Promise<void>;
   /** The staff's edit: contact and manual replaced together, or neither. */
   saveContent(contact: Contact, title: string, manual: string, now: number): Promise<void>;
+
+  /** A staff sign-in (by the hash of its cookie) with the token its forms carry. */
+  openStaffSession(hash: string, csrf: string, expiresAt: number): Promise<void>;
+  /** The form token of a session that exists and has not expired. */
+  findStaffSession(hash: string, now: number): Promise<{ csrf: string } | undefined>;
+  closeStaffSession(hash: string): Promise<void>;
+
+  /** Failed staff logins of one client since `since`. */
+  loginFailures(client: string, since: number): Promise<number>;
+  /** Counts one failed login; a count older than `since` starts again from one. */
+  recordLoginFailure(client: string, now: number, since: number): Promise<void>;
+  clearLoginFailures(client: string): Promise<void>;
 
   close(): Promise<void>;
 }

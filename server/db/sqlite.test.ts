@@ -2,6 +2,7 @@ import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
+import { migrations } from "./migrations";
 import { openSqlite } from "./sqlite";
 
 const device = { imei: "", uniqueid: "", packet: "", deviceType: "", version: "", bd: "" };
@@ -15,7 +16,9 @@ it("migrates a new file once and reopens it with its data", async () => {
 
   const again = openSqlite(file);
   try {
-    expect(again.db.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({ n: 1 });
+    expect(again.db.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({
+      n: migrations.length,
+    });
     expect(again.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect((await again.listFeedback(id, 10)).map((r) => r.content)).toEqual(["保留"]);
     // Logging in again keeps the same account and takes the new nickname.

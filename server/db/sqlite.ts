@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { migrations } from "./migrations";
 import {
   type AuthCodeGrant,
   type Contact,
@@ -12,52 +13,6 @@ import {
   StorageError,
   type TokenOwner,
 } from "./repository";
-
-/** Schema steps, applied in order once each; append new steps, never edit applied ones. */
-const migrations: string[] = [
-  `CREATE TABLE members (
-     id INTEGER PRIMARY KEY,
-     openid TEXT NOT NULL UNIQUE,
-     nickname TEXT NOT NULL,
-     device TEXT NOT NULL,
-     created_at INTEGER NOT NULL,
-     last_login_at INTEGER NOT NULL
-   );
-   CREATE TABLE tokens (
-     hash TEXT PRIMARY KEY,
-     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     created_at INTEGER NOT NULL,
-     expires_at INTEGER NOT NULL
-   ) WITHOUT ROWID;
-   CREATE INDEX tokens_member ON tokens(member_id);
-   CREATE TABLE auth_codes (
-     hash TEXT PRIMARY KEY,
-     openid TEXT NOT NULL,
-     nickname TEXT NOT NULL,
-     appid TEXT NOT NULL,
-     expires_at INTEGER NOT NULL
-   ) WITHOUT ROWID;
-   CREATE TABLE feedback (
-     id INTEGER PRIMARY KEY,
-     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-     type_id INTEGER NOT NULL,
-     content TEXT NOT NULL,
-     contact_way TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );
-   CREATE INDEX feedback_member_time ON feedback(member_id, created_at, id);
-   CREATE TABLE notices (
-     id INTEGER PRIMARY KEY,
-     title TEXT NOT NULL,
-     content TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE contact (
-     id INTEGER PRIMARY KEY CHECK (id = 1),
-     wx TEXT NOT NULL,
-     qq TEXT NOT NULL
-   );`,
-];
 
 interface FeedbackDbRow {
   id: number;
@@ -105,9 +60,12 @@ export function migrate(db: Database.Database): number {
     db.exec(sql);
     db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(version, Date.now());
   });
-  for (let v = current + 1; v <= migrations.length; v++) apply(v, migrations[v - 1]);
+  for (let v = current + 1; v <= migrations.length; v++) apply(v, migrations[v - 1].sqlite);
   return migrations.length;
 }
+
+/** Failed logins older than this count for nothing and go at the next prune. */
+export const FAILURES_KEPT_MS = 24 * 3600_000;
 
 /** SQLite's result codes that mean the database, not the request, failed. */
 const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|READONLY|IOERR|CANTOPEN|NOMEM|PROTOCOL|CORRUPT|NOTADB)/;
@@ -160,6 +118,19 @@ export class SqliteRepository implements Repository {
       countSince: db.prepare(
         "SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND type_id = ? AND created_at > ?",
       ),
+      openStaff: db.prepare("INSERT INTO staff_sessions (hash, csrf, expires_at) VALUES (?, ?, ?)"),
+      findStaff: db.prepare("SELECT csrf FROM staff_sessions WHERE hash = ? AND expires_at > ?"),
+      closeStaff: db.prepare("DELETE FROM staff_sessions WHERE hash = ?"),
+      pruneStaff: db.prepare("DELETE FROM staff_sessions WHERE expires_at <= ?"),
+      failures: db.prepare("SELECT count FROM login_failures WHERE client = ? AND since > ?"),
+      recordFailure: db.prepare(
+        `INSERT INTO login_failures (client, count, since) VALUES (@client, 1, @now)
+         ON CONFLICT(client) DO UPDATE SET
+           count = CASE WHEN since <= @since THEN 1 ELSE count + 1 END,
+           since = CASE WHEN since <= @since THEN @now ELSE since END`,
+      ),
+      clearFailures: db.prepare("DELETE FROM login_failures WHERE client = ?"),
+      pruneFailures: db.prepare("DELETE FROM login_failures WHERE since <= ?"),
       conversations: db.prepare(
         `SELECT m.id AS memberId, m.nickname AS nickname, COUNT(*) AS messages, MAX(f.created_at) AS lastAt,
            (SELECT type_id FROM feedback l WHERE l.member_id = m.id ORDER BY created_at DESC, id DESC LIMIT 1)
@@ -193,6 +164,11 @@ export class SqliteRepository implements Repository {
    */
   private write<R>(fn: () => R): R {
     return this.read(() => this.db.transaction(fn)());
+  }
+
+  /** A write that reads first: the write lock is taken at the start, so another process cannot interleave. */
+  private writeImmediate<R>(fn: () => R): R {
+    return this.read(() => this.db.transaction(fn).immediate());
   }
 
   async saveAuthCode(codeHash: string, g: AuthCodeGrant, expiresAt: number): Promise<void> {
@@ -246,7 +222,13 @@ export class SqliteRepository implements Repository {
   }
 
   async pruneExpired(now: number): Promise<number> {
-    return this.write(() => this.q.pruneTokens.run(now).changes + this.q.pruneCodes.run(now).changes);
+    return this.write(
+      () =>
+        this.q.pruneTokens.run(now).changes +
+        this.q.pruneCodes.run(now).changes +
+        this.q.pruneStaff.run(now).changes +
+        this.q.pruneFailures.run(now - FAILURES_KEPT_MS).changes,
+    );
   }
 
   async addFeedback(
@@ -255,20 +237,19 @@ export class SqliteRepository implements Repository {
     content: string,
     contactWay: string,
     now: number,
-  ): Promise<FeedbackRow> {
-    return this.write(() =>
-      toFeedback(this.q.addFeedback.get(memberId, typeId, content, contactWay, now) as FeedbackDbRow),
-    );
+    limit?: { max: number; since: number },
+  ): Promise<FeedbackRow | undefined> {
+    return this.writeImmediate(() => {
+      if (limit && (this.q.countSince.get(memberId, typeId, limit.since) as { n: number }).n >= limit.max)
+        return undefined;
+      return toFeedback(this.q.addFeedback.get(memberId, typeId, content, contactWay, now) as FeedbackDbRow);
+    });
   }
 
   async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
     return this.read(() =>
       (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).reverse().map(toFeedback),
     );
-  }
-
-  async countFeedbackSince(memberId: number, typeId: number, since: number): Promise<number> {
-    return this.read(() => (this.q.countSince.get(memberId, typeId, since) as { n: number }).n);
   }
 
   async listConversations(limit: number): Promise<Conversation[]> {
@@ -302,6 +283,30 @@ export class SqliteRepository implements Repository {
       this.q.setContact.run(c.wx, c.qq);
       this.manual(title, manual, now);
     });
+  }
+
+  async openStaffSession(hash: string, csrf: string, expiresAt: number): Promise<void> {
+    this.write(() => this.q.openStaff.run(hash, csrf, expiresAt));
+  }
+
+  async findStaffSession(hash: string, now: number): Promise<{ csrf: string } | undefined> {
+    return this.read(() => this.q.findStaff.get(hash, now) as { csrf: string } | undefined);
+  }
+
+  async closeStaffSession(hash: string): Promise<void> {
+    this.write(() => this.q.closeStaff.run(hash));
+  }
+
+  async loginFailures(client: string, since: number): Promise<number> {
+    return this.read(() => (this.q.failures.get(client, since) as { count: number } | undefined)?.count ?? 0);
+  }
+
+  async recordLoginFailure(client: string, now: number, since: number): Promise<void> {
+    this.write(() => this.q.recordFailure.run({ client, now, since }));
+  }
+
+  async clearLoginFailures(client: string): Promise<void> {
+    this.write(() => this.q.clearFailures.run(client));
   }
 
   async close(): Promise<void> {

@@ -96,15 +96,12 @@ export function apiRoutes(ctx: Context) {
       const f = readFields(req.body, FEEDBACK);
       const { memberId } = accountOf(req);
       const t = now();
-      const recent = await repo.countFeedbackSince(
-        memberId,
-        0,
-        t - settings.feedbackRateWindowSeconds * 1000,
-      );
-      if (recent >= settings.feedbackRateMax) {
+      const row = await repo.addFeedback(memberId, 0, f.content, f.contactWay, t, {
+        max: settings.feedbackRateMax,
+        since: t - settings.feedbackRateWindowSeconds * 1000,
+      });
+      if (!row)
         return reply.status(429).send(fail(Code.tooManyRequests, "too many messages, try again later"));
-      }
-      const row = await repo.addFeedback(memberId, 0, f.content, f.contactWay, t);
       return ok({ id: row.id, createTime: iso(row.createdAt) });
     });
 

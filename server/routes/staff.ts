@@ -1,12 +1,18 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { StorageError } from "../db/repository";
 import { readFields } from "../envelope";
-import { formToken, fromOrigin, PAGE_HEADERS, validFormToken } from "../forms";
+import { fromOrigin, PAGE_HEADERS } from "../forms";
 import { cookie, esc, page } from "../html";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
 import { isBlank } from "../text";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The form token of the staff session, once the session check has found it. */
+    staffCsrf: string | null;
+  }
+}
 
 const SESSION_COOKIE = "staff_session";
 const SESSION_MS = 8 * 3600_000;
@@ -20,28 +26,21 @@ const stamp = (ms: number): string => new Date(ms).toISOString().replace("T", " 
 export function staffRoutes(ctx: Context) {
   const { repo, settings, now } = ctx;
   const password = settings.staffPassword;
-  const sessions = new Map<string, number>();
-  const failures = new Map<string, { count: number; since: number }>();
-
-  const formKey = randomBytes(32);
 
   const html = (reply: FastifyReply, title: string, body: string, status = 200) =>
     reply.status(status).type("text/html; charset=utf-8").headers(PAGE_HEADERS).send(page(title, body));
 
   /** The session's own form token, which every form behind the login carries. */
   const csrfField = (req: FastifyRequest) =>
-    `<input type="hidden" name="csrf" value="${formToken(formKey, "staff", cookie(req.headers.cookie, SESSION_COOKIE) ?? "")}">`;
+    `<input type="hidden" name="csrf" value="${esc(req.staffCsrf ?? "")}">`;
 
-  function signedIn(req: FastifyRequest): boolean {
+  /**
+   * Sessions live in the database, so that any node serves them and a restart keeps them;
+   * the cookie's value is stored only as its hash.
+   */
+  async function session(req: FastifyRequest): Promise<{ csrf: string } | undefined> {
     const id = cookie(req.headers.cookie, SESSION_COOKIE);
-    if (!id) return false;
-    const key = hashSecret(id);
-    const expires = sessions.get(key);
-    if (expires === undefined || expires <= now()) {
-      sessions.delete(key);
-      return false;
-    }
-    return true;
+    return id ? repo.findStaffSession(hashSecret(id), now()) : undefined;
   }
 
   const loginForm = (reply: FastifyReply, error = "", status = 200) =>
@@ -71,6 +70,7 @@ export function staffRoutes(ctx: Context) {
   // Registered under "/staff" as a plugin of its own: its hooks belong to its routes, so they run
   // however the path was spelled on the way to the router.
   return async (app: FastifyInstance) => {
+    app.decorateRequest("staffCsrf", null);
     app.addHook("onRequest", async (_req, reply) => {
       if (!password) {
         return html(
@@ -86,19 +86,17 @@ export function staffRoutes(ctx: Context) {
       if (!fromOrigin(req, ctx.publicOrigins())) return refused(reply);
       const ip = req.ip;
       const t = now();
-      const f = failures.get(ip);
-      if (f && t - f.since < FAILURE_WINDOW_MS && f.count >= MAX_FAILURES) {
+      if ((await repo.loginFailures(ip, t - FAILURE_WINDOW_MS)) >= MAX_FAILURES) {
         return loginForm(reply, "尝试次数过多，请稍后再试", 429);
       }
       const given = (req.body as Record<string, unknown> | undefined)?.password;
       if (typeof given !== "string" || !sameSecret(given, password!)) {
-        const fresh = !f || t - f.since >= FAILURE_WINDOW_MS;
-        failures.set(ip, { count: fresh ? 1 : f.count + 1, since: fresh ? t : f.since });
+        await repo.recordLoginFailure(ip, t, t - FAILURE_WINDOW_MS);
         return loginForm(reply, "密码错误", 401);
       }
-      failures.delete(ip);
+      await repo.clearLoginFailures(ip);
       const id = randomSecret();
-      sessions.set(hashSecret(id), t + SESSION_MS);
+      await repo.openStaffSession(hashSecret(id), randomSecret(), t + SESSION_MS);
       const secure = req.protocol === "https" ? "; Secure" : "";
       return reply
         .header(
@@ -125,20 +123,21 @@ export function staffRoutes(ctx: Context) {
     });
 
     app.addHook("onRequest", async (req, reply) => {
-      if (!signedIn(req)) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
+      const s = await session(req);
+      if (!s) return loginForm(reply, "", req.method === "GET" ? 200 : 401);
+      req.staffCsrf = s.csrf;
     });
     // A post must come from the staff's own pages: their origin, and the session's form token.
     app.addHook("preHandler", async (req, reply) => {
       if (req.method !== "POST") return;
-      const session = cookie(req.headers.cookie, SESSION_COOKIE) ?? "";
       const given = (req.body as Record<string, unknown> | undefined)?.csrf;
-      if (!fromOrigin(req, ctx.publicOrigins()) || !validFormToken(formKey, "staff", session, given))
-        return refused(reply);
+      const valid = typeof given === "string" && !!req.staffCsrf && sameSecret(given, req.staffCsrf);
+      if (!fromOrigin(req, ctx.publicOrigins()) || !valid) return refused(reply);
     });
 
     app.post("/logout", async (req, reply) => {
       const id = cookie(req.headers.cookie, SESSION_COOKIE);
-      if (id) sessions.delete(hashSecret(id));
+      if (id) await repo.closeStaffSession(hashSecret(id));
       return reply.header("set-cookie", `${SESSION_COOKIE}=; Path=/staff; Max-Age=0`).redirect("/staff", 303);
     });
 

@@ -20,20 +20,22 @@ function WechatLoginDialog() {
     <div className="login-dialog">
       <h2>是否授权微信登录</h2>
       <div className="login-consent">
-        <input
-          type="checkbox"
-          className="round-check"
-          checked={s._agreed}
-          aria-label="同意协议"
-          onChange={() => s.toggleAgreed()}
-        />
+        <label className="round-check-target">
+          <input
+            type="checkbox"
+            className="round-check"
+            checked={s._agreed}
+            aria-label="同意用户协议和隐私政策"
+            onChange={() => s.toggleAgreed()}
+          />
+        </label>
         <p>
           已阅读并同意
-          <button className="doc-link" onClick={() => open("service")}>
+          <button type="button" className="doc-link hit-44" onClick={() => open("service")}>
             《用户服务协议》
           </button>
           及
-          <button className="doc-link" onClick={() => open("privacy")}>
+          <button type="button" className="doc-link hit-44" onClick={() => open("privacy")}>
             《隐私政策》
           </button>
         </p>

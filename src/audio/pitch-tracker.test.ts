@@ -152,4 +152,27 @@ describe("PitchTracker", () => {
       expect(frames).toBe(0);
     },
   );
+
+  it.each(["dropped", "silent", "repeated"] as const)(
+    "keeps every reading within a cent of a note streamed with %s blocks",
+    (glitch) => {
+      const rate = 44100;
+      const note = pluck(220, rate, 2, 20);
+      const tracker = new PitchTracker(rate, { interval: 0.25 });
+      const got: number[] = [];
+      const rand = noise(9);
+      for (let i = 0; i < note.length; i += 128) {
+        const block = note.subarray(i, i + 128);
+        // About one block in a hundred goes wrong, as when an audio thread misses its turn.
+        if (rand() > 0.49) {
+          if (glitch === "dropped") continue;
+          if (glitch === "silent") tracker.push(new Float32Array(128), (p) => got.push(p.frequency));
+          if (glitch === "repeated") tracker.push(block, (p) => got.push(p.frequency));
+        }
+        tracker.push(block, (p) => got.push(p.frequency));
+      }
+      expect(got.length).toBeGreaterThanOrEqual(6);
+      for (const f of got) expect(Math.abs(cents(f, 220))).toBeLessThan(1);
+    },
+  );
 });

@@ -30,6 +30,13 @@ const SMOOTHING_SPAN = 25;
  * dies down, and its first frames still carry that.
  */
 const SETTLED_GLIDE = 50;
+/**
+ * An envelope step whose curvature (the energy of the second difference) jumps this far over the
+ * mean of the steps before it holds a discontinuity: a dropped or repeated block, a click. A
+ * note's own curvature changes with its level, a few dB from step to step; the window restarts
+ * after the step, as a frame across the break would read its pitch bent.
+ */
+const CLICK = 8;
 /** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
 const MAX_ATTACK = 0.1;
 
@@ -63,8 +70,13 @@ export class PitchTracker {
   private filled = 0;
   private readonly hop: number;
   private sinceHop = 0;
-  /** Short-time energies of the newest envelope steps, a ring. */
+  /** Short-time energies of the newest envelope steps, and their curvatures, rings. */
   private readonly steps: Float64Array;
+  private readonly curvatures: Float64Array;
+  private curvature = 0;
+  /** The two samples before the newest block, for the second difference across blocks. */
+  private last1 = 0;
+  private last2 = 0;
   private readonly stepSize: number;
   private sinceStep = 0;
   private stepPos = 0;
@@ -114,6 +126,7 @@ export class PitchTracker {
     const half = this.analyzer.periodWindow >> 1;
     this.stepSize = half / STEPS_PER_HALF;
     this.steps = new Float64Array(2 * STEPS_PER_HALF);
+    this.curvatures = new Float64Array(2 * STEPS_PER_HALF);
     this.gateEnergy = this.analyzer.levelGate ** 2 * half;
     this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
     this.recent = new Float64Array(Math.max(2, Math.round((SMOOTHING * sampleRate) / this.hop)));
@@ -148,11 +161,21 @@ export class PitchTracker {
       );
       if (this.attackAge < 0 && this.settled < window) run = Math.min(run, window - this.settled);
       const pos = this.pos;
+      let p1 = this.last1;
+      let p2 = this.last2;
+      let curvature = this.curvature;
       for (let j = 0; j < run; j++) {
         const v = block[i + j];
         ring[pos + j] = v;
         ring[pos + j + size] = v;
+        const c = v - 2 * p1 + p2;
+        curvature += c * c;
+        p2 = p1;
+        p1 = v;
       }
+      this.last1 = p1;
+      this.last2 = p2;
+      this.curvature = curvature;
       i += run;
       this.pos = pos + run === size ? 0 : pos + run;
       this.filled = Math.min(size, this.filled + run);
@@ -194,6 +217,10 @@ export class PitchTracker {
     this.voiced = 0;
     this.frames = 0;
     this.steps.fill(0);
+    this.curvatures.fill(0);
+    this.curvature = 0;
+    this.last1 = 0;
+    this.last2 = 0;
     this.sinceStep = 0;
     this.stepPos = 0;
     this.stepsFilled = 0;
@@ -240,6 +267,12 @@ export class PitchTracker {
     const steps = this.steps;
     const count = steps.length;
     steps[this.stepPos] = energy(this.ring, end - this.stepSize, end);
+    const curvatures = this.curvatures;
+    let before = 0;
+    for (let j = 1; j <= STEPS_PER_HALF; j++) before += curvatures[(this.stepPos - j + count) % count];
+    curvatures[this.stepPos] = this.curvature;
+    const click = before > 0 && this.curvature * STEPS_PER_HALF > CLICK * before;
+    this.curvature = 0;
     this.stepPos = (this.stepPos + 1) % count;
     this.stepsFilled = Math.min(count, this.stepsFilled + 1);
     // steps[stepPos] is now the oldest.
@@ -264,6 +297,7 @@ export class PitchTracker {
       this.noteFrames = 0;
     }
     this.rising = rising;
+    if (click && this.attackAge < 0) this.settled = 0;
     if (this.attackAge < 0) return;
     if (level > this.attackPeak) {
       this.attackPeak = level;

@@ -11,6 +11,7 @@ import {
 } from "./pitch-messages";
 import { PitchTracker } from "./pitch-tracker";
 import { readingOf, tuningNotes } from "./reading";
+import { StrumAnalyzer } from "./strum-analyzer";
 
 // The AudioWorklet global scope, which TypeScript's DOM library does not describe.
 declare const sampleRate: number;
@@ -28,6 +29,15 @@ class PitchProcessor extends AudioWorkletProcessor {
   /** The listen under way; 0 between listens. */
   private listen = 0;
   private heard = false;
+  /** Reads every string of each strum, when the listen asked for it. */
+  private strum: StrumAnalyzer | undefined;
+  private readonly onStrum = (a: StrumAnalyzer) =>
+    this.send({
+      type: "strum",
+      listen: this.listen,
+      strum: a.strums,
+      frequencies: Array.from(a.frequencies),
+    });
 
   constructor(options: { processorOptions: PitchProcessorOptions }) {
     super();
@@ -48,6 +58,8 @@ class PitchProcessor extends AudioWorkletProcessor {
     }
     this.tuning = tuningNotes(c.tuning);
     this.tolerance = c.tolerance;
+    // Made here, at the start, so the audio callback allocates nothing but the report it posts.
+    this.strum = c.strings?.length ? new StrumAnalyzer(sampleRate, c.strings) : undefined;
     this.listen = c.listen;
     this.heard = false;
   }
@@ -67,6 +79,7 @@ class PitchProcessor extends AudioWorkletProcessor {
       this.heard = true;
       this.send({ type: "first-block", listen });
     }
+    this.strum?.push(channel, this.onStrum);
     this.tracker.push(channel, (p) => {
       this.send({
         type: "reading",

@@ -59,6 +59,13 @@ const NOISY_SHARE = 0.8;
 const NOISY_PARTIALS = 3;
 /** The period window is about 93 ms: 2.5 periods of the lowest note. */
 const PERIOD_SECONDS = 0.0929;
+/** Under this many periods in the period window (~86 Hz), partials stand close: the long spectrum. */
+const LONG_SPECTRUM_PERIODS = 8;
+/**
+ * Under this clarity noise holds over 3 % of the band's power (SNR 15 dB), and spreads a
+ * reading more than a string's own wobble does: the long spectrum.
+ */
+const LONG_SPECTRUM_CLARITY = 0.97;
 /**
  * Periods of a high note in the half window that part its partials well (over ~345 Hz): a
  * young note's reading comes from there, the least of its attack's tail.
@@ -203,10 +210,13 @@ export class PitchAnalyzer {
 
     // 3, 4. Spectrum, octave check, partials.
     const periods = period.frequency * (n / this.sampleRate);
-    // Once the note has sounded for the long window, the long spectrum serves every note: twice
-    // the samples spread a partial's reading in noise by a third as much (N^-3/2), and its
-    // neighbours stand twice as many bins away. Until then, the shorter one that parts them.
-    const specSize = available >= 2 * n ? 2 * n : periods / 2 >= SHORT_SPECTRUM_PERIODS ? n / 2 : n;
+    // Low notes need the long spectrum to part their partials. In noise, every note heard for
+    // that long takes it too: twice the samples spread a partial's reading in noise by a third
+    // as much (N^-3/2). A clean note keeps the short one, whose frames wobble with the string
+    // more independently, for the tracker to take their median.
+    const long =
+      available >= 2 * n && (periods < LONG_SPECTRUM_PERIODS || out.clarity < LONG_SPECTRUM_CLARITY);
+    const specSize = long ? 2 * n : periods / 2 >= SHORT_SPECTRUM_PERIODS ? n / 2 : n;
     if (periods * (specSize / n) < MIN_PERIODS_PER_SPECTRUM) return false;
     if (specSize > n) for (let i = 0, j = end - 2 * n; i < n; i++, j++) frame[i] = samples[j] - mean;
     this.spectrum.transform(specSize, period.frequency);

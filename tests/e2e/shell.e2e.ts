@@ -24,14 +24,14 @@ test.describe("consent gate", () => {
     await expect(page.getByTestId("agree-service")).toBeChecked();
     await expect(page.getByTestId("agree-privacy")).not.toBeChecked();
 
-    await dialog.getByRole("button", { name: "同意" }).click();
+    await dialog.getByRole("button", { name: "同意", exact: true }).click();
     await expect(page.getByRole("alert")).toHaveText("请先阅读并同意所有协议");
     await expect(dialog).toBeVisible();
 
     // Its reminder goes as soon as it is met, and does not follow the user to the next screens.
     await page.getByTestId("agree-privacy").check();
     await expect(page.getByRole("alert")).toHaveCount(0);
-    await dialog.getByRole("button", { name: "同意" }).click();
+    await dialog.getByRole("button", { name: "同意", exact: true }).click();
     await skipSplash(page);
     await expect(page.getByText("请先阅读并同意所有协议")).toHaveCount(0);
     await expect(page.getByRole("tab")).toHaveText(["调音", "节拍器", "设置"]);

@@ -104,7 +104,7 @@ function SplashView({ settings, callbacks }: SplashViewProps) {
       />
       <span className="ad-badge">广告</span>
       {!settings.hideSkip && (
-        <button className="ad-skip" onClick={() => end("skip")}>
+        <button type="button" className="ad-skip hit-44" onClick={() => end("skip")}>
           跳过 {left}
         </button>
       )}

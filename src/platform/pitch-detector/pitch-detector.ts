@@ -14,6 +14,8 @@ export interface ListenSettings {
   sampleRate: number;
   audioSource: number;
   tolerance: number;
+  /** Standard frequencies of the strings, to read every string of each strum as well. */
+  strings?: number[];
 }
 
 /** What a host may get ready with before any start. */
@@ -25,6 +27,8 @@ export interface ListenHints {
 /** Where the readings of one listening go. */
 export interface ReadingSink {
   reading(values: ReadingList): void;
+  /** Every string of the latest strum (`strum` counts them): fundamentals, 0 for not heard. */
+  strum?(frequencies: readonly number[], strum: number): void;
   /** The host stopped on its own (the microphone went away, access was revoked). */
   ended(reason: string): void;
 }

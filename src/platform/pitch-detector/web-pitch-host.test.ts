@@ -172,6 +172,21 @@ describe("WebPitchHost", () => {
     ]);
   });
 
+  it("asks for strum readings when given the strings, and passes on the current listen's", async () => {
+    const { host, t } = rig();
+    const strums: number[][] = [];
+    const sink = { ...t.sink, strum: (f: readonly number[]) => strums.push([...f]) };
+    await host.start({ ...settings, strings: [82.41, 110] }, sink);
+    const g = t.graphs[0];
+    expect(g.sent.at(-1)).toMatchObject({ type: "start", listen: 1, strings: [82.41, 110] });
+    g.onReport({ type: "strum", listen: 1, strum: 1, frequencies: [82.5, 0] });
+    await host.stop();
+    await host.start(settings, sink);
+    expect(g.sent.at(-1)).not.toHaveProperty("strings");
+    g.onReport({ type: "strum", listen: 1, strum: 1, frequencies: [82.6, 110.1] }); // too late
+    expect(strums).toEqual([[82.5, 0]]);
+  });
+
   it("asks for the microphone while the context resumes, not after", async () => {
     const { host, t } = rig();
     const gate = deferred<void>();

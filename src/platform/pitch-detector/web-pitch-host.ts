@@ -163,6 +163,7 @@ export class WebPitchHost implements PitchHost {
         interval: this.interval,
         tuning: settings.tuning,
         tolerance: settings.tolerance,
+        ...(settings.strings?.length ? { strings: settings.strings } : {}),
       });
       this.session = { listen, graph, stream, disconnect: graph.connect(stream), sink };
       for (const t of stream.getAudioTracks())
@@ -231,6 +232,7 @@ export class WebPitchHost implements PitchHost {
         const s = this.session;
         if (s?.graph !== g || r.listen !== s.listen) return; // a report of an earlier listen
         if (r.type === "reading") s.sink.reading(r.reading);
+        else if (r.type === "strum") s.sink.strum?.(r.frequencies, r.strum);
         else performance.mark("listen:first-block");
       };
       g.onClosed = () => {

@@ -18,37 +18,34 @@ export function UserProtocolDialog() {
         platform.nav.push(() => <AgreementHtml title={title} htmlData={html} />),
       ),
   );
+  // The row is the check box's label: a tap anywhere on it but the link ticks the box.
   const row = (
     label: string,
+    name: string,
     agreement: Agreement,
     checked: boolean,
     set: (v: boolean) => void,
     testId: string,
   ) => (
-    <div className="consent-row" onClick={() => set(!checked)}>
+    <label className="consent-row">
       <input
         type="checkbox"
         data-testid={testId}
+        aria-label={name}
         checked={checked}
         onChange={(e) => set(e.target.checked)}
-        onClick={(e) => e.stopPropagation()}
       />
-      <span
-        className="link-label"
-        onClick={(e) => {
-          e.stopPropagation();
-          void s.openAgreement(agreement);
-        }}
-      >
+      <button type="button" className="link-label hit-44" onClick={() => void s.openAgreement(agreement)}>
         {label}
-      </span>
-    </div>
+      </button>
+    </label>
   );
   return (
     <div className="consent-dialog">
       <h2>使用声明</h2>
       {row(
         "阅读并同意《用户服务协议》",
+        "同意用户服务协议",
         SERVICE_AGREEMENT,
         s._serviceAgreed,
         (v) => s.setServiceAgreed(v),
@@ -56,6 +53,7 @@ export function UserProtocolDialog() {
       )}
       {row(
         "阅读并同意《Sorvane软件隐私政策》",
+        "同意隐私政策",
         PRIVACY_POLICY,
         s._privacyAgreed,
         (v) => s.setPrivacyAgreed(v),

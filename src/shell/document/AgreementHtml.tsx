@@ -39,14 +39,16 @@ export function AgreementHtml({ title, htmlData, url }: AgreementHtmlProps) {
     <PageWithBar title={title}>
       {safe === null ? (
         <div className="doc-loading">
-          <div className="spinner" role="progressbar" />
+          <div className="spinner" role="progressbar" aria-label="加载中" />
         </div>
       ) : (
-        <div className="doc-scroll" data-testid="document">
+        // A scrolling region: focusable, so that a keyboard can scroll it too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must take the focus to scroll by keys
+        <section className="doc-scroll" data-testid="document" tabIndex={0} aria-label={title}>
           {/* Sanitised when loaded: no script, handlers, frames or style sheets survive. */}
           {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the document is sanitised */}
           <div className="doc-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: safe }} />
-        </div>
+        </section>
       )}
     </PageWithBar>
   );

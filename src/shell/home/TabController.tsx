@@ -2,7 +2,7 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useR
 import { usePlatform } from "../../ui/platform-context";
 import { useScreenState } from "../../ui/use-screen-state";
 import { useTheme } from "../theme/ThemeProvider";
-import { argbToCss, withAlpha } from "../theme/themes";
+import { argbToCss, legibleAlpha, withAlpha } from "../theme/themes";
 import { useHomeAccount } from "./home-account";
 import { TabIcon } from "./icons";
 import { TABS, TabControllerState } from "./tab-controller-state";
@@ -26,7 +26,9 @@ export function TabController() {
         <NavigationBar
           index={s.index}
           onSelect={(i) => s.selectTab(i)}
-          unselected={argbToCss(withAlpha(theme.focus, 70))}
+          unselected={argbToCss(
+            withAlpha(theme.focus, legibleAlpha(theme.focus, theme.scaffoldBackground, 70)),
+          )}
         />
       </div>
     </div>

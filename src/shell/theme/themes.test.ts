@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { argbToCss, shadowOffset, Themes, themeFor, withAlpha } from "./themes";
+import { argbToCss, contrast, legibleAlpha, over, shadowOffset, Themes, themeFor, withAlpha } from "./themes";
 
 describe("theme choice", () => {
   it.each([
@@ -63,5 +63,23 @@ describe("colour helpers", () => {
   it("turns ARGB into CSS and swaps alpha", () => {
     expect(argbToCss(0xff555555)).toBe("rgba(85, 85, 85, 1)");
     expect(argbToCss(withAlpha(0xccffffff, 70))).toBe("rgba(255, 255, 255, 0.2745)");
+  });
+});
+
+describe("unselected tab labels", () => {
+  it.each([
+    ["dark", Themes.dark],
+    ["light", Themes.light],
+  ])("in the %s theme stay dim but readable: the least alpha from 70 that reaches 4.5:1", (_, t) => {
+    const a = legibleAlpha(t.focus, t.scaffoldBackground, 70);
+    expect(a).toBeGreaterThan(70);
+    expect(a).toBeLessThan(255);
+    const seen = (alpha: number) => over(t.focus, alpha, t.scaffoldBackground);
+    expect(contrast(seen(a), t.scaffoldBackground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(seen(a - 1), t.scaffoldBackground)).toBeLessThan(4.5);
+  });
+
+  it("keeps the wanted alpha when it is readable already", () => {
+    expect(legibleAlpha(0xffffffff, 0xff000000, 200)).toBe(200);
   });
 });

@@ -172,6 +172,36 @@ export function argbToCss(c: Argb): string {
   return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${Number(a.toFixed(4))})`;
 }
 
+/** Relative luminance of an opaque colour (WCAG). */
+function luminance(c: Argb): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((c >>> 16) & 0xff) + 0.7152 * lin((c >>> 8) & 0xff) + 0.0722 * lin(c & 0xff);
+}
+
+/** `fg` at `alpha` laid over the opaque `bg`. */
+export function over(fg: Argb, alpha: number, bg: Argb): Argb {
+  const mix = (shift: number) =>
+    Math.round((((fg >>> shift) & 0xff) * alpha + ((bg >>> shift) & 0xff) * (255 - alpha)) / 255);
+  return (0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0);
+}
+
+export function contrast(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The least alpha from `wanted` up at which `fg` over `bg` is still readable as small text
+ * (contrast 4.5:1). The unselected tab labels are meant to be dim, not illegible.
+ */
+export function legibleAlpha(fg: Argb, bg: Argb, wanted: number): number {
+  for (let a = wanted; a < 255; a++) if (contrast(over(fg, a, bg), bg) >= 4.5) return a;
+  return 255;
+}
+
 /** Focus colour with its alpha replaced (unselected tab labels use alpha 70). */
 export function withAlpha(c: Argb, alpha: number): Argb {
   return ((alpha & 0xff) << 24) | (c & 0xffffff);

@@ -21,7 +21,7 @@ import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
 import { blocEngine } from "./bloc-engine";
-import { HEAD_AREA_SHARE, headScale, placeTuningButtons } from "./button-geometry";
+import { HEAD_AREA_SHARE, headScale, placeTuningButtons, tapOutsets } from "./button-geometry";
 import { LongPress } from "./long-press";
 import {
   currentText,
@@ -478,6 +478,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       ? highlightImageAsset(instrument, s.selectedKeyIndex)
       : undefined;
   const buttons = placeTuningButtons(s.toneData, s._getInstrumentData(s.selectedInstrument), W, H);
+  const targets = tapOutsets(buttons);
   const { sx, sy } = headScale(W, H);
   const pictureHeight = instrument.headImageHeight;
   return (
@@ -504,15 +505,30 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
           )}
           {highlight && <Highlight key={highlight} src={assets.url(highlight)} height={pictureHeight} />}
         </div>
-        {buttons.map((b) => (
-          <StringButton
-            key={b.index}
-            state={s}
-            index={b.index}
-            label={b.label}
-            style={{ left: b.x, top: b.y, width: b.w, height: b.h }}
-          />
-        ))}
+        {buttons.map((b, i) => {
+          const target = targets[i];
+          return (
+            <StringButton
+              key={b.index}
+              state={s}
+              index={b.index}
+              label={b.label}
+              style={
+                {
+                  left: b.x,
+                  top: b.y,
+                  width: b.w,
+                  height: b.h,
+                  // The tap target beyond the drawn circle (see `tapOutsets`).
+                  "--tap-top": `${-target.top}px`,
+                  "--tap-right": `${-target.right}px`,
+                  "--tap-bottom": `${-target.bottom}px`,
+                  "--tap-left": `${-target.left}px`,
+                } as CSSProperties
+              }
+            />
+          );
+        })}
       </div>
     </div>
   );

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestDatabase } from "../test-server";
+import { migrations } from "./migrations";
+import { openPostgres, type PostgresRepository } from "./postgres";
+import { StorageError } from "./repository";
+
+const DEVICE = { imei: "i", uniqueid: "u", packet: "p", deviceType: "d", version: "1", bd: "b" };
+
+describe("PostgreSQL repository shared by several nodes", () => {
+  let db: Awaited<ReturnType<typeof createTestDatabase>>;
+  let nodes: PostgresRepository[];
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    // Nodes starting together: the migration lock lets one apply each step, the others wait.
+    nodes = await Promise.all([1, 2, 3, 4].map(() => openPostgres(db.url, 8)));
+  });
+  afterAll(async () => {
+    await Promise.all(nodes.map((n) => n.close()));
+    await db.drop();
+  });
+
+  it("applies each schema step once when nodes start together", async () => {
+    const { rows } = await nodes[0].pool.query("SELECT version FROM schema_migrations ORDER BY version");
+    expect(rows.map((r) => r.version)).toEqual(migrations.map((_, i) => i + 1));
+  });
+
+  it("hands out a single-use code once however many nodes race for it", async () => {
+    const grant = { openid: "o-race", nickname: "抢", appid: "wx" };
+    for (let round = 0; round < 5; round++) {
+      await nodes[0].saveAuthCode(`code-${round}`, grant, Date.now() + 60_000);
+      const taken = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          nodes[i % nodes.length].takeAuthCode(`code-${round}`, Date.now()),
+        ),
+      );
+      expect(taken.filter(Boolean)).toEqual([grant]);
+    }
+  });
+
+  it("keeps a member's message limit when posts arrive on every node at once", async () => {
+    const now = Date.now();
+    const id = await nodes[0].upsertMember("o-limit", "限", DEVICE, now);
+    const limit = { max: 5, since: now - 60_000 };
+    const results = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        nodes[i % nodes.length].addFeedback(id, 0, `m${i}`, "", now, limit),
+      ),
+    );
+    expect(results.filter(Boolean)).toHaveLength(5);
+    expect(await nodes[1].listFeedback(id, 100)).toHaveLength(5);
+    // Staff replies are not limited, and do not count against the member's own.
+    expect(await nodes[2].addFeedback(id, 1, "回复", "", now)).toBeDefined();
+    expect(await nodes[3].addFeedback(id, 0, "又一条", "", now, limit)).toBeUndefined();
+  });
+
+  it("counts failed logins from every node, and a session made on one is found on another", async () => {
+    const now = Date.now();
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        nodes[i % nodes.length].recordLoginFailure("10.0.0.9", now, now - 1000),
+      ),
+    );
+    expect(await nodes[0].loginFailures("10.0.0.9", now - 1000)).toBe(12);
+    // A failure after the window starts the count again.
+    await nodes[1].recordLoginFailure("10.0.0.9", now + 5000, now + 4000);
+    expect(await nodes[2].loginFailures("10.0.0.9", now + 4000)).toBe(1);
+
+    await nodes[0].openStaffSession("h1", "csrf-1", now + 1000);
+    expect(await nodes[3].findStaffSession("h1", now)).toEqual({ csrf: "csrf-1" });
+    expect(await nodes[3].findStaffSession("h1", now + 1000)).toBeUndefined();
+    await nodes[2].closeStaffSession("h1");
+    expect(await nodes[0].findStaffSession("h1", now)).toBeUndefined();
+  });
+});
+
+it("reports a server it cannot reach as unavailable storage", async () => {
+  const url = new URL(await (await createTestDatabase()).url);
+  url.port = "1";
+  await expect(openPostgres(url.toString())).rejects.toBeInstanceOf(StorageError);
+});

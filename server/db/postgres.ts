@@ -1,0 +1,395 @@
+import pg from "pg";
+import { migrations } from "./migrations";
+import {
+  type AuthCodeGrant,
+  type Contact,
+  type Conversation,
+  type Device,
+  type FeedbackRow,
+  type Notice,
+  type Repository,
+  StorageError,
+  type TokenOwner,
+} from "./repository";
+import { FAILURES_KEPT_MS } from "./sqlite";
+
+const INT8_OID = 20;
+// Times are milliseconds and ids stay far below 2^53, so a 64-bit integer is read as a number.
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Held while migrating, so that nodes starting together apply each step once. */
+const MIGRATION_LOCK = 727_100_001;
+
+/** Connection and server failures: the request could not be carried out, nothing is wrong with it. */
+const UNAVAILABLE_STATES = /^(08|53|57|58|40001|40P01|25006|55P03)/;
+const NETWORK_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+]);
+
+function storageError(err: unknown): unknown {
+  if (err instanceof StorageError) return err;
+  const code = (err as { code?: unknown })?.code;
+  const message = err instanceof Error ? err.message : String(err);
+  if (code === "53100") return new StorageError("full", message);
+  if (typeof code === "string" && (UNAVAILABLE_STATES.test(code) || NETWORK_CODES.has(code)))
+    return new StorageError("unavailable", message);
+  if (
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+      message,
+    )
+  )
+    return new StorageError("unavailable", message);
+  return err;
+}
+
+interface FeedbackDbRow {
+  id: number;
+  member_id: number;
+  type_id: number;
+  content: string;
+  contact_way: string;
+  created_at: number;
+}
+
+const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
+  id: r.id,
+  memberId: r.member_id,
+  typeId: r.type_id,
+  content: r.content,
+  contactWay: r.contact_way,
+  createdAt: r.created_at,
+});
+
+type Queryable = Pick<pg.PoolClient, "query">;
+
+/** Connects a pool to `url` and brings the schema up to date, under a lock shared by all nodes. */
+export async function openPostgres(url: string, poolSize = 10): Promise<PostgresRepository> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection the server dropped is replaced on the next request; it must not end the process.
+  pool.on("error", () => {});
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw storageError(err);
+  }
+  return new PostgresRepository(pool);
+}
+
+export async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    await client.query(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
+    );
+    const { rows } = await client.query<{ v: number | null }>(
+      "SELECT MAX(version) AS v FROM schema_migrations",
+    );
+    for (let v = (rows[0].v ?? 0) + 1; v <= migrations.length; v++) {
+      await client.query("BEGIN");
+      try {
+        await client.query(migrations[v - 1].postgres);
+        await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+          v,
+          Date.now(),
+        ]);
+        await client.query("COMMIT");
+      } catch (err) {
+        await client.query("ROLLBACK");
+        throw err;
+      }
+    }
+    return migrations.length;
+  } finally {
+    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+}
+
+const UPSERT_MEMBER = `INSERT INTO members (openid, nickname, device, created_at, last_login_at) VALUES ($1, $2, $3, $4, $4)
+  ON CONFLICT (openid) DO UPDATE SET nickname = excluded.nickname, device = excluded.device,
+    last_login_at = excluded.last_login_at
+  RETURNING id`;
+const SAVE_TOKEN = "INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES ($1, $2, $3, $4)";
+const SET_CONTACT =
+  "INSERT INTO contact (id, wx, qq) VALUES (1, $1, $2) ON CONFLICT (id) DO UPDATE SET wx = excluded.wx, qq = excluded.qq";
+
+/**
+ * The repository on a PostgreSQL server (or one that speaks its protocol), shared by any number
+ * of server nodes. A single statement commits on its own; steps that must hold together run in
+ * one transaction on one connection.
+ */
+export class PostgresRepository implements Repository {
+  constructor(readonly pool: pg.Pool) {}
+
+  private async q<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+    try {
+      return (await this.pool.query<R>(sql, params)).rows;
+    } catch (err) {
+      throw storageError(err);
+    }
+  }
+
+  /** Runs `fn` in one transaction; it resolves once COMMIT has returned. */
+  private async tx<R>(fn: (c: Queryable) => Promise<R>): Promise<R> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      throw storageError(err);
+    }
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await fn(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (err) {
+      await client.query("ROLLBACK").catch((e: Error) => {
+        broken = e;
+      });
+      throw storageError(err);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async saveAuthCode(codeHash: string, g: AuthCodeGrant, expiresAt: number): Promise<void> {
+    await this.q(
+      "INSERT INTO auth_codes (hash, openid, nickname, appid, expires_at) VALUES ($1, $2, $3, $4, $5)",
+      [codeHash, g.openid, g.nickname, g.appid, expiresAt],
+    );
+  }
+
+  async takeAuthCode(codeHash: string, now: number): Promise<AuthCodeGrant | undefined> {
+    // A concurrent DELETE of the same row waits for this one and then finds nothing.
+    const rows = await this.q<AuthCodeGrant>(
+      "DELETE FROM auth_codes WHERE hash = $1 AND expires_at > $2 RETURNING openid, nickname, appid",
+      [codeHash, now],
+    );
+    return rows[0];
+  }
+
+  async upsertMember(openid: string, nickname: string, device: Device, now: number): Promise<number> {
+    const rows = await this.q<{ id: number }>(UPSERT_MEMBER, [openid, nickname, JSON.stringify(device), now]);
+    return rows[0].id;
+  }
+
+  async openSession(
+    identity: { openid: string; nickname: string },
+    device: Device,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<number> {
+    return this.tx(async (c) => {
+      const { rows } = await c.query<{ id: number }>(UPSERT_MEMBER, [
+        identity.openid,
+        identity.nickname,
+        JSON.stringify(device),
+        now,
+      ]);
+      await c.query(SAVE_TOKEN, [tokenHash, rows[0].id, now, expiresAt]);
+      return rows[0].id;
+    });
+  }
+
+  async getMemberNickname(memberId: number): Promise<string | undefined> {
+    return (await this.q<{ nickname: string }>("SELECT nickname FROM members WHERE id = $1", [memberId]))[0]
+      ?.nickname;
+  }
+
+  async deleteMember(memberId: number): Promise<void> {
+    await this.q("DELETE FROM members WHERE id = $1", [memberId]);
+  }
+
+  async saveToken(tokenHash: string, memberId: number, now: number, expiresAt: number): Promise<void> {
+    await this.q(SAVE_TOKEN, [tokenHash, memberId, now, expiresAt]);
+  }
+
+  async findTokenOwner(tokenHash: string, now: number): Promise<TokenOwner | undefined> {
+    const rows = await this.q<TokenOwner>(
+      `SELECT t.member_id AS "memberId", m.nickname AS nickname, t.expires_at AS "expiresAt"
+       FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = $1 AND t.expires_at > $2`,
+      [tokenHash, now],
+    );
+    return rows[0];
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.q("DELETE FROM tokens WHERE hash = $1", [tokenHash]);
+  }
+
+  async pruneExpired(now: number): Promise<number> {
+    return this.tx(async (c) => {
+      let n = 0;
+      for (const sql of [
+        "DELETE FROM tokens WHERE expires_at <= $1",
+        "DELETE FROM auth_codes WHERE expires_at <= $1",
+        "DELETE FROM staff_sessions WHERE expires_at <= $1",
+      ])
+        n += (await c.query(sql, [now])).rowCount ?? 0;
+      n +=
+        (await c.query("DELETE FROM login_failures WHERE since <= $1", [now - FAILURES_KEPT_MS])).rowCount ??
+        0;
+      return n;
+    });
+  }
+
+  async addFeedback(
+    memberId: number,
+    typeId: number,
+    content: string,
+    contactWay: string,
+    now: number,
+    limit?: { max: number; since: number },
+  ): Promise<FeedbackRow | undefined> {
+    const insert = (c: Queryable) =>
+      c.query<FeedbackDbRow>(
+        `INSERT INTO feedback (member_id, type_id, content, contact_way, created_at) VALUES ($1, $2, $3, $4, $5)
+         RETURNING *`,
+        [memberId, typeId, content, contactWay, now],
+      );
+    if (!limit) return this.tx(async (c) => toFeedback((await insert(c)).rows[0]));
+    return this.tx(async (c) => {
+      // The member's row lock orders that member's posts across all nodes: the count below
+      // sees every message committed before this one.
+      await c.query("SELECT id FROM members WHERE id = $1 FOR UPDATE", [memberId]);
+      const { rows } = await c.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM feedback WHERE member_id = $1 AND type_id = $2 AND created_at > $3",
+        [memberId, typeId, limit.since],
+      );
+      if (rows[0].n >= limit.max) return undefined;
+      return toFeedback((await insert(c)).rows[0]);
+    });
+  }
+
+  async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
+    const rows = await this.q<FeedbackDbRow>(
+      "SELECT * FROM feedback WHERE member_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2",
+      [memberId, limit],
+    );
+    return rows.reverse().map(toFeedback);
+  }
+
+  async listConversations(limit: number): Promise<Conversation[]> {
+    return this.q<Conversation>(
+      `SELECT m.id AS "memberId", m.nickname AS nickname, COUNT(*) AS messages, MAX(f.created_at) AS "lastAt",
+         (SELECT type_id FROM feedback l WHERE l.member_id = m.id ORDER BY created_at DESC, id DESC LIMIT 1)
+           AS "lastTypeId"
+       FROM feedback f JOIN members m ON m.id = f.member_id
+       GROUP BY m.id ORDER BY "lastAt" DESC LIMIT $1`,
+      [limit],
+    );
+  }
+
+  async listNotices(): Promise<Notice[]> {
+    return this.q<Notice>(
+      'SELECT id, title, content, created_at AS "createdAt" FROM notices ORDER BY id',
+      [],
+    );
+  }
+
+  private async manual(c: Queryable, title: string, content: string, now: number): Promise<void> {
+    // Two nodes creating the first manual together would make two.
+    await c.query("LOCK TABLE notices IN SHARE ROW EXCLUSIVE MODE");
+    const { rows } = await c.query<{ id: number }>("SELECT id FROM notices ORDER BY id LIMIT 1");
+    if (rows[0])
+      await c.query("UPDATE notices SET title = $1, content = $2 WHERE id = $3", [
+        title,
+        content,
+        rows[0].id,
+      ]);
+    else
+      await c.query("INSERT INTO notices (title, content, created_at) VALUES ($1, $2, $3)", [
+        title,
+        content,
+        now,
+      ]);
+  }
+
+  async setManual(title: string, content: string, now: number): Promise<void> {
+    await this.tx((c) => this.manual(c, title, content, now));
+  }
+
+  async getContact(): Promise<Contact | undefined> {
+    return (await this.q<Contact>("SELECT wx, qq FROM contact WHERE id = 1", []))[0];
+  }
+
+  async setContact(c: Contact): Promise<void> {
+    await this.q(SET_CONTACT, [c.wx, c.qq]);
+  }
+
+  async saveContent(contact: Contact, title: string, manual: string, now: number): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query(SET_CONTACT, [contact.wx, contact.qq]);
+      await this.manual(c, title, manual, now);
+    });
+  }
+
+  async openStaffSession(hash: string, csrf: string, expiresAt: number): Promise<void> {
+    await this.q("INSERT INTO staff_sessions (hash, csrf, expires_at) VALUES ($1, $2, $3)", [
+      hash,
+      csrf,
+      expiresAt,
+    ]);
+  }
+
+  async findStaffSession(hash: string, now: number): Promise<{ csrf: string } | undefined> {
+    return (
+      await this.q<{ csrf: string }>("SELECT csrf FROM staff_sessions WHERE hash = $1 AND expires_at > $2", [
+        hash,
+        now,
+      ])
+    )[0];
+  }
+
+  async closeStaffSession(hash: string): Promise<void> {
+    await this.q("DELETE FROM staff_sessions WHERE hash = $1", [hash]);
+  }
+
+  async loginFailures(client: string, since: number): Promise<number> {
+    const rows = await this.q<{ count: number }>(
+      "SELECT count FROM login_failures WHERE client = $1 AND since > $2",
+      [client, since],
+    );
+    return rows[0]?.count ?? 0;
+  }
+
+  async recordLoginFailure(client: string, now: number, since: number): Promise<void> {
+    // One statement: concurrent failures on several nodes each count.
+    await this.q(
+      `INSERT INTO login_failures (client, count, since) VALUES ($1, 1, $2)
+       ON CONFLICT (client) DO UPDATE SET
+         count = CASE WHEN login_failures.since <= $3 THEN 1 ELSE login_failures.count + 1 END,
+         since = CASE WHEN login_failures.since <= $3 THEN $2 ELSE login_failures.since END`,
+      [client, now, since],
+    );
+  }
+
+  async clearLoginFailures(client: string): Promise<void> {
+    await this.q("DELETE FROM login_failures WHERE client = $1", [client]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end().catch(() => {});
+  }
+}

@@ -1,0 +1,165 @@
+import { createRequire } from "node:module";
+import { expect, type Page, test } from "@playwright/test";
+import { gotoHome, seedPreferences, showTab, skipSplash } from "./app";
+
+const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: string[];
+}
+
+/** axe-core's serious and critical findings on the page as it is now, inside or outside `scope`. */
+async function seriousViolations(page: Page, scope: { in?: string; out?: string } = {}): Promise<Finding[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  return page.evaluate(async (scope) => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const context = scope.in ? { include: [scope.in] } : scope.out ? { exclude: [scope.out] } : document;
+    const result = await axe.run(context, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+  }, scope);
+}
+
+/**
+ * Every control that can be tapped whose tap target is less than 44 px across or down through
+ * its centre. A tap counts when it lands on the control, inside it, or on one of its
+ * labels. Controls hidden under a dialog, or scrolled out of view, are not counted.
+ */
+async function smallHitAreas(page: Page, scope: { in?: string; out?: string } = {}): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=slider], [tabindex]:not([tabindex="-1"])';
+    const out: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}[${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 20)}]`;
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest("[inert]")) continue;
+      if (scope.in && !el.closest(scope.in)) continue;
+      if (scope.out && el.closest(scope.out)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      // Only what is on top where the control is drawn can be tapped at all.
+      const top = document.elementFromPoint(cx, cy);
+      const reaches = (hit: Element | null) =>
+        !!hit &&
+        (el.contains(hit) ||
+          [...((el as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit)) ||
+          hit === el);
+      if (!reaches(top)) continue;
+      const missed: string[] = [];
+      // Through the centre, across and down: a round 44 px button passes, a 30 px one does not.
+      for (const [dx, dy] of [
+        [-21.5, 0],
+        [21.5, 0],
+        [0, -21.5],
+        [0, 21.5],
+      ]) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!reaches(hit)) missed.push(`${dx},${dy}→${hit ? describe(hit) : "nothing"}`);
+      }
+      if (missed.length)
+        out.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)} misses ${missed.join(" ")}`);
+    }
+    return out;
+  }, scope);
+}
+
+/**
+ * No serious finding and no small tap target on the screen. The tuner's and the metronome's own
+ * controls (`notYet`) are being reworked on their own; what is found there is recorded in the
+ * test's annotations instead, so that it stays visible.
+ */
+async function expectUsable(page: Page, screen: string, notYet?: string) {
+  const outside = notYet ? { out: notYet } : {};
+  expect.soft(await seriousViolations(page, outside), `${screen}: axe`).toEqual([]);
+  expect.soft(await smallHitAreas(page, outside), `${screen}: hit areas`).toEqual([]);
+  if (!notYet) return;
+  const found = [
+    ...(await seriousViolations(page, { in: notYet })).map((f) => `${f.id}: ${f.nodes.join(", ")}`),
+    ...(await smallHitAreas(page, { in: notYet })),
+  ];
+  for (const description of found) {
+    test.info().annotations.push({ type: `${screen} (own controls)`, description });
+    console.log(`${screen} (own controls): ${description}`);
+  }
+}
+
+test.describe("every screen can be used by touch and by a screen reader", () => {
+  test("consent, its agreement, the splash and the login dialog", async ({ page }) => {
+    await page.goto("/");
+    const dialog = page.getByRole("dialog", { name: "使用声明" });
+    await expect(dialog).toBeVisible();
+    await expectUsable(page, "consent dialog");
+    await dialog.getByRole("button", { name: "阅读并同意《用户服务协议》" }).click();
+    await expect(page.getByTestId("document")).toBeVisible();
+    await expectUsable(page, "consent agreement");
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("checkbox", { name: "同意用户服务协议" }).check();
+    await page.getByRole("checkbox", { name: "同意隐私政策" }).check();
+    await dialog.getByRole("button", { name: "同意", exact: true }).click();
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await expectUsable(page, "splash");
+    await skipSplash(page);
+    const login = page.getByRole("dialog", { name: "是否授权微信登录" });
+    await expect(login).toBeVisible();
+    await expectUsable(page, "login dialog");
+  });
+
+  test("the three tabs, the settings' dialogs, the chat and the documents", async ({ page }) => {
+    await gotoHome(page, { loggedIn: true });
+    await expectUsable(page, "tuner tab", "[data-testid=tab-page-0] .tab-screen");
+    await showTab(page, "节拍器");
+    await expectUsable(page, "metronome tab", "[data-testid=tab-page-1] .tab-screen");
+    await showTab(page, "设置");
+    const settings = page.getByTestId("settings");
+    await expect(settings.getByTestId("trailing-客服微信")).toHaveText("sorvane_kefu");
+    await expectUsable(page, "settings tab");
+
+    await settings.getByRole("button", { name: /客服微信/ }).click();
+    await expect(page.getByRole("dialog", { name: "添加客服微信" })).toBeVisible();
+    await expectUsable(page, "contact dialog");
+    await page.getByRole("button", { name: "确定" }).click();
+
+    await settings.getByRole("button", { name: "注销账号" }).click();
+    await expect(page.getByRole("dialog", { name: "提示" })).toBeVisible();
+    await expectUsable(page, "deletion dialog");
+    await page.getByRole("button", { name: "取消" }).click();
+
+    await settings.getByRole("button", { name: "我要反馈" }).click();
+    await expect(page.getByLabel("反馈内容")).toBeVisible();
+    await expectUsable(page, "feedback chat");
+    await page.getByRole("button", { name: "返回" }).click();
+
+    for (const doc of ["使用手册", "用户服务协议", "隐私政策"]) {
+      await settings.getByRole("button", { name: doc }).click();
+      await expect(page.getByTestId("document")).toBeVisible();
+      await expectUsable(page, doc);
+      await page.getByRole("button", { name: "返回" }).click();
+    }
+  });
+
+  test("a dialog is announced, holds the focus while open, and gives it back", async ({ page }) => {
+    await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
+    await page.goto("/");
+    await skipSplash(page);
+    const dialog = page.getByRole("dialog", { name: "是否授权微信登录" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute("aria-modal", "true");
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest("[role=dialog]"));
+    await expect.poll(inDialog).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 2 ? "Shift+Tab" : "Tab");
+      await page.keyboard.press("Tab");
+      expect(await inDialog()).toBe(true);
+    }
+  });
+});
