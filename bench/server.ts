@@ -1,10 +1,17 @@
 // Load benchmark of the reference backend on loopback: the token check, the feedback list and the
-// tunings, against 1,000 accounts and 100,000 feedback rows in a real SQLite file.
-// Usage: npm run bench:server [-- --json FILE] [--duration S] [--connections N]
+// tunings, against 1,000 accounts and 100,000 feedback rows, on SQLite or PostgreSQL, with one or
+// several server processes, beside a bare Fastify route answering the same envelope.
+// Usage: npm run bench:server [-- --db sqlite|postgres] [--nodes N] [--json FILE] [--duration S]
+//   [--connections N (per node)]
+// PostgreSQL: the server of BENCH_DATABASE_URL (its database is emptied), or else a throw-away one.
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+// @ts-expect-error: a plain script of the repository, without type declarations
+import { startPostgres } from "../scripts/pg-cluster.mjs";
+import { openPostgres } from "../server/db/postgres";
 import { openSqlite } from "../server/db/sqlite";
 import { hashSecret, randomSecret } from "../server/secrets";
 import { repoRoot } from "../server/settings";
@@ -21,12 +28,38 @@ const flag = (name: string): string | undefined => {
 const jsonFile = flag("json");
 const duration = Number(flag("duration") ?? 10);
 const connections = Number(flag("connections") ?? 10);
+const dbKind = flag("db") ?? "sqlite";
+const nodes = Number(flag("nodes") ?? 1);
+if (dbKind !== "sqlite" && dbKind !== "postgres") throw new Error("--db is sqlite or postgres");
+if (!Number.isInteger(nodes) || nodes < 1 || nodes > 16) throw new Error("--nodes is 1 to 16");
 
-function seed(dbFile: string): string[] {
+interface Seed {
+  members: { openid: string; nickname: string }[];
+  tokens: string[];
+  tokenHashes: string[];
+  feedback: { member: number; typeId: number; content: string; createdAt: number }[];
+  now: number;
+}
+
+function makeSeed(): Seed {
+  const now = Date.now();
+  const members = Array.from({ length: ACCOUNTS }, (_, i) => ({
+    openid: `bench-${i}`,
+    nickname: `用户${i}`,
+  }));
+  const tokens = members.map(() => randomSecret());
+  const feedback = Array.from({ length: FEEDBACK_ROWS }, (_, r) => ({
+    member: r % ACCOUNTS,
+    typeId: Math.floor(r / ACCOUNTS) % 3 === 2 ? 1 : 0,
+    content: `反馈消息 ${r}：调音器在低音弦上读数跳动，希望改进。`,
+    createdAt: now - (FEEDBACK_ROWS - r) * 60_000,
+  }));
+  return { members, tokens, tokenHashes: tokens.map(hashSecret), feedback, now };
+}
+
+function seedSqlite(dbFile: string, s: Seed): void {
   const repo = openSqlite(dbFile);
   const db = repo.db;
-  const tokens: string[] = [];
-  const now = Date.now();
   db.transaction(() => {
     const member = db.prepare(
       "INSERT INTO members (openid, nickname, device, created_at, last_login_at) VALUES (?, ?, '{}', ?, ?) RETURNING id",
@@ -37,28 +70,48 @@ function seed(dbFile: string): string[] {
     const feedback = db.prepare(
       "INSERT INTO feedback (member_id, type_id, content, contact_way, created_at) VALUES (?, ?, ?, '', ?)",
     );
-    const ids: number[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const { id } = member.get(`bench-${i}`, `用户${i}`, now, now) as { id: number };
-      ids.push(id);
-      const t = randomSecret();
-      tokens.push(t);
-      token.run(hashSecret(t), id, now, now + 30 * 24 * 3600_000);
-    }
-    for (let r = 0; r < FEEDBACK_ROWS; r++) {
-      const id = ids[r % ACCOUNTS];
-      const typeId = Math.floor(r / ACCOUNTS) % 3 === 2 ? 1 : 0;
-      feedback.run(
-        id,
-        typeId,
-        `反馈消息 ${r}：调音器在低音弦上读数跳动，希望改进。`,
-        now - (FEEDBACK_ROWS - r) * 60_000,
-      );
-    }
+    const ids = s.members.map((m, i) => {
+      const { id } = member.get(m.openid, m.nickname, s.now, s.now) as { id: number };
+      token.run(s.tokenHashes[i], id, s.now, s.now + 30 * 24 * 3600_000);
+      return id;
+    });
+    for (const f of s.feedback) feedback.run(ids[f.member], f.typeId, f.content, f.createdAt);
   })();
   db.pragma("wal_checkpoint(TRUNCATE)");
   void repo.close();
-  return tokens;
+}
+
+async function seedPostgres(url: string, s: Seed): Promise<void> {
+  const repo = await openPostgres(url, 2);
+  const c = repo.pool;
+  try {
+    await c.query("TRUNCATE members, tokens, auth_codes, feedback RESTART IDENTITY CASCADE");
+    const { rows } = await c.query<{ id: number }>(
+      `INSERT INTO members (openid, nickname, device, created_at, last_login_at)
+       SELECT o, n, '{}', $3, $3 FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS m(o, n, k) ORDER BY k
+       RETURNING id`,
+      [s.members.map((m) => m.openid), s.members.map((m) => m.nickname), s.now],
+    );
+    const ids = rows.map((r) => r.id);
+    await c.query(
+      `INSERT INTO tokens (hash, member_id, created_at, expires_at)
+       SELECT h, m, $3, $4 FROM unnest($1::text[], $2::bigint[]) AS t(h, m)`,
+      [s.tokenHashes, ids, s.now, s.now + 30 * 24 * 3600_000],
+    );
+    await c.query(
+      `INSERT INTO feedback (member_id, type_id, content, contact_way, created_at)
+       SELECT m, t, x, '', a FROM unnest($1::bigint[], $2::int[], $3::text[], $4::bigint[]) AS f(m, t, x, a)`,
+      [
+        s.feedback.map((f) => ids[f.member]),
+        s.feedback.map((f) => f.typeId),
+        s.feedback.map((f) => f.content),
+        s.feedback.map((f) => f.createdAt),
+      ],
+    );
+    await c.query("VACUUM ANALYZE");
+  } finally {
+    await repo.close();
+  }
 }
 
 interface Figure {
@@ -67,16 +120,8 @@ interface Figure {
   errors: number;
 }
 
-async function load(url: string, path: string, tokens: string[], seconds: number): Promise<Figure> {
-  // Every response must be a success; a benchmark of 3002 answers would measure nothing.
-  const probe = await fetch(url + path, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: `token=${tokens[0]}`,
-  });
-  const code = ((await probe.json()) as { code: number }).code;
-  if (code !== 0) throw new Error(`${path} answered code ${code}`);
-  const result = await autocannon({
+function loadOne(url: string, path: string, tokens: string[], seconds: number) {
+  return autocannon({
     url,
     connections,
     duration: seconds,
@@ -92,44 +137,86 @@ async function load(url: string, path: string, tokens: string[], seconds: number
       },
     ],
   });
+}
+
+/** Loads every node at once, `connections` each, and adds up what they served. */
+async function load(urls: string[], path: string, tokens: string[], seconds: number): Promise<Figure> {
+  // Every response must be a success; a benchmark of 3002 answers would measure nothing.
+  for (const url of urls) {
+    const probe = await fetch(url + path, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `token=${tokens[0]}`,
+    });
+    const code = ((await probe.json()) as { code: number }).code;
+    if (code !== 0) throw new Error(`${path} answered code ${code}`);
+  }
+  const results = await Promise.all(urls.map((url) => loadOne(url, path, tokens, seconds)));
   return {
-    rps: Math.round(result.requests.average),
-    p99_ms: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    rps: Math.round(results.reduce((n, r) => n + r.requests.average, 0)),
+    p99_ms: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
   };
 }
 
+const line = (name: string, f: Figure, bare?: Figure) =>
+  `${name.padEnd(16)} ${String(f.rps).padStart(7)} req/s   p99 ${String(f.p99_ms).padStart(3)} ms   errors ${f.errors}${
+    bare ? `   ${(f.rps / bare.rps).toFixed(2)} × bare` : ""
+  }`;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-bench-"));
-  const dbFile = join(dir, "bench.db");
-  const t0 = performance.now();
-  const tokens = seed(dbFile);
-  console.log(
-    `seeded ${ACCOUNTS} accounts and ${FEEDBACK_ROWS} feedback rows in ${Math.round(performance.now() - t0)} ms`,
-  );
-  const { child, url } = await startServerProcess(dbFile, {
-    TUNINGS_FILE: process.env.TUNINGS_FILE ?? join(repoRoot, "tests", "fixtures", "rsa", "tunings.txt"),
-  });
+  const children: ChildProcess[] = [];
+  let cluster: { url: string; stop(): void } | undefined;
   const figures: Record<string, Figure> = {};
   try {
+    const t0 = performance.now();
+    const seed = makeSeed();
+    const env: Record<string, string> = {
+      TUNINGS_FILE: process.env.TUNINGS_FILE ?? join(repoRoot, "tests", "fixtures", "rsa", "tunings.txt"),
+      DATA_DIR: dir,
+    };
+    const dbFile = join(dir, "bench.db");
+    if (dbKind === "postgres") {
+      let url = process.env.BENCH_DATABASE_URL;
+      if (!url) {
+        cluster = await startPostgres();
+        if (!cluster) throw new Error("no PostgreSQL: install Debian's postgresql or set BENCH_DATABASE_URL");
+        url = cluster.url;
+      }
+      await seedPostgres(url, seed);
+      env.DATABASE_URL = url;
+    } else seedSqlite(dbFile, seed);
+    console.log(
+      `seeded ${ACCOUNTS} accounts and ${FEEDBACK_ROWS} feedback rows on ${dbKind} in ${Math.round(performance.now() - t0)} ms`,
+    );
+
+    const bare = await startServerProcess("", {}, join(repoRoot, "bench", "bare-server.ts"));
+    children.push(bare.child);
+    const bareFigure = await load([bare.url], "/api/member/getExpireTime", seed.tokens, duration);
+    bare.child.kill("SIGTERM");
+    console.log(line("bare route", bareFigure));
+
+    const started = await Promise.all(Array.from({ length: nodes }, () => startServerProcess(dbFile, env)));
+    children.push(...started.map((s) => s.child));
+    const urls = started.map((s) => s.url);
     const endpoints: [string, string, number][] = [
       ["getExpireTime", "/api/member/getExpireTime", duration],
       ["getFeedbackList", "/api/getFeedbackList", duration],
       ["freqV2", "/api/query/freqV2", Math.max(2, Math.round(duration / 2))],
     ];
     for (const [name, path, seconds] of endpoints) {
-      figures[name] = await load(url, path, tokens, seconds);
-      const f = figures[name];
-      console.log(
-        `${name.padEnd(16)} ${String(f.rps).padStart(7)} req/s   p99 ${f.p99_ms} ms   errors ${f.errors}`,
-      );
+      figures[name] = await load(urls, path, seed.tokens, seconds);
+      console.log(line(name, figures[name], bareFigure));
     }
   } finally {
-    child.kill("SIGTERM");
+    for (const c of children) c.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 300));
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `(${connections} connections, ${duration} s per endpoint, loopback, log level ${process.env.LOG_LEVEL ?? "info"})`,
+    `(${dbKind}, ${nodes} node${nodes > 1 ? "s" : ""}, ${connections} connections per node, ${duration} s per endpoint, loopback, log level ${process.env.LOG_LEVEL ?? "info"})`,
   );
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`);
 }

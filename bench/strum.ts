@@ -16,6 +16,8 @@ const QUANTUM = 128;
 const IN_TUNE = 5;
 const GROSS = 50;
 const REPEATS = 3;
+/** A guitar in standard tuning, for the per-block timing. */
+const STANDARD_STRINGS = [82.4069, 110, 146.8324, 195.9977, 246.9417, 329.6276];
 
 interface Row {
   file: string;
@@ -197,6 +199,32 @@ function main() {
     return { micros, frames };
   }
 
+  // The audio thread's view: how long one block's call takes. An analysis is spread over several
+  // blocks; what matters on a slow phone is the longest call, against a block's 2.9 ms.
+  const blockTimes = (make: (sampleRate: number) => (block: Float32Array) => void) => {
+    const times: number[] = [];
+    for (const file of files) {
+      const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+      const push = make(sampleRate);
+      for (let s = 0; s < samples.length; s += QUANTUM) {
+        const t = process.hrtime.bigint();
+        push(samples.subarray(s, s + QUANTUM));
+        times.push(Number(process.hrtime.bigint() - t) / 1000);
+      }
+    }
+    times.sort((a, b) => a - b);
+    return { p99: quantile(times, 0.99), p999: quantile(times, 0.999), max: times[times.length - 1] };
+  };
+  const strumBlocks = blockTimes((sr) => {
+    const a = new StrumAnalyzer(sr, STANDARD_STRINGS);
+    return (b) => a.push(b);
+  });
+  const monoBlocks = blockTimes((sr) => {
+    const t = new PitchTracker(sr);
+    const ignore = () => {};
+    return (b) => t.push(b, ignore);
+  });
+
   const pairs = rows.map((row, i) => ({ row, hz: results[i].hz }));
   const groups: [string, (r: Row) => boolean][] = [
     ["all", () => true],
@@ -229,6 +257,9 @@ function main() {
       `single-note ${monoUsPerFrame.toFixed(0)} µs per analysis (${(monoFrames / seconds).toFixed(1)} per second); ` +
       `ratio ${(usPerFrame / monoUsPerFrame).toFixed(2)}`,
   );
+  const fmtBlocks = (b: { p99: number; p999: number; max: number }) =>
+    `99% ${b.p99.toFixed(0)} µs, 99.9% ${b.p999.toFixed(0)} µs, longest ${b.max.toFixed(0)} µs`;
+  console.log(`one block's call: strum ${fmtBlocks(strumBlocks)}; single-note ${fmtBlocks(monoBlocks)}`);
   console.log(
     `real-time load: strum ${((micros / seconds / 1e6) * 100).toFixed(2)}%, single-note ${((monoMicros / seconds / 1e6) * 100).toFixed(2)}% of one core`,
   );
@@ -241,6 +272,7 @@ function main() {
       frames_per_second: frames / seconds,
       mono_frames_per_second: monoFrames / seconds,
       muted_silent_rate: mutedSilent,
+      block_us: { strum: strumBlocks, mono: monoBlocks },
       ...byCondition.all,
       by_condition: byCondition,
       by_string: byString,

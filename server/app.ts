@@ -3,7 +3,13 @@ import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { Context } from "./context";
 import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
@@ -52,6 +58,16 @@ export function redactUrl(url: string): string {
 }
 
 const BODY_LIMIT = 32 * 1024;
+
+/** One log line per request, written when it is answered, instead of two: half the logging cost. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
 
 function originOf(url: string): string {
   try {
@@ -122,6 +138,7 @@ export async function buildServer(
   };
   const app = Fastify({
     logger,
+    logController: new OneLineLog(),
     bodyLimit: BODY_LIMIT,
     ...(options.https ? { https: options.https } : {}),
     // A request HTTP itself cannot parse still gets the envelope.

@@ -115,8 +115,9 @@ export function loginStorage(account: TestAccount): Record<string, string> {
 export function startServerProcess(
   dbFile: string,
   env: Record<string, string> = {},
+  script = join(repoRoot, "server", "main.ts"),
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "main.ts")], {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: repoRoot,
     env: { ...process.env, DB_FILE: dbFile, PORT: "0", STATIC_DIR: "none", ...env },
     stdio: ["ignore", "pipe", "inherit"],

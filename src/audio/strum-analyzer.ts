@@ -44,6 +44,11 @@ const AGREE_CENTS = 8;
 const CLEAR_SNR = 100;
 /** A partial further than this (window bins) from its string's series was pulled by another source. */
 const OUTLIER_BINS = 0.6;
+/** Stages of an analysis: none under way, strings lowest first, all together, without the unheard. */
+const IDLE = 0;
+const LOWEST_FIRST = 1;
+const TOGETHER = 2;
+const WITHOUT_UNHEARD = 3;
 /** Energy blocks of the analysis-rate signal used for attack detection. */
 const BLOCK = 32;
 /** Steps of the window's table, read with linear interpolation at any window length. */
@@ -162,6 +167,10 @@ export class StrumAnalyzer {
   private bins = 0;
   private noise = 0;
   private readonly sink = (v: number) => this.take(v);
+  /** Where the analysis under way stands: its stage and the next string (in `order`). */
+  private stage = IDLE;
+  private cursor = 0;
+  private binsTop = 0;
   /** The search's second candidate, another peak (0: none). */
   private runnerUp = 0;
 
@@ -235,9 +244,14 @@ export class StrumAnalyzer {
       this.sinceHop += run;
       if (this.sinceHop >= this.hop) {
         this.sinceHop = 0;
-        if (this.analyse()) onFrame?.(this);
+        // A long block: the analysis still under way is finished before the next begins.
+        while (this.stage !== IDLE) if (this.step()) onFrame?.(this);
+        this.begin();
       }
     }
+    // One string per block: an analysis is spread over a few of the audio thread's callbacks,
+    // none of which has to hold all of it.
+    if (this.stage !== IDLE && this.step()) onFrame?.(this);
   }
 
   /** Forgets the sound and every reading. */
@@ -253,6 +267,7 @@ export class StrumAnalyzer {
     this.warm = false;
     this.sinceStrum = -1;
     this.frames = 0;
+    this.stage = IDLE;
     this.frequencies.fill(0);
     this.tracked.fill(0);
     this.previous.fill(0);
@@ -302,6 +317,7 @@ export class StrumAnalyzer {
       this.sustainFrom = BLOCK + settle;
       this.peakEnergy = e;
       this.frames = 0;
+      this.stage = IDLE;
       this.tracked.fill(0);
       this.previous.fill(0);
       this.clean.fill(0);
@@ -310,7 +326,7 @@ export class StrumAnalyzer {
   }
 
   /** Analyses the sustain heard so far; returns whether readings were made. */
-  private analyse(): boolean {
+  private begin(): boolean {
     if (this.sinceStrum < 0) return false;
     const available = this.sinceStrum - this.sustainFrom;
     if (available < this.shortest) return false;
@@ -328,8 +344,7 @@ export class StrumAnalyzer {
       this.fresh = false;
     }
     this.spectrum(size, length);
-    this.explain();
-    this.frames++;
+    this.explainFrom();
     return true;
   }
 
@@ -373,18 +388,25 @@ export class StrumAnalyzer {
   }
 
   /** The joint explanation of the frame's spectrum by all strings. */
-  private explain(): void {
-    const n = this.count;
-    const fit = this.fit;
-    const binsTop = Math.floor(BAND * this.size);
-    fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale, this.noise);
+  /** Sets up the joint explanation of the frame's spectrum by all strings; `step` does it. */
+  private explainFrom(): void {
+    this.binsTop = Math.floor(BAND * this.size);
+    this.fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale, this.noise);
     this.modelled.fill(0);
     this.accepted.fill(0);
     this.resRe.set(this.re);
     this.resIm.set(this.im);
-    // Lowest first, each on what the lower strings leave.
-    for (let o = 0; o < n; o++) {
-      const s = this.order[o];
+    this.stage = LOWEST_FIRST;
+    this.cursor = 0;
+  }
+
+  /** One string of the explanation under way; returns true when it ends with new readings. */
+  private step(): boolean {
+    const n = this.count;
+    const binsTop = this.binsTop;
+    if (this.stage === LOWEST_FIRST) {
+      // Lowest first, each on what the lower strings leave.
+      const s = this.order[this.cursor++];
       let ok = false;
       if (this.tracked[s]) ok = this.refine(s, this.f0[s], this.stiffness[s], binsTop, true);
       // A new string, or last frame's reading lost (it may have been another string's partial):
@@ -394,28 +416,30 @@ export class StrumAnalyzer {
         this.modelled[s] = 1;
         this.subtract(s);
       }
+      if (this.cursor === n) {
+        this.stage = TOGETHER;
+        this.cursor = 0;
+      }
+      return false;
     }
-    // Again, each string with every other string's partials beside its own.
-    for (let o = 0; o < n; o++) {
-      const s = this.order[o];
-      if (this.modelled[s])
-        this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
+    // Again, each string with every other string's partials beside its own; and once more
+    // without the strings not heard, whose candidate partials were other strings' energy.
+    while (this.cursor < n && !this.modelled[this.order[this.cursor]]) this.cursor++;
+    if (this.cursor < n) {
+      const s = this.order[this.cursor++];
+      this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
+      return false;
     }
-    // A string not heard is taken out of the model, and the others read again without it:
-    // its candidate partials were other strings' energy.
-    if (this.decide() < n) {
+    if (this.decide() < n && this.stage === TOGETHER) {
       for (let s = 0; s < n; s++) {
         if (this.modelled[s] && !this.tracked[s]) {
           this.modelled[s] = 0;
           this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
         }
       }
-      for (let o = 0; o < n; o++) {
-        const s = this.order[o];
-        if (this.modelled[s])
-          this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
-      }
-      this.decide();
+      this.stage = WITHOUT_UNHEARD;
+      this.cursor = 0;
+      return false;
     }
     // A string is shown once two analyses running agree on it: a real string rings on at its
     // pitch, while what other strings' partials make up comes and goes from frame to frame.
@@ -427,6 +451,9 @@ export class StrumAnalyzer {
         this.frequencies[s] = f;
       this.previous[s] = f;
     }
+    this.stage = IDLE;
+    this.frames++;
+    return true;
   }
 
   /** Which modelled strings are heard (into `tracked`); returns how many. */
