@@ -25,6 +25,7 @@ export const PrefKey = {
   TunerReferencePitch: "tuner:referencePitch",
   TunerInTuneCents: "tuner:inTuneCents",
   TunerStrumMode: "tuner:strumMode",
+  TunerMeterView: "tuner:meterView",
 } as const;
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
 
