@@ -1,14 +1,17 @@
 import type { AccountSession } from "../../account/session";
+import { REFERENCE_TONE_SECONDS } from "../../audio/reference-tone";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
 import { LoginEvent, PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
-import type { Hertz } from "../../core/units";
+import type { Cents, Hertz, Milliseconds } from "../../core/units";
 import { globals } from "../../globals";
+import type { PlayingTone, TonePlayer } from "../../platform/audio/tone-player";
 import type { Platform } from "../../platform/platform";
 import { persisted, readString } from "../../platform/preferences/preferences";
-import type { InTuneCents } from "../in-tune";
+import { centsOff, type InTuneCents } from "../in-tune";
+import { FreqAll } from "../instruments/instruments";
 import { toneAtReference } from "../reference-pitch";
 import { _validateSelectedTuning } from "../tunings/selection";
 import {
@@ -24,8 +27,10 @@ import {
   type TuningList,
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
+import { hasNote } from "./meter";
 import type { ScreenEngine } from "./screen-engine";
-import { type ReadingRate, TunerOptions } from "./tuner-options";
+import { StrobeDrive } from "./strobe-drive";
+import { type MeterView, type ReadingRate, TunerOptions } from "./tuner-options";
 import { WaveAnimation, WaveController } from "./wave-controller";
 
 /** The answer of the permission-denied dialog: "去设置", "取消", or a tap outside. */
@@ -51,6 +56,18 @@ export interface TunerPageOptions {
   showTunerOptions?: () => Promise<unknown>;
 }
 
+/**
+ * How long after a reference tone falls silent the readings are still ignored: the detector's
+ * window (about 0.19 s) still holds the tone's tail, and a room rings on a little.
+ */
+export const LISTEN_AFTER_TONE_MS: Milliseconds = 300;
+
+/** A reference tone while it sounds: the note's name and its standard frequency. */
+export interface ReferenceTone {
+  label: string;
+  frequency: Hertz;
+}
+
 export const PERMISSION_POLLS = 100;
 export const PERMISSION_POLL_MS = 500;
 
@@ -71,8 +88,12 @@ export class _TunerPageState extends ScreenState {
   readonly _waveController: WaveController;
   readonly _waveAnimation: WaveAnimation;
   tunerBloc: ScreenEngine;
-  /** The reference pitch, the in-tune band and the reading rate the player chose. */
+  /** The reference pitch, the in-tune band, the reading rate and the view the player chose. */
   readonly tunerOptions: TunerOptions;
+  /** The strobe's phase, following the measured cents. */
+  readonly strobe: StrobeDrive;
+  /** The reference tone sounding now; readings are not taken meanwhile. */
+  referenceTone: ReferenceTone | null = null;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
@@ -83,6 +104,11 @@ export class _TunerPageState extends ScreenState {
   private _disposed = false;
   private _listening = false;
   private _releaseWake: (() => void) | null = null;
+  private readonly _tones: TonePlayer;
+  private _tone: PlayingTone | null = null;
+  /** Readings count again from this time, once a tone's tail has left the detector's window. */
+  private _listenFrom: Milliseconds = Number.NEGATIVE_INFINITY;
+  private _strobeCents: Cents | null = null;
 
   /** Whether the screen listens; the screen stays awake meanwhile. */
   get isListening(): boolean {
@@ -117,6 +143,8 @@ export class _TunerPageState extends ScreenState {
     );
     this._waveAnimation = new WaveAnimation(this._waveController);
     this.tunerOptions = TunerOptions.load(options.platform.prefs);
+    this.strobe = new StrobeDrive(() => options.platform.clock.now());
+    this._tones = options.platform.audio.tonePlayer();
   }
 
   get inTuneCents(): InTuneCents {
@@ -159,6 +187,8 @@ export class _TunerPageState extends ScreenState {
     this.tunerBloc.stop();
     this.isListening = false;
     this._waveController.dispose();
+    this._tone = null;
+    this._tones.dispose();
     super.dispose();
   }
 
@@ -166,6 +196,18 @@ export class _TunerPageState extends ScreenState {
   override setState(fn?: () => void): void {
     if (this._disposed) return;
     super.setState(fn);
+    // A new string, a stop or a pause changes what the strobe follows at once, not at the next reading.
+    const cents = this._centsForStrobe();
+    if (cents !== this._strobeCents) this._followStrobe(cents);
+  }
+
+  private _centsForStrobe(): Cents | null {
+    return hasNote(this) ? centsOff(this.currentFrequency, this.standardFrequency) : null;
+  }
+
+  private _followStrobe(cents: Cents | null): void {
+    this._strobeCents = cents;
+    this.strobe.follow(cents);
   }
 
   // ---------------------------------------------------------------- creation and bus listeners
@@ -186,12 +228,19 @@ export class _TunerPageState extends ScreenState {
    * behind.
    */
   _onReading(frequency: Hertz): void {
-    if (this._disposed || !this.tunerBloc.running) return;
+    if (this._disposed || !this.tunerBloc.running || this.listeningPaused) return;
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
     });
+    // Every reading, even one that repeats the last, keeps the strobe going.
+    this._followStrobe(this._centsForStrobe());
+  }
+
+  /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
+  get listeningPaused(): boolean {
+    return this._tone !== null || this._platform.clock.now() < this._listenFrom;
   }
 
   /**
@@ -480,6 +529,63 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
+  // ---------------------------------------------------------------- reference tones
+
+  /** Lets the tones' output run; the view calls it inside the gesture that may ask for one. */
+  primeReferenceTones(): void {
+    this._tones.resume();
+  }
+
+  /** A long press on string button `index`: its standard frequency, as the meter compares with. */
+  async onStringHeld(index: number): Promise<void> {
+    const f = this._getFrequencyForKeyByIndex(index);
+    if (f === null || !(f > 0)) return;
+    const label = keysOf(this.toneData)?.[index];
+    const name = label && typeof label === "object" && "key" in label ? String(label.key ?? "") : "";
+    await this._checkUserPermission(() => this._playReferenceTone({ label: name, frequency: f }));
+  }
+
+  /**
+   * The chromatic mode's button: the note nearest the last reading, or A4 at the chosen
+   * reference pitch before any note.
+   */
+  async onNearestNoteTone(): Promise<void> {
+    await this._checkUserPermission(() => this._playReferenceTone(this.nearestNoteTone()));
+  }
+
+  /** The tone the chromatic mode's button plays now. */
+  nearestNoteTone(): ReferenceTone {
+    const key = hasNote(this) ? FreqAll.getClosestKey(this.toneData, this.currentFrequency) : undefined;
+    return key
+      ? { label: key.name, frequency: key.freq }
+      : { label: "A4", frequency: this.tunerOptions.referencePitch };
+  }
+
+  /** The press that asked for the tone has ended: the tone dies away. */
+  onReferenceToneReleased(): void {
+    this._tone?.release();
+  }
+
+  private _playReferenceTone(tone: ReferenceTone): void {
+    if (this._disposed) return;
+    const playing = this._tones.play(tone.frequency, REFERENCE_TONE_SECONDS);
+    this._tone = playing;
+    // The last reading is of the string before the tone: it is not shown against the tone.
+    this.setState(() => {
+      this.referenceTone = tone;
+      this.currentFrequency = 0;
+      this._updateFrequencyData();
+    });
+    void playing.ended.then(() => {
+      if (this._tone !== playing || this._disposed) return;
+      this._tone = null;
+      this._listenFrom = this._platform.clock.now() + LISTEN_AFTER_TONE_MS;
+      this.setState(() => (this.referenceTone = null));
+      // Shown as listening again once the tail has passed, also when no reading comes then.
+      this._platform.clock.setTimeout(() => this.setState(), LISTEN_AFTER_TONE_MS);
+    });
+  }
+
   // ---------------------------------------------------------------- pickers
 
   /** A tuning chosen in the picker. */
@@ -543,6 +649,10 @@ export class _TunerPageState extends ScreenState {
       if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
       if (this.autoMode) void this._selectClosestTone();
     });
+  }
+
+  onMeterViewChosen(view: MeterView): void {
+    if (this.tunerOptions.setMeterView(view)) this.setState();
   }
 
   onInTuneCentsChosen(band: InTuneCents): void {
