@@ -8,9 +8,10 @@ import { ScreenState } from "../../core/screen-state";
 import type { Cents, Hertz, Milliseconds } from "../../core/units";
 import { globals } from "../../globals";
 import type { PlayingTone, TonePlayer } from "../../platform/audio/tone-player";
+import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
-import { persisted, readString } from "../../platform/preferences/preferences";
-import { centsOff, type InTuneCents } from "../in-tune";
+import { persisted, readBool, readString } from "../../platform/preferences/preferences";
+import { centsOff, centsText, type InTuneCents, type Verdict, verdict } from "../in-tune";
 import { FreqAll } from "../instruments/instruments";
 import { toneAtReference } from "../reference-pitch";
 import { _validateSelectedTuning } from "../tunings/selection";
@@ -56,6 +57,16 @@ export interface TunerPageOptions {
   showTunerOptions?: () => Promise<unknown>;
 }
 
+/** Instruments whose open strings are strummed together; only they offer "全部弦". */
+export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里"];
+
+/** One string's judgement from the last strum; null where it was not heard. */
+export interface StringVerdict {
+  verdict: Verdict;
+  /** "+3.9 音分" */
+  cents: string;
+}
+
 /**
  * How long after a reference tone falls silent the readings are still ignored: the detector's
  * window (about 0.19 s) still holds the tone's tail, and a room rings on a little.
@@ -90,6 +101,10 @@ export class _TunerPageState extends ScreenState {
   tunerBloc: ScreenEngine;
   /** The reference pitch, the in-tune band, the reading rate and the view the player chose. */
   readonly tunerOptions: TunerOptions;
+  /** "全部弦" is switched on (stored); it applies only where `strumAvailable`. */
+  strumMode = false;
+  /** The last strum heard while listening in strum mode; held until the next one. */
+  strumReading: StrumReading | null = null;
   /** The strobe's phase, following the measured cents. */
   readonly strobe: StrobeDrive;
   /** The reference tone sounding now; readings are not taken meanwhile. */
@@ -100,6 +115,7 @@ export class _TunerPageState extends ScreenState {
   private readonly _loader: TuningLoader;
   private _updateSub: Subscription | null = null;
   private _loginSub: Subscription | null = null;
+  private _strumSub: Subscription | null = null;
   private _engineSub: (() => void) | null = null;
   private _disposed = false;
   private _listening = false;
@@ -143,6 +159,7 @@ export class _TunerPageState extends ScreenState {
     );
     this._waveAnimation = new WaveAnimation(this._waveController);
     this.tunerOptions = TunerOptions.load(options.platform.prefs);
+    this.strumMode = readBool(options.platform.prefs, PrefKey.TunerStrumMode) ?? false;
     this.strobe = new StrobeDrive(() => options.platform.clock.now());
     this._tones = options.platform.audio.tonePlayer();
   }
@@ -172,6 +189,10 @@ export class _TunerPageState extends ScreenState {
       (e) => this._onReading(this.tunerBloc.updateFrequency(e) ?? 0),
     );
     this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => this._onLogin(v));
+    this._strumSub = globals.eventBus.onMatching(
+      (e): e is StrumReading => this.tunerBloc.strumReading?.(e) !== undefined,
+      (e) => this._onStrum(this.tunerBloc.strumReading?.(e) as StrumReading),
+    );
     this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
   }
 
@@ -179,13 +200,15 @@ export class _TunerPageState extends ScreenState {
     this._disposed = true;
     this._updateSub?.cancel();
     this._loginSub?.cancel();
-    this._updateSub = this._loginSub = null;
+    this._strumSub?.cancel();
+    this._updateSub = this._loginSub = this._strumSub = null;
     this._engineSub?.();
     this._engineSub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._waveController.stop();
     this.tunerBloc.stop();
     this.isListening = false;
+    globals.pitchDetector.strings = null;
     this._waveController.dispose();
     this._tone = null;
     this._tones.dispose();
@@ -228,7 +251,8 @@ export class _TunerPageState extends ScreenState {
    * behind.
    */
   _onReading(frequency: Hertz): void {
-    if (this._disposed || !this.tunerBloc.running || this.listeningPaused) return;
+    // A strum's single-note reading is whichever string rang loudest: the strings tell more.
+    if (this._disposed || !this.tunerBloc.running || this.listeningPaused || this.strumActive) return;
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
       this._updateFrequencyData();
@@ -241,6 +265,24 @@ export class _TunerPageState extends ScreenState {
   /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
   get listeningPaused(): boolean {
     return this._tone !== null || this._platform.clock.now() < this._listenFrom;
+  }
+
+  /**
+   * A strum report. The analysis sends several per strum as it refines; the first ones of a new
+   * strum may name no string yet, and those keep the last strum's verdicts on show.
+   */
+  private _onStrum(reading: StrumReading): void {
+    if (
+      this._disposed ||
+      !this.strumActive ||
+      !this.isListening ||
+      !this.tunerBloc.running ||
+      this.listeningPaused
+    )
+      return;
+    const heard = reading.frequencies.some((f) => f !== null);
+    if (!heard && reading.strum !== this.strumReading?.strum) return;
+    this.setState(() => (this.strumReading = reading));
   }
 
   /**
@@ -360,6 +402,9 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     const engine = this.tunerBloc;
     if (engine.running) return false;
+    // The detector takes its strings when it starts.
+    globals.pitchDetector.strings = this.strumActive ? this._strumStrings() : null;
+    if (this.strumActive) this.strumReading = null;
     if (await engine.startRecorderWithPermission()) {
       engine.start();
       // Left while the detector was starting: the engine still has to stop it.
@@ -482,6 +527,12 @@ export class _TunerPageState extends ScreenState {
 
   /** A tap on string button `index`. */
   async onStringTapped(index: number): Promise<void> {
+    // With every string read at once, a string button only starts and stops listening.
+    if (this.strumActive) {
+      if (this.isListening) this._stopRecord();
+      else await this._checkUserPermission(() => void this._startRecord());
+      return;
+    }
     if (index === this.selectedKeyIndex) {
       this.setState(() => {
         this.selectedKeyIndex = null;
@@ -501,6 +552,12 @@ export class _TunerPageState extends ScreenState {
   /** A tap on "自动". */
   async onAutoTapped(): Promise<void> {
     const engine = this.tunerBloc;
+    // Auto mode follows one string: leave "全部弦" first, and the detector with it.
+    if (this.strumActive) {
+      this.onStrumModeTapped();
+      await this._engineStopped();
+      if (this._disposed) return;
+    }
     if (!(await engine.checkRecorderPermission())) {
       if (await engine.startRecorderWithPermission()) {
         // The detector started after all: the permission is there, go on as granted.
@@ -590,6 +647,7 @@ export class _TunerPageState extends ScreenState {
 
   /** A tuning chosen in the picker. */
   onTuningChosen(value: string | null): void {
+    const strings = this._strumStringsKey();
     this.setState(() => {
       this.selectedTuning = value ?? "";
       this._store(PrefKey.SelectedTuning, this.selectedTuning);
@@ -598,10 +656,12 @@ export class _TunerPageState extends ScreenState {
       if (this.autoMode) void this._selectClosestTone();
     });
     this.repairTuningForPicker();
+    this._followStrings(strings);
   }
 
   /** An instrument chosen in `TunerSelect`. */
   onInstrumentChosen(name: string): void {
+    const strings = this._strumStringsKey();
     this.setState(() => {
       this.selectedInstrument = name;
       this._store(PrefKey.SelectedInstrument, name);
@@ -611,7 +671,7 @@ export class _TunerPageState extends ScreenState {
         this._store(PrefKey.SelectedTuning, this.selectedTuning);
       }
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
-      if (this.isListening) this._selectFirstTuningButton();
+      if (this.isListening && !this.strumActive) this._selectFirstTuningButton();
       else {
         this.selectedKeyIndex = null;
         this.standardFrequency = 0;
@@ -619,6 +679,7 @@ export class _TunerPageState extends ScreenState {
       }
       if (this.autoMode) void this._selectClosestTone();
     });
+    this._followStrings(strings);
   }
 
   /**
@@ -643,12 +704,14 @@ export class _TunerPageState extends ScreenState {
   /** A new A4 moves every standard frequency at once, the selected string's included. */
   onReferencePitchChosen(a4: number): void {
     if (!this.tunerOptions.setReferencePitch(a4)) return;
+    const strings = this._strumStringsKey();
     this.setState(() => {
       if (this.toneData === null) return;
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
       if (this.autoMode) void this._selectClosestTone();
     });
+    this._followStrings(strings);
   }
 
   onMeterViewChosen(view: MeterView): void {
@@ -670,10 +733,12 @@ export class _TunerPageState extends ScreenState {
   private async _restartListening(): Promise<void> {
     const index = this.selectedKeyIndex;
     const auto = this.autoMode;
+    const strum = this.strumActive;
     this._stopRecord();
     await this._engineStopped();
     if (this._disposed || this.isListening) return;
-    if (auto) {
+    if (strum) await this._startRecord();
+    else if (auto) {
       await this._startRecord();
       if (this.isListening && index !== null) this._selectTuningButton(index);
     } else if (index !== null) await this._startRecordWithButton(index);
@@ -688,6 +753,76 @@ export class _TunerPageState extends ScreenState {
         resolve();
       });
     });
+  }
+
+  // ---------------------------------------------------------------- every string at once
+
+  /** "全部弦" can be offered: an instrument that is strummed, and every string has its pitch. */
+  get strumAvailable(): boolean {
+    return STRUM_INSTRUMENTS.includes(this.selectedInstrument) && this._strumStrings() !== null;
+  }
+
+  /** Listening reads every string of each strum. */
+  get strumActive(): boolean {
+    return this.strumMode && this.strumAvailable;
+  }
+
+  /** The strings' standard frequencies at the chosen A4; null unless there are two or more, all with one. */
+  private _strumStrings(): Hertz[] | null {
+    const keys = keysOf(this.toneData);
+    if (!keys || keys.length < 2) return null;
+    const freqs = keys.map((_, i) => standardFrequencyOf(this.toneData, i));
+    return freqs.every((f): f is Hertz => f !== undefined && f > 0) ? freqs : null;
+  }
+
+  /** What the detector listens for in this mode, to tell when a change needs a new start. */
+  private _strumStringsKey(): string {
+    return this.strumActive ? String(this._strumStrings()) : "";
+  }
+
+  /** After a change of the strings: a listening detector starts again with the new ones. */
+  private _followStrings(before: string): void {
+    if (before === this._strumStringsKey()) return;
+    this.setState(() => (this.strumReading = null));
+    if (this.isListening) void this._restartListening();
+  }
+
+  /** A tap on "全部弦": on, it starts listening to strums; off, it stops as "自动" does. */
+  onStrumModeTapped(): void {
+    if (!this.strumAvailable) return;
+    const on = !this.strumMode;
+    this._storeBool(PrefKey.TunerStrumMode, on);
+    this.setState(() => {
+      this.strumMode = on;
+      this.strumReading = null;
+      this.selectedKeyIndex = null;
+      if (on) this.autoMode = false;
+      if (this.isListening) this._stopRecord();
+    });
+    if (!on) {
+      globals.pitchDetector.strings = null;
+      return;
+    }
+    void this._checkUserPermission(() => void this._engineStopped().then(() => this._startRecord()));
+  }
+
+  /** Every string's verdict from the last strum, by string index; null where it was not heard. */
+  get stringVerdicts(): (StringVerdict | null)[] {
+    const keys = keysOf(this.toneData);
+    const reading = this.strumReading;
+    if (!keys || !reading || !this.strumActive) return [];
+    return keys.map((_, i) => {
+      const f = reading.frequencies[i] ?? null;
+      const standard = standardFrequencyOf(this.toneData, i);
+      if (f === null || standard === undefined) return null;
+      const v = verdict(f, standard, this.inTuneCents);
+      const c = centsOff(f, standard);
+      return v && c !== null ? { verdict: v, cents: centsText(c) } : null;
+    });
+  }
+
+  private _storeBool(key: string, value: boolean): void {
+    void persisted(key, () => this._platform.prefs.setBool(key, value));
   }
 
   /** The screen keeps the choice even when the store fails to keep it. */
