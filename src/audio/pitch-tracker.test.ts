@@ -175,4 +175,14 @@ describe("PitchTracker", () => {
       for (const f of got) expect(Math.abs(cents(f, 220))).toBeLessThan(1);
     },
   );
+
+  it.each([
+    { options: { interval: 0 }, message: /interval/ },
+    { options: { interval: Number.NaN }, message: /interval/ },
+    { options: { hop: 0 }, message: /hop/ },
+    { options: { hop: 10.5 }, message: /hop/ },
+    { options: { maxFrequency: 30000 }, message: /maxFrequency/ },
+  ])("refuses $options when it is made", ({ options, message }) => {
+    expect(() => new PitchTracker(44100, options)).toThrow(message);
+  });
 });

@@ -87,12 +87,15 @@ const MIN_SAMPLE_RATE = 8000;
 /**
  * Finds the fundamental of the newest samples of a stream. The stages:
  * 1. level gate;
- * 2. period by a normalised square difference search (`PeriodSearch`), and its clarity gate;
+ * 2. period by a normalised square difference search (`PeriodSearch`); a clarity far under the
+ *    threshold ends the analysis;
  * 3. the spectrum (`Spectrum`), and the period checked an octave or a twelfth either way against
  *    the partials it shows (`OctaveCheck`);
  * 4. the first partial measured directly, or from a stiff-string fit over the partials
  *    (`FirstPartial`): on stiff strings the period is not the fundamental;
- * 5. no reading when that first partial and the period disagree by more than a stretch can.
+ * 5. no reading when that first partial and the period disagree by more than a stretch can, or
+ *    when the clarity fell short of its threshold and the spectrum's noise floor does not
+ *    account for the shortfall.
  * Every buffer is made in the constructor; `analyze` allocates nothing.
  */
 export class PitchAnalyzer {

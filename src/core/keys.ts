@@ -24,6 +24,8 @@ export const PrefKey = {
   MetronomeAccents: "metronome:accents",
   TunerReferencePitch: "tuner:referencePitch",
   TunerInTuneCents: "tuner:inTuneCents",
+  TunerStrumMode: "tuner:strumMode",
+  TunerMeterView: "tuner:meterView",
 } as const;
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
 

@@ -234,6 +234,16 @@ describe("sending", () => {
     expect([s._messages.at(-1)?.content, s._contentController.text]).toEqual(["hello", ""]);
   });
 
+  it("takes its toast away when the page is closed", async () => {
+    const { p, s } = setup();
+    s.initState();
+    await send(s, "hello");
+    await send(s, "again");
+    expect(p.toast.current).toBe("反馈过于频繁，请稍后再试");
+    s.dispose();
+    expect(p.toast.current).toBeNull();
+  });
+
   it("ignores a second press while the first send is on its way", async () => {
     let release: (r: HttpResponse) => void = () => {};
     const { s, saves } = setup({

@@ -56,12 +56,14 @@ export class CommentPageState extends ScreenState {
   /** A send is on its way; another press would send the same text twice. */
   _sending = false;
 
+  /** What this page said; it goes with the page. */
+  private readonly _said = new Set<string>();
   private _reloadsStarted = 0;
   private _reloadShown = 0;
 
   constructor(
     private readonly _platform: Platform,
-    private readonly _toast: (text: string) => void = (t) => _platform.toast.show(t),
+    private readonly _show: (text: string) => void = (t) => _platform.toast.show(t),
   ) {
     super();
     this._nextSendTime = _platform.clock.date();
@@ -74,7 +76,13 @@ export class CommentPageState extends ScreenState {
       this._refreshTimer = this._platform.clock.setInterval(() => this._reload(), REFRESH_MS);
   }
 
+  private _toast(text: string): void {
+    this._said.add(text);
+    this._show(text);
+  }
+
   override dispose(): void {
+    for (const text of this._said) this._platform.toast.hide(text);
     if (this._refreshTimer !== null) this._platform.clock.clearInterval(this._refreshTimer);
     this._refreshTimer = null;
     this._contentController.dispose();

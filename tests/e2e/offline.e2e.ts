@@ -74,7 +74,11 @@ test("agreements from the download host open offline after one view; one never s
 }, info) => {
   await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
   await page.goto("/");
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Installing precaches every asset, which takes a while on a busy machine.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
   // Nothing is stored: the start-up check opens the login dialog, with its two links.
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });

@@ -40,10 +40,12 @@ test("the worklet reads every string of a strum from the microphone, two of them
     .toBeGreaterThanOrEqual(6);
   const h = await strums();
   expect(h.errors).toEqual([]);
-  const latest = h.strums.filter((s) => s.frequencies.every((f) => f > 0)).at(-1) as {
-    frequencies: number[];
-  };
-  latest.frequencies.forEach((f, i) => {
+  // Each string's median over the last five full readings, so one analysis of a glitched block
+  // does not decide the verdict.
+  const recent = h.strums.filter((s) => s.frequencies.every((f) => f > 0)).slice(-5);
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1] as number;
+  truth.forEach((_, i) => {
+    const f = median(recent.map((s) => s.frequencies[i] as number));
     expect(Math.abs(1200 * Math.log2(f / truth[i])), `string ${i}: ${f} Hz for ${truth[i]}`).toBeLessThan(8);
     expect(verdictOf(1200 * Math.log2(f / STANDARD_GUITAR[i])), `string ${i}`).toBe(verdictOf(CENTS[i]));
   });

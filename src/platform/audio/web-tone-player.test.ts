@@ -13,6 +13,7 @@ function fakeContext(state = "running") {
     currentTime: 2,
     destination: {},
     resume: async () => void log.push("resume"),
+    suspend: async () => void log.push("suspend"),
     close: async () => void log.push("close"),
     createBuffer: (_ch: number, length: number, rate: number) => {
       const data = new Float32Array(length);
@@ -46,13 +47,20 @@ function fakeContext(state = "running") {
 function player(state?: string) {
   const clock = new FakeClock();
   const fake = fakeContext(state);
-  const p = new WebTonePlayer(clock, () => fake.ctx as unknown as AudioContext);
-  return { clock, p, ...fake };
+  const opened = { count: 0 };
+  const p = new WebTonePlayer(clock, () => {
+    opened.count++;
+    return fake.ctx as unknown as AudioContext;
+  });
+  return { clock, p, opened, ...fake };
 }
 
 describe("WebTonePlayer", () => {
   it("starts the tone now on the audio clock, at the output's rate, and ends when the output says", async () => {
-    const { p, log, sources } = player();
+    const { p, log, sources, opened } = player();
+    // Before any tone there is no output to hold.
+    p.resume();
+    expect(opened.count).toBe(0);
     let ended = false;
     void p.play(110, 4).ended.then(() => (ended = true));
     expect(log).toContain("start 2");
@@ -62,6 +70,8 @@ describe("WebTonePlayer", () => {
     await Promise.resolve();
     expect(ended).toBe(true);
     expect(log).toContain("source off");
+    await Promise.resolve();
+    expect(log.at(-1)).toBe("suspend");
   });
 
   it("fades a released tone out on the audio clock, and a new tone releases the old", () => {

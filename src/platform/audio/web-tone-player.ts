@@ -19,18 +19,23 @@ export class WebTonePlayer implements TonePlayer {
       new AudioContext({ latencyHint: "interactive" }),
   ) {}
 
+  /** Only an output already opened: the first tone opens it, so a page that plays none holds none. */
   resume(): void {
-    const ctx = this._context();
-    if (ctx.state === "suspended") void ctx.resume().catch(() => {});
+    const ctx = this._ctx;
+    if (ctx?.state === "suspended") void ctx.resume().catch(() => {});
   }
 
   play(frequency: Hertz, seconds: Seconds): PlayingTone {
     this._sounding?.release();
+    const ctx = this._context();
     this.resume();
-    const tone = new WebTone(this._context(), this._clock, frequency, seconds);
+    const tone = new WebTone(ctx, this._clock, frequency, seconds);
     this._sounding = tone;
     void tone.ended.then(() => {
-      if (this._sounding === tone) this._sounding = null;
+      if (this._sounding !== tone) return;
+      this._sounding = null;
+      // Between tones the output rests rather than render silence.
+      if (this._ctx === ctx) void ctx.suspend().catch(() => {});
     });
     return tone;
   }

@@ -59,6 +59,11 @@ export class FakePitchHost implements PitchHost {
     this.sink?.reading(values);
   }
 
+  /** The host delivers one strum report: a fundamental per string, 0 for not heard. */
+  emitStrum(frequencies: readonly number[], strum: number): void {
+    this.sink?.strum?.(frequencies, strum);
+  }
+
   /** The microphone goes away. */
   lose(reason = "microphone gone"): void {
     const sink = this.sink;

@@ -7,6 +7,7 @@ import {
   PitchDetector,
   PitchHostError,
   type ReadingList,
+  type StrumReading,
 } from "./pitch-detector";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -108,5 +109,36 @@ describe("PitchDetector", () => {
     expect(d.isRecording).toBe(false);
     expect(done).toBe(true);
     await expect(d.stopListening()).rejects.toBeInstanceOf(NotListeningError);
+  });
+
+  it("listens for strums with the strings it was given and delivers each string's reading", async () => {
+    const { host, d } = rig();
+    d.strings = [329.63, 246.94, 196, 146.83, 110, 82.41];
+    await d.startListening();
+    expect(host.settings?.strings).toEqual(d.strings);
+    const got: StrumReading[] = [];
+    d.strums?.listen((r) => got.push(r));
+    // 0, a non-finite value and a missing element are all "not heard".
+    host.emitStrum([330.1, 0, 195.2, Number.NaN, 110], 3);
+    expect(got).toEqual([]);
+    await settle();
+    expect(got).toEqual([{ strum: 3, frequencies: [330.1, null, 195.2, null, 110, null] }]);
+    await d.stopListening();
+    host.emitStrum([330, 247, 196, 147, 110, 82], 4);
+    await settle();
+    expect(got).toHaveLength(1);
+    expect(d.strums).toBeUndefined();
+  });
+
+  it.each([
+    ["no strings", null],
+    ["an empty list", []],
+    ["no usable frequency", [0, Number.NaN]],
+  ])("listens for single notes only with %s", async (_, strings) => {
+    const { host, d } = rig();
+    d.strings = strings;
+    await d.startListening();
+    expect(host.settings && "strings" in host.settings).toBe(false);
+    expect(d.strums).toBeUndefined();
   });
 });

@@ -73,6 +73,13 @@ export class PitchHostError extends Error {
   }
 }
 
+/** Every string of one strum: its fundamental, or null when it was not heard. */
+export interface StrumReading {
+  /** Counts the strums of one listening; a new number is a new strum. */
+  strum: number;
+  frequencies: (number | null)[];
+}
+
 export interface ReadingSubscription {
   cancel(): void;
 }
@@ -81,15 +88,15 @@ export interface ReadingSubscription {
  * A broadcast stream of reading lists. Delivery is later on the same event loop (a microtask),
  * never inside `add`; a cancelled listener hears nothing more, not even what was already queued.
  */
-export class ReadingStream {
+export class ReadingStream<T = ReadingList> {
   private readonly listeners = new Set<{
-    data: (r: ReadingList) => void;
+    data: (r: T) => void;
     done?: () => void;
     active: boolean;
   }>();
   private closed = false;
 
-  listen(data: (r: ReadingList) => void, done?: () => void): ReadingSubscription {
+  listen(data: (r: T) => void, done?: () => void): ReadingSubscription {
     const entry = { data, done, active: true };
     if (this.closed) {
       entry.active = false;
@@ -103,7 +110,7 @@ export class ReadingStream {
     };
   }
 
-  add(values: ReadingList): void {
+  add(values: T): void {
     if (this.closed) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {
@@ -152,6 +159,11 @@ export class PitchDetector implements ReadingValues {
   audioSource = 1;
   tolerance = 1.0;
   tuning: string[] = ["E4", "B3", "G3", "D3", "A2", "E2"];
+  /**
+   * Standard frequencies of the strings to read at once from each strum, taken at the start;
+   * null listens for single notes only.
+   */
+  strings: number[] | null = null;
 
   frequency = 0;
   note = "";
@@ -166,6 +178,8 @@ export class PitchDetector implements ReadingValues {
 
   /** The readings of the current listening; there is none before the start or after the stop. */
   readings: ReadingStream | undefined;
+  /** The strum readings of the current listening, when it was started with `strings`. */
+  strums: ReadingStream<StrumReading> | undefined;
 
   /** Chosen once by the composition root; tests give a fake. */
   host: PitchHost = noPitchHost;
@@ -191,6 +205,8 @@ export class PitchDetector implements ReadingValues {
       log("pitch detector: setting the interval failed: ", e);
     }
     const stream = this.readings ?? new ReadingStream();
+    const strings = this.strings?.filter((f) => Number.isFinite(f) && f > 0) ?? [];
+    const strums = strings.length > 0 ? new ReadingStream<StrumReading>() : undefined;
     let reply: string;
     try {
       reply = await this.host.start(
@@ -200,10 +216,20 @@ export class PitchDetector implements ReadingValues {
           sampleRate: this.sampleRate,
           audioSource: 1,
           tolerance: this.tolerance,
+          ...(strums ? { strings } : {}),
         },
         {
           reading: (values) => {
             if (this.readings === stream) stream.add(values);
+          },
+          strum: (frequencies, strum) => {
+            if (this.readings !== stream || !strums) return;
+            // The host says 0 for a string it did not hear.
+            const heard = strings.map((_, i) => {
+              const f = frequencies[i];
+              return typeof f === "number" && Number.isFinite(f) && f > 0 ? f : null;
+            });
+            strums.add({ strum, frequencies: heard });
           },
           ended: (reason) => {
             if (this.readings !== stream) return;
@@ -216,6 +242,7 @@ export class PitchDetector implements ReadingValues {
       throw new PitchHostError(e);
     }
     this.readings = stream;
+    this.strums = strums;
     this.isRecording = true;
     return reply;
   }
@@ -233,5 +260,7 @@ export class PitchDetector implements ReadingValues {
     this.readings = undefined;
     stream?.add([]);
     stream?.close();
+    this.strums?.close();
+    this.strums = undefined;
   }
 }

@@ -140,6 +140,10 @@ export function readString(prefs: Preferences, key: string): string | null {
   return readOrNull(key, () => prefs.getString(key));
 }
 
+export function readBool(prefs: Preferences, key: string): boolean | null {
+  return readOrNull(key, () => prefs.getBool(key));
+}
+
 export function readInt(prefs: Preferences, key: string): number | null {
   return readOrNull(key, () => prefs.getInt(key));
 }

@@ -9,7 +9,7 @@ import type {
   ReadingList,
   ReadingSubscription,
 } from "../../platform/pitch-detector/pitch-detector";
-import { Start, Stop, TunerEvent, Update } from "./tuner-event";
+import { Start, Stop, StrumUpdate, TunerEvent, Update } from "./tuner-event";
 import { Ready, Running, type TunerState } from "./tuner-state";
 
 /** The engine's own note that the readings it listened to have ended. */
@@ -40,7 +40,9 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
   private readonly bus: EventBus;
   private readonly appSettings: AppSettings;
   /** Updates made from readings, with the listener that heard them. */
-  private readonly pending = new WeakMap<Update, ReadingSubscription>();
+  private readonly pending = new WeakMap<Update | StrumUpdate, ReadingSubscription>();
+  /** The registration on the detector's strum readings, beside `readingListener`. */
+  private strumListener: ReadingSubscription | undefined;
 
   constructor(deps: TunerBlocDeps) {
     super(new Ready());
@@ -52,6 +54,7 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
   protected async mapEventToState(event: TunerEvent, emit: (s: TunerState) => void): Promise<void> {
     if (event instanceof Start) return this._mapStartToState(emit);
     if (event instanceof Update) return this._mapUpdateToState(event, emit);
+    if (event instanceof StrumUpdate) return this._mapStrumToState(event);
     if (event instanceof Stop) return this._mapStopToState(event, emit);
     if (event instanceof DetectorEnded) return this._mapEndedToState(event, emit);
     throw new Error("Exception thrown at 'tuner_bloc', in the method 'mapEventToState'.");
@@ -65,8 +68,7 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
 
   private async _mapStartToState(emit: (s: TunerState) => void): Promise<void> {
     emit(this.running());
-    this.readingListener?.cancel();
-    this.readingListener = undefined;
+    this.cancelListeners();
     const stream = this.detector.readings;
     if (!stream) throw new Error("the pitch detector has no readings: it was not started");
     const listener: ReadingSubscription = stream.listen(
@@ -80,6 +82,27 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
       () => void this.add(new DetectorEnded(listener)),
     );
     this.readingListener = listener;
+    this.strumListener = this.detector.strums?.listen((reading) => {
+      if (!this.detector.isRecording) return;
+      const update = new StrumUpdate(reading);
+      this.pending.set(update, listener);
+      void this.add(update);
+    });
+  }
+
+  /** A strum reading goes to the bus as it came; the `Running` state is the single note's. */
+  private async _mapStrumToState(update: StrumUpdate): Promise<void> {
+    const source = this.pending.get(update);
+    this.pending.delete(update);
+    if (source && source !== this.readingListener) return;
+    this.bus.fire(update);
+  }
+
+  private cancelListeners(): void {
+    this.readingListener?.cancel();
+    this.readingListener = undefined;
+    this.strumListener?.cancel();
+    this.strumListener = undefined;
   }
 
   /**
@@ -108,8 +131,7 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
     if (this.state instanceof Running) {
       // A detector that ended by itself has nothing left to stop.
       if (this.detector.isRecording) await this.detector.stopListening();
-      this.readingListener?.cancel();
-      this.readingListener = undefined;
+      this.cancelListeners();
       emit(new Ready());
     }
     this.bus.fire(stop);
@@ -118,8 +140,7 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
   /** The detector ended by itself (the microphone went away): back to Ready, as a Stop would. */
   private async _mapEndedToState(ended: DetectorEnded, emit: (s: TunerState) => void): Promise<void> {
     if (ended.listener !== this.readingListener) return; // a Stop got there first
-    this.readingListener.cancel();
-    this.readingListener = undefined;
+    this.cancelListeners();
     if (this.state instanceof Running) emit(new Ready());
     this.bus.fire(new Stop());
   }
@@ -149,8 +170,7 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
   }
 
   override async close(): Promise<void> {
-    this.readingListener?.cancel();
-    this.readingListener = undefined;
+    this.cancelListeners();
     await super.close();
   }
 }

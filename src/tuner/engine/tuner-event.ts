@@ -1,4 +1,4 @@
-import type { ReadingList } from "../../platform/pitch-detector/pitch-detector";
+import type { ReadingList, StrumReading } from "../../platform/pitch-detector/pitch-detector";
 
 /** What the tuner screen (and the detector's readings) tell the engine. */
 export abstract class TunerEvent {
@@ -28,6 +28,24 @@ export class Update extends TunerEvent {
   }
   override toString(): string {
     return `Updating... Current data: [${this.data.map(String).join(", ")}]`;
+  }
+}
+
+/** Every string of the latest strum, from a detector started with the strings. */
+export class StrumUpdate extends TunerEvent {
+  constructor(readonly data: StrumReading) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    return (
+      other instanceof StrumUpdate &&
+      other.data.strum === this.data.strum &&
+      other.data.frequencies.length === this.data.frequencies.length &&
+      other.data.frequencies.every((v, i) => Object.is(v, this.data.frequencies[i]))
+    );
+  }
+  override toString(): string {
+    return `Strum ${this.data.strum}: [${this.data.frequencies.map(String).join(", ")}]`;
   }
 }
 

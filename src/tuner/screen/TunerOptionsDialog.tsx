@@ -3,6 +3,9 @@ import { useCloseRoute } from "../../ui/navigation";
 import { IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, REFERENCE_PITCH_MAX, REFERENCE_PITCH_MIN } from "../reference-pitch";
 import {
+  METER_VIEW_LABEL,
+  METER_VIEWS,
+  type MeterView,
   READING_INTERVAL,
   READING_RATE_LABEL,
   READING_RATES,
@@ -19,6 +22,7 @@ export interface TunerOptionsHost {
   onReferencePitchChosen(a4: number): void;
   onInTuneCentsChosen(band: InTuneCents): void;
   onReadingRateChosen(rate: ReadingRate): void;
+  onMeterViewChosen(view: MeterView): void;
 }
 
 /** The meter's way into the options; it shows the reference pitch in use. */
@@ -129,6 +133,15 @@ export function TunerOptionsDialog({ host }: { host: TunerOptionsHost }) {
           </>
         )}
         onChoose={(rate) => host.onReadingRateChosen(rate)}
+      />
+      <Choices
+        title="显示方式"
+        name="meter-view"
+        choices={METER_VIEWS}
+        chosen={o.meterView}
+        label={(view) => METER_VIEW_LABEL[view]}
+        onChoose={(view) => host.onMeterViewChosen(view)}
+        note="频闪：偏低时条纹左移，偏高时右移，调准时静止。"
       />
 
       <div className="actions">

@@ -1,5 +1,7 @@
 import {
   type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -7,6 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useSession } from "../../account/session-context";
+import type { Clock } from "../../core/clock";
 import { displayFrames } from "../../core/frames";
 import { log } from "../../core/log";
 import { usePlatform } from "../../ui/platform-context";
@@ -16,8 +19,10 @@ import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
+import { FreqAll } from "../instruments/instruments";
 import { blocEngine } from "./bloc-engine";
 import { HEAD_AREA_SHARE, headScale, placeTuningButtons, tapOutsets } from "./button-geometry";
+import { LongPress } from "./long-press";
 import {
   currentText,
   differenceCents,
@@ -34,6 +39,7 @@ import {
   statusLabel,
   twoDecimals,
 } from "./meter";
+import { StrobePainter } from "./strobe-painter";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
@@ -46,6 +52,13 @@ const METER_SHARE = 0.4;
 const TEXT_MARGIN = 10;
 /** The options button sits under "自动", clear of the circle's path at 120. */
 const OPTIONS_BELOW_AUTO = 44;
+/** The strobe's rows take the circle's slot (top 120, 40 high), a little taller. */
+const STROBE_SLOT = { top: 115, height: 50 };
+/**
+ * Where there is no circle (the chromatic mode), the free band between the spread status labels
+ * (100 to 130) and the cents (from 158): narrower rows, clear of both.
+ */
+const STROBE_SLOT_CHROMATIC = { top: 133, height: 24 };
 
 /** The screen's size in logical pixels, as the layout shares are taken of it. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -167,6 +180,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
       ? "rgba(244, 67, 54, 0.7)"
       : "transparent";
   const label = statusLabel(s);
+  const strobe = s.tunerOptions.meterView === "strobe";
   const labelPosition =
     label === "高了"
       ? instrument.highStatusPosition
@@ -196,6 +210,8 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
       data-standard={twoDecimals(sf)}
       data-difference={twoDecimals(d)}
       data-listening={s.isListening}
+      data-paused={s.listeningPaused}
+      data-view={s.tunerOptions.meterView}
       style={{ width: W, height }}
     >
       <img
@@ -204,8 +220,17 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         alt=""
         draggable={false}
       />
-      <WaveGrid state={s} width={W} height={height} />
-      {instrument.showCenterIndicator && (
+      {strobe ? (
+        <Strobe
+          state={s}
+          width={W}
+          slot={instrument.showCenterIndicator ? STROBE_SLOT : STROBE_SLOT_CHROMATIC}
+          tint={label ? statusColour[label] : "rgba(255, 255, 255, 0.35)"}
+        />
+      ) : (
+        <WaveGrid state={s} width={W} height={height} />
+      )}
+      {!strobe && instrument.showCenterIndicator && (
         <div
           className="meter-circle"
           data-testid="meter-circle"
@@ -237,17 +262,30 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           {label}
         </div>
       )}
-      {showsPluckHint(s) && (
+      {s.referenceTone ? (
         <div
-          className="meter-hint"
-          data-testid="pluck-hint"
+          className="meter-hint meter-reference"
+          data-testid="reference-tone"
           style={{
             left: statusLeft(instrument.tunedStatusPosition[0]),
             top: instrument.tunedStatusPosition[1],
           }}
         >
-          请拨弦
+          参考音 {s.referenceTone.label}
         </div>
+      ) : (
+        showsPluckHint(s) && (
+          <div
+            className="meter-hint"
+            data-testid="pluck-hint"
+            style={{
+              left: statusLeft(instrument.tunedStatusPosition[0]),
+              top: instrument.tunedStatusPosition[1],
+            }}
+          >
+            请拨弦
+          </div>
+        )
       )}
       <div
         className="meter-difference"
@@ -290,7 +328,119 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         style={{ left: autoX, top: autoY + OPTIONS_BELOW_AUTO }}
         onClick={() => s.showTunerOptions()}
       />
+      {instrument instanceof FreqAll && (
+        <NearestNoteButton state={s} style={{ left: autoX, top: autoY + 2 * OPTIONS_BELOW_AUTO }} />
+      )}
     </div>
+  );
+}
+
+/**
+ * The chromatic mode's reference tone: it sounds on the press; a tap lets it ring out, a held
+ * press ends it when let go.
+ */
+function NearestNoteButton({ state: s, style }: { state: _TunerPageState; style: CSSProperties }) {
+  const { clock } = usePlatform();
+  const press = usePress(clock, {
+    onDown: () => {
+      s.primeReferenceTones();
+      void s.onNearestNoteTone();
+    },
+    onRelease: () => s.onReferenceToneReleased(),
+  });
+  return (
+    <button
+      type="button"
+      className="meter-options meter-tone"
+      style={style}
+      {...press.handlers}
+      onClick={() => {
+        if (press.gesture.takeClick() === "key") void s.onNearestNoteTone();
+      }}
+    >
+      参考音 {s.nearestNoteTone().label}
+    </button>
+  );
+}
+
+/** One `LongPress` for the component's life, wired to the pointer events that end a press. */
+function usePress(clock: Clock, on: ConstructorParameters<typeof LongPress>[1]) {
+  const handlers = useRef(on);
+  handlers.current = on;
+  const [gesture] = useState(
+    () =>
+      new LongPress(clock, {
+        onDown: () => handlers.current.onDown?.(),
+        onHold: () => handlers.current.onHold?.(),
+        onRelease: () => handlers.current.onRelease?.(),
+      }),
+  );
+  useEffect(() => () => gesture.dispose(), [gesture]);
+  const up = () => gesture.up();
+  return {
+    gesture,
+    handlers: {
+      onPointerDown: (e: PointerEvent) => {
+        if (e.button === 0) gesture.down();
+      },
+      onPointerUp: up,
+      onPointerCancel: up,
+      onPointerLeave: up,
+      // A long touch would open the browser's menu over the button.
+      onContextMenu: (e: MouseEvent) => e.preventDefault(),
+    },
+  };
+}
+
+/** The strobe's rows, repainted on every display frame from the phase the screen's state keeps. */
+function Strobe({
+  state: s,
+  width,
+  slot,
+  tint,
+}: {
+  state: _TunerPageState;
+  width: number;
+  slot: { top: number; height: number };
+  tint: string;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const tintNow = useRef(tint);
+  tintNow.current = tint;
+  const { clock } = usePlatform();
+  const { height } = slot;
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext("2d");
+    if (!el || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    el.width = Math.round(width * dpr);
+    el.height = Math.round(height * dpr);
+    let drawn: [number, string] | null = null;
+    let frame = 0;
+    const draw = () => {
+      const phase = s.strobe.phase;
+      // The phase and the time it was taken, for whoever checks the motion (and for tests).
+      el.dataset.phase = phase.toFixed(5);
+      el.dataset.at = clock.now().toFixed(1);
+      if (!drawn || drawn[0] !== phase || drawn[1] !== tintNow.current) {
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        ctx.clearRect(0, 0, width, height);
+        new StrobePainter(phase, tintNow.current).paint(ctx, { width, height });
+        drawn = [phase, tintNow.current];
+      }
+      frame = displayFrames.request(draw);
+    };
+    draw();
+    return () => displayFrames.cancel(frame);
+  }, [s, width, height, clock]);
+  return (
+    <canvas
+      ref={canvas}
+      className="meter-strobe"
+      data-testid="strobe"
+      style={{ top: slot.top, width, height }}
+    />
   );
 }
 
@@ -359,33 +509,67 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
           {highlight && <Highlight key={highlight} src={assets.url(highlight)} height={pictureHeight} />}
         </div>
         {buttons.map((b, i) => {
-          const selected = b.index === s.selectedKeyIndex;
           const target = targets[i];
           return (
-            <button
-              type="button"
+            <StringButton
               key={b.index}
-              className={`string-button${selected ? " selected" : ""}`}
-              aria-pressed={selected}
-              style={{
-                left: b.x,
-                top: b.y,
-                width: b.w,
-                height: b.h,
-                // The tap target beyond the drawn circle (see `tapOutsets`).
-                ["--tap-top" as string]: `${-target.top}px`,
-                ["--tap-right" as string]: `${-target.right}px`,
-                ["--tap-bottom" as string]: `${-target.bottom}px`,
-                ["--tap-left" as string]: `${-target.left}px`,
-              }}
-              onClick={() => void s.onStringTapped(b.index)}
-            >
-              {b.label}
-            </button>
+              state={s}
+              index={b.index}
+              label={b.label}
+              style={
+                {
+                  left: b.x,
+                  top: b.y,
+                  width: b.w,
+                  height: b.h,
+                  // The tap target beyond the drawn circle (see `tapOutsets`).
+                  "--tap-top": `${-target.top}px`,
+                  "--tap-right": `${-target.right}px`,
+                  "--tap-bottom": `${-target.bottom}px`,
+                  "--tap-left": `${-target.left}px`,
+                } as CSSProperties
+              }
+            />
           );
         })}
       </div>
     </div>
+  );
+}
+
+/** A string's button: a tap selects it (and listens), a long press sounds its standard pitch. */
+function StringButton({
+  state: s,
+  index,
+  label,
+  style,
+}: {
+  state: _TunerPageState;
+  index: number;
+  label: string;
+  style: CSSProperties;
+}) {
+  const { clock } = usePlatform();
+  const press = usePress(clock, {
+    // The output may only start inside a gesture; the hold comes later, outside it.
+    onDown: () => s.primeReferenceTones(),
+    onHold: () => void s.onStringHeld(index),
+    onRelease: () => s.onReferenceToneReleased(),
+  });
+  const selected = index === s.selectedKeyIndex;
+  return (
+    <button
+      type="button"
+      className={`string-button${selected ? " selected" : ""}`}
+      aria-pressed={selected}
+      style={style}
+      {...press.handlers}
+      onClick={() => {
+        if (press.gesture.takeClick() !== "hold") void s.onStringTapped(index);
+      }}
+    >
+      {label}
+    </button>
   );
 }
 

@@ -2,7 +2,7 @@ import type { Hertz } from "../../core/units";
 import type { Preferences } from "../../platform/preferences/preferences";
 import { PermissionManager } from "../engine/permission-manager";
 import type { TunerBloc } from "../engine/tuner-bloc";
-import { Start, Stop, Update } from "../engine/tuner-event";
+import { Start, Stop, StrumUpdate, Update } from "../engine/tuner-event";
 import { Running } from "../engine/tuner-state";
 import type { ScreenEngine } from "./screen-engine";
 
@@ -27,6 +27,7 @@ export function blocEngine(bloc: TunerBloc, prefs: Preferences): ScreenEngine {
       const f = event.data[1];
       return typeof f === "number" ? f : 0;
     },
+    strumReading: (event) => (event instanceof StrumUpdate ? event.data : undefined),
     subscribe: (listener) => bloc.subscribe(() => listener()),
   };
 }

@@ -1,4 +1,5 @@
 import type { Hertz } from "../../core/units";
+import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 
 /**
  * What the tuner screen uses of its engine: whether it is `Running` and with which frequency,
@@ -25,6 +26,8 @@ export interface ScreenEngine {
    * the newest reading; undefined for any other event.
    */
   updateFrequency(event: unknown): Hertz | undefined;
+  /** For an engine's strum event: every string's reading; undefined for any other event. */
+  strumReading?(event: unknown): StrumReading | undefined;
   /** Hears every change of the engine's state (the "自动" button shows whether it runs). */
   subscribe(listener: () => void): () => void;
 }

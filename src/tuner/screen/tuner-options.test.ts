@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { globals } from "../../globals";
 import { memoryPreferences, type PrefValue } from "../../platform/preferences/preferences";
 import { loadData } from "../../shell/startup/load-data";
-import { IN_TUNE_CENTS_KEY, INTERVAL_KEY, REFERENCE_PITCH_KEY, TunerOptions } from "./tuner-options";
+import {
+  IN_TUNE_CENTS_KEY,
+  INTERVAL_KEY,
+  METER_VIEW_KEY,
+  REFERENCE_PITCH_KEY,
+  TunerOptions,
+} from "./tuner-options";
 
 const view = (o: TunerOptions) => [o.referencePitch, o.inTuneCents, o.readingRate, o.interval];
 
@@ -71,5 +77,25 @@ describe("changing the tuner options", () => {
     const prefs = memoryPreferences({ [INTERVAL_KEY]: 0.5 });
     TunerOptions.load(prefs).setReferencePitch(441);
     expect(prefs.getDouble(INTERVAL_KEY)).toBe(0.5);
+  });
+});
+
+describe("the meter's view", () => {
+  it.each<{ stored: PrefValue | undefined; expected: string }>([
+    { stored: undefined, expected: "meter" },
+    { stored: "strobe", expected: "strobe" },
+    { stored: "needle", expected: "meter" },
+    { stored: 1, expected: "meter" },
+  ])("stored $stored reads as $expected", ({ stored, expected }) => {
+    const prefs = memoryPreferences(stored === undefined ? {} : { [METER_VIEW_KEY]: stored });
+    expect(TunerOptions.load(prefs).meterView).toBe(expected);
+  });
+
+  it("is stored when chosen, and what is no view is refused", () => {
+    const prefs = memoryPreferences();
+    const options = TunerOptions.load(prefs);
+    expect(options.setMeterView("strobe")).toBe(true);
+    expect(options.setMeterView("dial" as "meter")).toBe(false);
+    expect(TunerOptions.load(prefs).meterView).toBe("strobe");
   });
 });

@@ -1,6 +1,12 @@
 import { PrefKey } from "../../core/keys";
 import type { Hertz, Seconds } from "../../core/units";
-import { type Preferences, persisted, readDouble, readInt } from "../../platform/preferences/preferences";
+import {
+  type Preferences,
+  persisted,
+  readDouble,
+  readInt,
+  readString,
+} from "../../platform/preferences/preferences";
 import { DEFAULT_IN_TUNE_CENTS, IN_TUNE_CENTS_CHOICES, type InTuneCents } from "../in-tune";
 import { DEFAULT_REFERENCE_PITCH, isReferencePitch } from "../reference-pitch";
 
@@ -8,18 +14,25 @@ export const REFERENCE_PITCH_KEY = PrefKey.TunerReferencePitch;
 export const IN_TUNE_CENTS_KEY = PrefKey.TunerInTuneCents;
 /** The detector's analysis interval, which start-up hands to the detector. */
 export const INTERVAL_KEY = PrefKey.Interval;
+export const METER_VIEW_KEY = PrefKey.TunerMeterView;
 
 export type ReadingRate = "standard" | "fast";
 export const READING_RATES: readonly ReadingRate[] = ["standard", "fast"];
 export const READING_INTERVAL: Record<ReadingRate, Seconds> = { standard: 0.25, fast: 0.1 };
 export const READING_RATE_LABEL: Record<ReadingRate, string> = { standard: "标准", fast: "快速" };
 
+/** The meter's circle and wave grid, or the strobe's rows of bands in their place. */
+export type MeterView = "meter" | "strobe";
+export const METER_VIEWS: readonly MeterView[] = ["meter", "strobe"];
+export const METER_VIEW_LABEL: Record<MeterView, string> = { meter: "常规", strobe: "频闪" };
+const isMeterView = (v: unknown): v is MeterView => (METER_VIEWS as readonly unknown[]).includes(v);
+
 const isInTuneCents = (v: unknown): v is InTuneCents =>
   (IN_TUNE_CENTS_CHOICES as readonly unknown[]).includes(v);
 
 /**
- * The player's tuner options: the reference pitch A4, the in-tune band in cents and the
- * reading rate. A stored value of the wrong type or out of range reads as the default, so an
+ * The player's tuner options: the reference pitch A4, the in-tune band in cents, the
+ * reading rate and the meter's view. A stored value of the wrong type or out of range reads as the default, so an
  * odd store never keeps the tuner from working; each change is stored under its own key.
  */
 export class TunerOptions {
@@ -28,17 +41,20 @@ export class TunerOptions {
     public referencePitch: Hertz,
     public inTuneCents: InTuneCents,
     public readingRate: ReadingRate,
+    public meterView: MeterView,
   ) {}
 
   static load(prefs: Preferences): TunerOptions {
     const a4 = readInt(prefs, REFERENCE_PITCH_KEY);
     const band = readInt(prefs, IN_TUNE_CENTS_KEY);
     const interval = readDouble(prefs, INTERVAL_KEY);
+    const view = readString(prefs, METER_VIEW_KEY);
     return new TunerOptions(
       prefs,
       isReferencePitch(a4) ? a4 : DEFAULT_REFERENCE_PITCH,
       isInTuneCents(band) ? band : DEFAULT_IN_TUNE_CENTS,
       typeof interval === "number" && interval > 0 ? rateOfInterval(interval) : "standard",
+      isMeterView(view) ? view : "meter",
     );
   }
 
@@ -59,6 +75,13 @@ export class TunerOptions {
     if (!isInTuneCents(band)) return false;
     this.inTuneCents = band;
     void persisted(IN_TUNE_CENTS_KEY, () => this.prefs.setInt(IN_TUNE_CENTS_KEY, band));
+    return true;
+  }
+
+  setMeterView(view: MeterView): boolean {
+    if (!isMeterView(view)) return false;
+    this.meterView = view;
+    void persisted(METER_VIEW_KEY, () => this.prefs.setString(METER_VIEW_KEY, view));
     return true;
   }
 

@@ -13,6 +13,7 @@ import type { ScreenEngine } from "./screen-engine";
 import {
   _TunerPageState,
   closestKeyIndex,
+  LISTEN_AFTER_TONE_MS,
   PERMISSION_POLL_MS,
   type PermissionDialogAnswer,
 } from "./tuner-page-state";
@@ -701,4 +702,114 @@ describe("a store that cannot keep a write", () => {
       ]);
     },
   );
+});
+
+describe("reference tones and the strobe", () => {
+  const tones = (platform: ReturnType<typeof setUp>["platform"]) => platform.audio.tonePlayers[0];
+
+  it("a long press plays the string's standard at the chosen A4; readings wait for the tone and its tail", async () => {
+    const { s, engine, platform } = await created();
+    s.onReferencePitchChosen(442);
+    await s.onStringTapped(4);
+    await flush();
+    await reading(engine, 110.7);
+    await s.onStringHeld(4);
+    const tone = tones(platform).tones[0];
+    expect(tone.frequency).toBe(110.5);
+    expect(s.referenceTone).toEqual({ label: "A2", frequency: 110.5 });
+    // The reading before the tone is not judged against it, and the tone itself is never read.
+    expect([s.currentFrequency, s.listeningPaused]).toEqual([0, true]);
+    await reading(engine, 110.5);
+    expect(s.currentFrequency).toBe(0);
+
+    platform.clock.advance(1200);
+    s.onReferenceToneReleased();
+    expect(tone.releasedAt).toBe(1200);
+    platform.clock.advance(100);
+    await flush();
+    expect([tone.endedAt, s.referenceTone, s.listeningPaused]).toEqual([1260, null, true]);
+    await reading(engine, 110.5);
+    expect(s.currentFrequency).toBe(0);
+    platform.clock.advance(LISTEN_AFTER_TONE_MS);
+    await reading(engine, 110.2);
+    expect([s.currentFrequency, s.listeningPaused, screenState(s), s.selectedKeyIndex]).toEqual([
+      110.2,
+      false,
+      "Manual",
+      4,
+    ]);
+    // Listening was paused, never stopped.
+    expect(engine.events).toEqual(["Start"]);
+  });
+
+  it("a held tone ends by itself after 4 s; a second press cuts the first", async () => {
+    const { s, platform } = await created();
+    await s.onStringHeld(5);
+    await s.onStringHeld(0);
+    const [first, second] = tones(platform).tones;
+    expect([first.frequency, second.frequency, first.releasedAt]).toEqual([82.4, 330, 0]);
+    platform.clock.advance(4000);
+    await flush();
+    expect(second.endedAt).toBe(4000);
+    expect(s.referenceTone).toBe(null);
+    // The press that let go after the end changes nothing.
+    s.onReferenceToneReleased();
+    expect(second.releasedAt).toBe(null);
+  });
+
+  it("plays nothing for a string without a frequency, and only the login dialog when logged out", async () => {
+    const out = await created({ loggedIn: false });
+    await out.s.onStringHeld(4);
+    expect(tones(out.platform).tones).toHaveLength(0);
+    expect(out.dialogs.login).toBe(1);
+    const { s, platform } = await created();
+    s.onInstrumentChosen("二胡");
+    await s.onStringHeld(0);
+    expect(tones(platform).tones).toHaveLength(0);
+  });
+
+  it("the nearest-note button plays the key nearest the last reading, or A4 before any note", async () => {
+    const { s, engine, platform } = await created();
+    s.onReferencePitchChosen(441);
+    expect(s.nearestNoteTone()).toEqual({ label: "A4", frequency: 441 });
+    await s.onStringTapped(0);
+    await flush();
+    await reading(engine, 112);
+    expect(s.nearestNoteTone().label).toBe("A2");
+    await s.onNearestNoteTone();
+    expect(tones(platform).tones[0].frequency).toBeCloseTo(110.25, 9);
+  });
+
+  it("the strobe moves at the measured cents, and stands still on a stop and while a tone sounds", async () => {
+    const { s, engine, platform } = await created();
+    await s.onStringTapped(4);
+    await flush();
+    const sharp = 110 * 2 ** (3 / 1200);
+    for (let i = 0; i < 4; i++) {
+      await reading(engine, sharp);
+      platform.clock.advance(250);
+    }
+    expect(s.strobe.speed).toBeCloseTo(3, 3);
+    await s.onStringHeld(4);
+    platform.clock.advance(1000);
+    expect(s.strobe.still).toBe(true);
+    s.onReferenceToneReleased();
+    platform.clock.advance(100);
+    await flush();
+    platform.clock.advance(LISTEN_AFTER_TONE_MS);
+    await reading(engine, 110 * 2 ** (-2 / 1200));
+    platform.clock.advance(600);
+    expect(s.strobe.speed).toBeCloseTo(-2, 2);
+    await s.onStringTapped(4);
+    platform.clock.advance(1000);
+    expect(s.strobe.still).toBe(true);
+  });
+
+  it("leaving the tab silences a tone", async () => {
+    const { s, platform } = await created();
+    await s.onStringHeld(4);
+    s.dispose();
+    expect(tones(platform).tones[0].releasedAt).toBe(0);
+    expect(tones(platform).disposed).toBe(true);
+  });
 });

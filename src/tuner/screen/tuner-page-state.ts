@@ -1,14 +1,18 @@
 import type { AccountSession } from "../../account/session";
+import { REFERENCE_TONE_SECONDS } from "../../audio/reference-tone";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
 import { LoginEvent, PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
-import type { Hertz } from "../../core/units";
+import type { Cents, Hertz, Milliseconds } from "../../core/units";
 import { globals } from "../../globals";
+import type { PlayingTone, TonePlayer } from "../../platform/audio/tone-player";
+import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
-import { persisted, readString } from "../../platform/preferences/preferences";
-import type { InTuneCents } from "../in-tune";
+import { persisted, readBool, readString } from "../../platform/preferences/preferences";
+import { centsOff, centsText, type InTuneCents, type Verdict, verdict } from "../in-tune";
+import { FreqAll } from "../instruments/instruments";
 import { toneAtReference } from "../reference-pitch";
 import { _validateSelectedTuning } from "../tunings/selection";
 import {
@@ -24,8 +28,10 @@ import {
   type TuningList,
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
+import { hasNote } from "./meter";
 import type { ScreenEngine } from "./screen-engine";
-import { type ReadingRate, TunerOptions } from "./tuner-options";
+import { StrobeDrive } from "./strobe-drive";
+import { type MeterView, type ReadingRate, TunerOptions } from "./tuner-options";
 import { WaveAnimation, WaveController } from "./wave-controller";
 
 /** The answer of the permission-denied dialog: "去设置", "取消", or a tap outside. */
@@ -51,6 +57,28 @@ export interface TunerPageOptions {
   showTunerOptions?: () => Promise<unknown>;
 }
 
+/** Instruments whose open strings are strummed together; only they offer "全部弦". */
+export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里"];
+
+/** One string's judgement from the last strum; null where it was not heard. */
+export interface StringVerdict {
+  verdict: Verdict;
+  /** "+3.9 音分" */
+  cents: string;
+}
+
+/**
+ * How long after a reference tone falls silent the readings are still ignored: the detector's
+ * window (about 0.19 s) still holds the tone's tail, and a room rings on a little.
+ */
+export const LISTEN_AFTER_TONE_MS: Milliseconds = 300;
+
+/** A reference tone while it sounds: the note's name and its standard frequency. */
+export interface ReferenceTone {
+  label: string;
+  frequency: Hertz;
+}
+
 export const PERMISSION_POLLS = 100;
 export const PERMISSION_POLL_MS = 500;
 
@@ -71,18 +99,32 @@ export class _TunerPageState extends ScreenState {
   readonly _waveController: WaveController;
   readonly _waveAnimation: WaveAnimation;
   tunerBloc: ScreenEngine;
-  /** The reference pitch, the in-tune band and the reading rate the player chose. */
+  /** The reference pitch, the in-tune band, the reading rate and the view the player chose. */
   readonly tunerOptions: TunerOptions;
+  /** "全部弦" is switched on (stored); it applies only where `strumAvailable`. */
+  strumMode = false;
+  /** The last strum heard while listening in strum mode; held until the next one. */
+  strumReading: StrumReading | null = null;
+  /** The strobe's phase, following the measured cents. */
+  readonly strobe: StrobeDrive;
+  /** The reference tone sounding now; readings are not taken meanwhile. */
+  referenceTone: ReferenceTone | null = null;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
   private readonly _loader: TuningLoader;
   private _updateSub: Subscription | null = null;
   private _loginSub: Subscription | null = null;
+  private _strumSub: Subscription | null = null;
   private _engineSub: (() => void) | null = null;
   private _disposed = false;
   private _listening = false;
   private _releaseWake: (() => void) | null = null;
+  private readonly _tones: TonePlayer;
+  private _tone: PlayingTone | null = null;
+  /** Readings count again from this time, once a tone's tail has left the detector's window. */
+  private _listenFrom: Milliseconds = Number.NEGATIVE_INFINITY;
+  private _strobeCents: Cents | null = null;
 
   /** Whether the screen listens; the screen stays awake meanwhile. */
   get isListening(): boolean {
@@ -117,6 +159,9 @@ export class _TunerPageState extends ScreenState {
     );
     this._waveAnimation = new WaveAnimation(this._waveController);
     this.tunerOptions = TunerOptions.load(options.platform.prefs);
+    this.strumMode = readBool(options.platform.prefs, PrefKey.TunerStrumMode) ?? false;
+    this.strobe = new StrobeDrive(() => options.platform.clock.now());
+    this._tones = options.platform.audio.tonePlayer();
   }
 
   get inTuneCents(): InTuneCents {
@@ -144,6 +189,10 @@ export class _TunerPageState extends ScreenState {
       (e) => this._onReading(this.tunerBloc.updateFrequency(e) ?? 0),
     );
     this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => this._onLogin(v));
+    this._strumSub = globals.eventBus.onMatching(
+      (e): e is StrumReading => this.tunerBloc.strumReading?.(e) !== undefined,
+      (e) => this._onStrum(this.tunerBloc.strumReading?.(e) as StrumReading),
+    );
     this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
   }
 
@@ -151,14 +200,18 @@ export class _TunerPageState extends ScreenState {
     this._disposed = true;
     this._updateSub?.cancel();
     this._loginSub?.cancel();
-    this._updateSub = this._loginSub = null;
+    this._strumSub?.cancel();
+    this._updateSub = this._loginSub = this._strumSub = null;
     this._engineSub?.();
     this._engineSub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._waveController.stop();
     this.tunerBloc.stop();
     this.isListening = false;
+    globals.pitchDetector.strings = null;
     this._waveController.dispose();
+    this._tone = null;
+    this._tones.dispose();
     super.dispose();
   }
 
@@ -166,6 +219,18 @@ export class _TunerPageState extends ScreenState {
   override setState(fn?: () => void): void {
     if (this._disposed) return;
     super.setState(fn);
+    // A new string, a stop or a pause changes what the strobe follows at once, not at the next reading.
+    const cents = this._centsForStrobe();
+    if (cents !== this._strobeCents) this._followStrobe(cents);
+  }
+
+  private _centsForStrobe(): Cents | null {
+    return hasNote(this) ? centsOff(this.currentFrequency, this.standardFrequency) : null;
+  }
+
+  private _followStrobe(cents: Cents | null): void {
+    this._strobeCents = cents;
+    this.strobe.follow(cents);
   }
 
   // ---------------------------------------------------------------- creation and bus listeners
@@ -186,12 +251,38 @@ export class _TunerPageState extends ScreenState {
    * behind.
    */
   _onReading(frequency: Hertz): void {
-    if (this._disposed || !this.tunerBloc.running) return;
+    // A strum's single-note reading is whichever string rang loudest: the strings tell more.
+    if (this._disposed || !this.tunerBloc.running || this.listeningPaused || this.strumActive) return;
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
     });
+    // Every reading, even one that repeats the last, keeps the strobe going.
+    this._followStrobe(this._centsForStrobe());
+  }
+
+  /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
+  get listeningPaused(): boolean {
+    return this._tone !== null || this._platform.clock.now() < this._listenFrom;
+  }
+
+  /**
+   * A strum report. The analysis sends several per strum as it refines; the first ones of a new
+   * strum may name no string yet, and those keep the last strum's verdicts on show.
+   */
+  private _onStrum(reading: StrumReading): void {
+    if (
+      this._disposed ||
+      !this.strumActive ||
+      !this.isListening ||
+      !this.tunerBloc.running ||
+      this.listeningPaused
+    )
+      return;
+    const heard = reading.frequencies.some((f) => f !== null);
+    if (!heard && reading.strum !== this.strumReading?.strum) return;
+    this.setState(() => (this.strumReading = reading));
   }
 
   /**
@@ -311,6 +402,9 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     const engine = this.tunerBloc;
     if (engine.running) return false;
+    // The detector takes its strings when it starts.
+    globals.pitchDetector.strings = this.strumActive ? this._strumStrings() : null;
+    if (this.strumActive) this.strumReading = null;
     if (await engine.startRecorderWithPermission()) {
       engine.start();
       // Left while the detector was starting: the engine still has to stop it.
@@ -433,6 +527,12 @@ export class _TunerPageState extends ScreenState {
 
   /** A tap on string button `index`. */
   async onStringTapped(index: number): Promise<void> {
+    // With every string read at once, a string button only starts and stops listening.
+    if (this.strumActive) {
+      if (this.isListening) this._stopRecord();
+      else await this._checkUserPermission(() => void this._startRecord());
+      return;
+    }
     if (index === this.selectedKeyIndex) {
       this.setState(() => {
         this.selectedKeyIndex = null;
@@ -452,6 +552,12 @@ export class _TunerPageState extends ScreenState {
   /** A tap on "自动". */
   async onAutoTapped(): Promise<void> {
     const engine = this.tunerBloc;
+    // Auto mode follows one string: leave "全部弦" first, and the detector with it.
+    if (this.strumActive) {
+      this.onStrumModeTapped();
+      await this._engineStopped();
+      if (this._disposed) return;
+    }
     if (!(await engine.checkRecorderPermission())) {
       if (await engine.startRecorderWithPermission()) {
         // The detector started after all: the permission is there, go on as granted.
@@ -480,10 +586,68 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
+  // ---------------------------------------------------------------- reference tones
+
+  /** Lets the tones' output run; the view calls it inside the gesture that may ask for one. */
+  primeReferenceTones(): void {
+    this._tones.resume();
+  }
+
+  /** A long press on string button `index`: its standard frequency, as the meter compares with. */
+  async onStringHeld(index: number): Promise<void> {
+    const f = this._getFrequencyForKeyByIndex(index);
+    if (f === null || !(f > 0)) return;
+    const label = keysOf(this.toneData)?.[index];
+    const name = label && typeof label === "object" && "key" in label ? String(label.key ?? "") : "";
+    await this._checkUserPermission(() => this._playReferenceTone({ label: name, frequency: f }));
+  }
+
+  /**
+   * The chromatic mode's button: the note nearest the last reading, or A4 at the chosen
+   * reference pitch before any note.
+   */
+  async onNearestNoteTone(): Promise<void> {
+    await this._checkUserPermission(() => this._playReferenceTone(this.nearestNoteTone()));
+  }
+
+  /** The tone the chromatic mode's button plays now. */
+  nearestNoteTone(): ReferenceTone {
+    const key = hasNote(this) ? FreqAll.getClosestKey(this.toneData, this.currentFrequency) : undefined;
+    return key
+      ? { label: key.name, frequency: key.freq }
+      : { label: "A4", frequency: this.tunerOptions.referencePitch };
+  }
+
+  /** The press that asked for the tone has ended: the tone dies away. */
+  onReferenceToneReleased(): void {
+    this._tone?.release();
+  }
+
+  private _playReferenceTone(tone: ReferenceTone): void {
+    if (this._disposed) return;
+    const playing = this._tones.play(tone.frequency, REFERENCE_TONE_SECONDS);
+    this._tone = playing;
+    // The last reading is of the string before the tone: it is not shown against the tone.
+    this.setState(() => {
+      this.referenceTone = tone;
+      this.currentFrequency = 0;
+      this._updateFrequencyData();
+    });
+    void playing.ended.then(() => {
+      if (this._tone !== playing || this._disposed) return;
+      this._tone = null;
+      this._listenFrom = this._platform.clock.now() + LISTEN_AFTER_TONE_MS;
+      this.setState(() => (this.referenceTone = null));
+      // Shown as listening again once the tail has passed, also when no reading comes then.
+      this._platform.clock.setTimeout(() => this.setState(), LISTEN_AFTER_TONE_MS);
+    });
+  }
+
   // ---------------------------------------------------------------- pickers
 
   /** A tuning chosen in the picker. */
   onTuningChosen(value: string | null): void {
+    const strings = this._strumStringsKey();
     this.setState(() => {
       this.selectedTuning = value ?? "";
       this._store(PrefKey.SelectedTuning, this.selectedTuning);
@@ -492,10 +656,12 @@ export class _TunerPageState extends ScreenState {
       if (this.autoMode) void this._selectClosestTone();
     });
     this.repairTuningForPicker();
+    this._followStrings(strings);
   }
 
   /** An instrument chosen in `TunerSelect`. */
   onInstrumentChosen(name: string): void {
+    const strings = this._strumStringsKey();
     this.setState(() => {
       this.selectedInstrument = name;
       this._store(PrefKey.SelectedInstrument, name);
@@ -505,7 +671,7 @@ export class _TunerPageState extends ScreenState {
         this._store(PrefKey.SelectedTuning, this.selectedTuning);
       }
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
-      if (this.isListening) this._selectFirstTuningButton();
+      if (this.isListening && !this.strumActive) this._selectFirstTuningButton();
       else {
         this.selectedKeyIndex = null;
         this.standardFrequency = 0;
@@ -513,6 +679,7 @@ export class _TunerPageState extends ScreenState {
       }
       if (this.autoMode) void this._selectClosestTone();
     });
+    this._followStrings(strings);
   }
 
   /**
@@ -537,12 +704,18 @@ export class _TunerPageState extends ScreenState {
   /** A new A4 moves every standard frequency at once, the selected string's included. */
   onReferencePitchChosen(a4: number): void {
     if (!this.tunerOptions.setReferencePitch(a4)) return;
+    const strings = this._strumStringsKey();
     this.setState(() => {
       if (this.toneData === null) return;
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
       if (this.autoMode) void this._selectClosestTone();
     });
+    this._followStrings(strings);
+  }
+
+  onMeterViewChosen(view: MeterView): void {
+    if (this.tunerOptions.setMeterView(view)) this.setState();
   }
 
   onInTuneCentsChosen(band: InTuneCents): void {
@@ -560,10 +733,12 @@ export class _TunerPageState extends ScreenState {
   private async _restartListening(): Promise<void> {
     const index = this.selectedKeyIndex;
     const auto = this.autoMode;
+    const strum = this.strumActive;
     this._stopRecord();
     await this._engineStopped();
     if (this._disposed || this.isListening) return;
-    if (auto) {
+    if (strum) await this._startRecord();
+    else if (auto) {
       await this._startRecord();
       if (this.isListening && index !== null) this._selectTuningButton(index);
     } else if (index !== null) await this._startRecordWithButton(index);
@@ -578,6 +753,76 @@ export class _TunerPageState extends ScreenState {
         resolve();
       });
     });
+  }
+
+  // ---------------------------------------------------------------- every string at once
+
+  /** "全部弦" can be offered: an instrument that is strummed, and every string has its pitch. */
+  get strumAvailable(): boolean {
+    return STRUM_INSTRUMENTS.includes(this.selectedInstrument) && this._strumStrings() !== null;
+  }
+
+  /** Listening reads every string of each strum. */
+  get strumActive(): boolean {
+    return this.strumMode && this.strumAvailable;
+  }
+
+  /** The strings' standard frequencies at the chosen A4; null unless there are two or more, all with one. */
+  private _strumStrings(): Hertz[] | null {
+    const keys = keysOf(this.toneData);
+    if (!keys || keys.length < 2) return null;
+    const freqs = keys.map((_, i) => standardFrequencyOf(this.toneData, i));
+    return freqs.every((f): f is Hertz => f !== undefined && f > 0) ? freqs : null;
+  }
+
+  /** What the detector listens for in this mode, to tell when a change needs a new start. */
+  private _strumStringsKey(): string {
+    return this.strumActive ? String(this._strumStrings()) : "";
+  }
+
+  /** After a change of the strings: a listening detector starts again with the new ones. */
+  private _followStrings(before: string): void {
+    if (before === this._strumStringsKey()) return;
+    this.setState(() => (this.strumReading = null));
+    if (this.isListening) void this._restartListening();
+  }
+
+  /** A tap on "全部弦": on, it starts listening to strums; off, it stops as "自动" does. */
+  onStrumModeTapped(): void {
+    if (!this.strumAvailable) return;
+    const on = !this.strumMode;
+    this._storeBool(PrefKey.TunerStrumMode, on);
+    this.setState(() => {
+      this.strumMode = on;
+      this.strumReading = null;
+      this.selectedKeyIndex = null;
+      if (on) this.autoMode = false;
+      if (this.isListening) this._stopRecord();
+    });
+    if (!on) {
+      globals.pitchDetector.strings = null;
+      return;
+    }
+    void this._checkUserPermission(() => void this._engineStopped().then(() => this._startRecord()));
+  }
+
+  /** Every string's verdict from the last strum, by string index; null where it was not heard. */
+  get stringVerdicts(): (StringVerdict | null)[] {
+    const keys = keysOf(this.toneData);
+    const reading = this.strumReading;
+    if (!keys || !reading || !this.strumActive) return [];
+    return keys.map((_, i) => {
+      const f = reading.frequencies[i] ?? null;
+      const standard = standardFrequencyOf(this.toneData, i);
+      if (f === null || standard === undefined) return null;
+      const v = verdict(f, standard, this.inTuneCents);
+      const c = centsOff(f, standard);
+      return v && c !== null ? { verdict: v, cents: centsText(c) } : null;
+    });
+  }
+
+  private _storeBool(key: string, value: boolean): void {
+    void persisted(key, () => this._platform.prefs.setBool(key, value));
   }
 
   /** The screen keeps the choice even when the store fails to keep it. */

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { FrameSmoother } from "./smoothing";
+
+const RATE = 44100;
+const HOP = 1024;
+const at = (cents: number) => 220 * 2 ** (cents / 1200);
+const centsOf = (f: number) => 1200 * Math.log2(f / 220);
+
+describe("FrameSmoother", () => {
+  it.each([
+    { name: "a steady wobble", frames: [1, -1, 2, -2, 1, -1, 2, -2, 1, -1, 0, 0], want: 0 },
+    { name: "one bent frame", frames: [0, 0.2, -0.2, 0, 15, 0.1, -0.1, 0, 0.2, -0.2, 0, 0], want: 0 },
+    { name: "a new pitch", frames: [0, 0, 0, 0, 0, 0, 100, 100, 100], want: 100 },
+  ])("gives the median of $name", ({ frames, want }) => {
+    const s = new FrameSmoother(RATE, HOP);
+    let last = 0;
+    for (const c of frames) last = centsOf(s.add(at(c)));
+    expect(Math.abs(last - want)).toBeLessThan(0.3);
+  });
+
+  it("follows a young note's glide with its newer frames only", () => {
+    const s = new FrameSmoother(RATE, HOP);
+    const glide = [8, 6, 4.5, 3.5, 3];
+    const got = glide.map((c) => centsOf(s.add(at(c))));
+    // Half of five frames: the newest three.
+    expect(got.at(-1)).toBeCloseTo(3.5, 6);
+  });
+
+  it.each([
+    { steps: [5, 3.5], settled: false },
+    { steps: [5, 4.5, 4.2], settled: true },
+    { steps: [0, 0.5], settled: true },
+    { steps: [0], settled: false },
+  ])("calls $steps settled: $settled", ({ steps, settled }) => {
+    const s = new FrameSmoother(RATE, HOP);
+    for (const c of steps) s.add(at(c));
+    expect(s.settled()).toBe(settled);
+  });
+});

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AccountSession } from "../../account/session";
+import { PrefKey } from "../../core/keys";
+import { setLogSink } from "../../core/log";
+import { globals, resetGlobals } from "../../globals";
+import { fakeAssets } from "../../platform/assets/assets";
+import { fakePlatform } from "../../platform/fake-platform";
+import { FakePitchHost } from "../../platform/pitch-detector/fake-pitch-host";
+import { memoryPreferences, type PrefValue } from "../../platform/preferences/preferences";
+import { TunerBloc } from "../engine/tuner-bloc";
+import { blocEngine } from "./bloc-engine";
+import { _TunerPageState } from "./tuner-page-state";
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const single = (f: number) => [0.9, f, "A", 110, f - 110, 2, "A", 110, f - 110, 2, false];
+const off = (hz: number, cents: number) => hz * 2 ** (cents / 1200);
+
+const GUITAR = [329.63, 246.94, 196, 146.83, 110, 82.41];
+const tunings = [
+  {
+    name: "吉他",
+    tones: [
+      {
+        tone: "标准调弦",
+        keys: ["E4", "B3", "G3", "D3", "A2", "E2"].map((key, i) => ({ key, freq: GUITAR[i] })),
+      },
+      {
+        tone: "Drop D",
+        keys: ["E4", "B3", "G3", "D3", "A2", "D2"].map((key, i) => ({
+          key,
+          freq: i < 5 ? GUITAR[i] : 73.42,
+        })),
+      },
+    ],
+  },
+  {
+    name: "二胡",
+    tones: [
+      {
+        tone: "标准调弦",
+        keys: [
+          { key: "D4", freq: 293.66 },
+          { key: "A4", freq: 440 },
+        ],
+      },
+    ],
+  },
+  { name: "贝斯", tones: [{ tone: "标准调弦", keys: [{ key: "G2" }, { key: "D2", freq: 73.42 }] }] },
+];
+
+let sink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  resetGlobals();
+  sink = setLogSink(() => {});
+});
+afterEach(() => setLogSink(sink));
+
+/** The screen with the real engine and detector, the host scripted. */
+async function screen(stored: Record<string, PrefValue> = {}) {
+  const host = new FakePitchHost();
+  globals.pitchDetector.host = host;
+  const prefs = memoryPreferences({ WxAuthToken: "tok", ...stored });
+  const platform = fakePlatform({
+    prefs,
+    assets: fakeAssets({ "assets/tunings.json": JSON.stringify(tunings) }),
+  });
+  const session = new AccountSession(prefs);
+  session.start();
+  const s = new _TunerPageState({
+    platform,
+    session,
+    createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), prefs),
+    showLoginDialog: () => {},
+    showPermissionDialog: async () => undefined,
+  });
+  s.initState();
+  await settle();
+  return { s, host, prefs };
+}
+
+const verdicts = (s: _TunerPageState) => s.stringVerdicts.map((v) => (v ? `${v.verdict} ${v.cents}` : null));
+
+describe("every string at once", () => {
+  it("listens with the strings at the chosen A4 and judges each string of a strum until the next", async () => {
+    const { s, host, prefs } = await screen({ [PrefKey.TunerReferencePitch]: 442 });
+    expect(s.strumAvailable).toBe(true);
+    s.onStrumModeTapped();
+    await settle();
+    expect([s.strumMode, s.isListening, host.listening, prefs.getBool(PrefKey.TunerStrumMode)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const strings = host.settings?.strings ?? [];
+    expect(strings.map((f, i) => Math.abs(f - (GUITAR[i] * 442) / 440) < 1e-9)).toEqual(
+      GUITAR.map(() => true),
+    );
+
+    // Two strings off, one not heard (0 from the host).
+    host.emitStrum(
+      [
+        off(strings[0], 1.2),
+        off(strings[1], 12.3),
+        off(strings[2], -15),
+        strings[3],
+        0,
+        off(strings[5], -4.9),
+      ],
+      1,
+    );
+    await settle();
+    expect(verdicts(s)).toEqual([
+      "已调准 +1.2 音分",
+      "高了 +12.3 音分",
+      "低了 -15.0 音分",
+      "已调准 0.0 音分",
+      null,
+      "已调准 -4.9 音分",
+    ]);
+
+    // The meter is not driven by the single-note readings meanwhile.
+    host.emit(single(200));
+    await settle();
+    expect(s.currentFrequency).toBe(0);
+
+    // A new strum that has named no string yet keeps the old verdicts; once it does, it replaces them.
+    host.emitStrum([0, 0, 0, 0, 0, 0], 2);
+    await settle();
+    expect(verdicts(s)[1]).toBe("高了 +12.3 音分");
+    host.emitStrum([0, strings[1], 0, 0, 0, 0], 2);
+    await settle();
+    expect(verdicts(s)).toEqual([null, "已调准 0.0 音分", null, null, null, null]);
+  });
+
+  it.each([
+    [5, 4, "已调准"],
+    [3, 4, "高了"],
+    [1, -1.5, "低了"],
+    [5, 5.04, "已调准"],
+    [5, 5.06, "高了"],
+  ])("with a band of ±%i cents a string %f cents off is %s", async (band, cents, expected) => {
+    const { s, host } = await screen({ [PrefKey.TunerInTuneCents]: band, [PrefKey.TunerStrumMode]: true });
+    await s.onStringTapped(0);
+    await settle();
+    host.emitStrum(
+      GUITAR.map((f, i) => (i === 3 ? off(f, cents) : 0)),
+      1,
+    );
+    await settle();
+    expect(s.stringVerdicts[3]?.verdict).toBe(expected);
+  });
+
+  it("restores the stored mode: a string button starts and stops listening to strums, selecting nothing", async () => {
+    const { s, host } = await screen({ [PrefKey.TunerStrumMode]: true });
+    expect([s.strumActive, s.isListening]).toEqual([true, false]);
+    await s.onStringTapped(2);
+    await settle();
+    expect([s.isListening, s.selectedKeyIndex, host.settings?.strings?.length]).toEqual([true, null, 6]);
+    await s.onStringTapped(2);
+    await settle();
+    expect([s.isListening, host.listening]).toEqual([false, false]);
+  });
+
+  it("switched off, returns to single strings: the detector restarts without the strings", async () => {
+    const { s, host, prefs } = await screen();
+    s.onStrumModeTapped();
+    await settle();
+    host.emitStrum(GUITAR, 1);
+    await settle();
+    s.onStrumModeTapped();
+    await settle();
+    expect([s.strumMode, s.isListening, host.listening, prefs.getBool(PrefKey.TunerStrumMode)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(s.stringVerdicts).toEqual([]);
+    await s.onStringTapped(4);
+    await settle();
+    expect(host.settings && "strings" in host.settings).toBe(false);
+    host.emit(single(110.5));
+    await settle();
+    expect([s.selectedKeyIndex, s.currentFrequency]).toEqual([4, 110.5]);
+  });
+
+  it("a new tuning while listening restarts the detector with its strings and drops the old verdicts", async () => {
+    const { s, host } = await screen();
+    s.onStrumModeTapped();
+    await settle();
+    host.emitStrum(GUITAR, 1);
+    await settle();
+    s.onTuningChosen("Drop D");
+    await settle();
+    expect([s.isListening, host.listening, host.settings?.strings?.[5]]).toEqual([true, true, 73.42]);
+    expect(s.stringVerdicts).toEqual([]);
+  });
+
+  it("'自动' leaves the mode and goes to auto mode on the single-note detector", async () => {
+    const { s, host } = await screen();
+    s.onStrumModeTapped();
+    await settle();
+    await s.onAutoTapped();
+    await settle();
+    expect([s.strumMode, s.autoMode, s.isListening, s.selectedKeyIndex]).toEqual([false, true, true, 0]);
+    expect(host.settings && "strings" in host.settings).toBe(false);
+  });
+
+  it.each([
+    ["二胡", "an instrument that is not strummed"],
+    ["贝斯", "a string without its pitch"],
+  ])("is not offered for %s (%s), even when stored on", async (instrument) => {
+    const { s, host } = await screen({ [PrefKey.TunerStrumMode]: true, selected_instrument: instrument });
+    expect(s.strumAvailable).toBe(false);
+    s.onStrumModeTapped();
+    await s.onStringTapped(1);
+    await settle();
+    expect([s.strumMode, s.selectedKeyIndex, s.isListening]).toEqual([true, 1, true]);
+    expect(host.settings && "strings" in host.settings).toBe(false);
+  });
+});
