@@ -117,6 +117,14 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
   test("the three tabs, the settings' dialogs, the chat and the documents", async ({ page }) => {
     await gotoHome(page, { loggedIn: true });
     await expectUsable(page, "tuner tab", "[data-testid=tab-page-0] .tab-screen");
+    // The tuner's instrument selection dialog: its frame is the shell's, its grid the tuner's own.
+    await page.getByRole("button", { name: "选择乐器" }).click();
+    const instruments = page.getByRole("dialog");
+    await expect(instruments).toBeVisible();
+    await expect(instruments).toHaveAccessibleName("请选择");
+    await expectUsable(page, "instrument dialog", "[role=dialog] > *");
+    await instruments.getByRole("button", { name: "取消" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await showTab(page, "节拍器");
     await expectUsable(page, "metronome tab", "[data-testid=tab-page-1] .tab-screen");
     await showTab(page, "设置");
