@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 /**
  * Records what every AudioContext of the page plays, sample by sample on the context's own frame
  * clock: an AudioWorklet tap on each destination, installed before the page's own scripts run.
- * Only stretches with sound are kept (a block of silence ends one), each with its first frame.
+ * Only stretches with sound are kept (a quantum of silence ends one), each with its first frame.
  */
 export async function installOutputRecorder(page: Page): Promise<void> {
   // Plain source text: the test's loader would rewrite a function and add helpers the page lacks.
@@ -26,7 +26,18 @@ const tap = `
       super();
       this.first = true;
       this.next = 0;
+      this.runs = 0;
       this.run = null;
+    }
+    // Sent in small batches, as the output may be suspended (and this tap with it) mid-stretch.
+    flush() {
+      const r = this.run;
+      if (!r || r.chunks.length === 0) return;
+      const samples = new Float32Array(r.chunks.length * 128);
+      r.chunks.forEach((c, i) => samples.set(c, i * 128));
+      this.port.postMessage({ run: r.id, frame: r.frame, samples }, [samples.buffer]);
+      r.frame += samples.length;
+      r.chunks = [];
     }
     process(inputs) {
       // The first call's frame is a few quanta stale: drop it.
@@ -37,13 +48,11 @@ const tap = `
       let loud = false;
       if (ch) for (let i = 0; i < ch.length; i++) if (Math.abs(ch[i]) > 1e-4) { loud = true; break; }
       if (loud) {
-        if (!this.run) this.run = { frame, chunks: [] };
+        if (!this.run) this.run = { id: this.runs++, frame, chunks: [] };
         this.run.chunks.push(Float32Array.from(ch));
+        if (this.run.chunks.length === 16) this.flush();
       } else if (this.run) {
-        const n = this.run.chunks.length * 128;
-        const samples = new Float32Array(n);
-        this.run.chunks.forEach((c, i) => samples.set(c, i * 128));
-        this.port.postMessage({ frame: this.run.frame, samples }, [samples.buffer]);
+        this.flush();
         this.run = null;
       }
       return true;
@@ -63,7 +72,17 @@ const pageScript = `
       super(options);
       taps.set(this, this.audioWorklet.addModule(url).then(() => {
         const node = new AudioWorkletNode(this, "output-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
-        node.port.onmessage = (e) => played.push({ sampleRate: this.sampleRate, ...e.data });
+        const runs = new Map();
+        node.port.onmessage = (e) => {
+          const { run, frame, samples } = e.data;
+          let r = runs.get(run);
+          if (!r) {
+            r = { sampleRate: this.sampleRate, frame, parts: [] };
+            runs.set(run, r);
+            played.push(r);
+          }
+          r.parts.push(samples);
+        };
         connect.call(node, this.destination);
         return node;
       }));
@@ -78,12 +97,16 @@ const pageScript = `
     return out;
   };`;
 
-/** The stretches of sound played so far, in the order they ended. */
+/** The stretches of sound played so far, in the order they began. */
 export async function readPlayed(page: Page): Promise<Played[]> {
   const raw = await page.evaluate(() =>
     (
-      window as unknown as { __played: { sampleRate: number; frame: number; samples: Float32Array }[] }
-    ).__played.map((p) => ({ sampleRate: p.sampleRate, frame: p.frame, samples: Array.from(p.samples) })),
+      window as unknown as { __played: { sampleRate: number; frame: number; parts: Float32Array[] }[] }
+    ).__played.map((p) => ({
+      sampleRate: p.sampleRate,
+      frame: p.frame,
+      samples: p.parts.flatMap((x) => Array.from(x)),
+    })),
   );
   return raw.map((p) => ({ ...p, samples: Float32Array.from(p.samples) }));
 }

@@ -163,3 +163,37 @@ test("a long press on A2 plays 110.00 Hz until let go, and listening goes on aft
     await browser.close();
   }
 });
+
+test("the chromatic mode's button plays the note nearest the reading; a tap lets it ring out", async ({
+  baseURL,
+}) => {
+  const { browser, page } = await openTuner(baseURL, heldA2(-20));
+  try {
+    await chooseStrobe(page);
+    await page.getByRole("button", { name: "选择乐器" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "通用调音", exact: true }).click();
+    const button = page.getByRole("button", { name: /^参考音/ });
+    // Before any note it offers A4 at the chosen reference pitch.
+    await expect(button).toHaveText("参考音 A4");
+    await page.getByRole("button", { name: "自动" }).click();
+    await expect(page.getByTestId("freq-all-note")).toHaveText("A2", { timeout: 15_000 });
+    await expect(button).toHaveText("参考音 A2");
+    await page.screenshot({ path: test.info().outputPath("chromatic-strobe.png") });
+    await button.click();
+    await expect(page.getByTestId("reference-tone")).toHaveText("参考音 A2");
+    await expect(meter(page)).toHaveAttribute("data-paused", "false", { timeout: 8_000 });
+    await expect(page.getByTestId("freq-all-note")).toHaveText("A2", { timeout: 5_000 });
+
+    const played = await readPlayed(page);
+    expect(played).toHaveLength(1);
+    const [tone] = played;
+    // Rang its full 4 s: a tap is no hold.
+    expect(tone.samples.length / tone.sampleRate).toBeGreaterThan(3.9);
+    const analyzer = new PitchAnalyzer(tone.sampleRate);
+    const out = emptyEstimate();
+    expect(analyzer.analyze(tone.samples, tone.sampleRate, out)).toBe(true);
+    expect(out.frequency.toFixed(2)).toBe("110.00");
+  } finally {
+    await browser.close();
+  }
+});

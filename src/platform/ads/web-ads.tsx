@@ -93,15 +93,17 @@ function SplashView({ settings, callbacks }: SplashViewProps) {
   if (!creative) return <div className="ad-splash loading" />;
   return (
     <div className="ad-splash" style={{ width: settings.width, height: settings.height }}>
-      <img
-        className="ad-creative"
-        src={creative.image}
-        alt="广告"
+      {/* A button, so that the advertisement is reached by keys and named to a screen reader. */}
+      <button
+        type="button"
+        className="ad-creative-button"
         onClick={() => {
           cb.current.onClick();
           if (creative.link) window.open(creative.link, "_blank", "noopener,noreferrer");
         }}
-      />
+      >
+        <img className="ad-creative" src={creative.image} alt="广告" />
+      </button>
       <span className="ad-badge">广告</span>
       {!settings.hideSkip && (
         <button type="button" className="ad-skip hit-44" onClick={() => end("skip")}>

@@ -64,8 +64,11 @@ const STRUM_SWITCH_TOP = 172;
 const CENTS_GAP = 4;
 /** The strobe's rows take the circle's slot (top 120, 40 high), a little taller. */
 const STROBE_SLOT = { top: 115, height: 50 };
-/** Where there is no circle (the chromatic mode), the free band between its texts and the head. */
-const STROBE_SLOT_LOW = { top: 236, height: 40 };
+/**
+ * Where there is no circle (the chromatic mode), the free band between the spread status labels
+ * (100 to 130) and the cents (from 158): narrower rows, clear of both.
+ */
+const STROBE_SLOT_CHROMATIC = { top: 133, height: 24 };
 
 /** The screen's size in logical pixels, as the layout shares are taken of it. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -231,7 +234,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         <Strobe
           state={s}
           width={W}
-          slot={instrument.showCenterIndicator ? STROBE_SLOT : STROBE_SLOT_LOW}
+          slot={instrument.showCenterIndicator ? STROBE_SLOT : STROBE_SLOT_CHROMATIC}
           tint={label ? statusColour[label] : "rgba(255, 255, 255, 0.35)"}
         />
       ) : (
