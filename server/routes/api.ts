@@ -123,7 +123,7 @@ export function apiRoutes(ctx: Context) {
     });
 
     app.post("/api/query/freqV2", async (req, reply) => {
-      let body: string;
+      let body: Buffer;
       try {
         body = await ctx.tunings.body();
       } catch (err) {
