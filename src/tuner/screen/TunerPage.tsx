@@ -562,6 +562,7 @@ function StringButton({
       type="button"
       className={`string-button${selected ? " selected" : ""}`}
       aria-pressed={selected}
+      aria-description="长按播放参考音"
       style={style}
       {...press.handlers}
       onClick={() => {
