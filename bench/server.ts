@@ -5,7 +5,7 @@
 //   [--connections N (per node)]
 // PostgreSQL: the server of BENCH_DATABASE_URL (its database is emptied), or else a throw-away one.
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -120,6 +120,20 @@ interface Figure {
   errors: number;
 }
 
+/** CPU time a process has used, in microseconds (Linux), or NaN where /proc is missing. */
+function cpuMicros(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The servers' own CPU per answered request: a shared machine's load moves req/s, not this. */
+const cpuPerRequest = new Map<Figure, number>();
+
 function loadOne(url: string, path: string, tokens: string[], seconds: number) {
   return autocannon({
     url,
@@ -140,7 +154,13 @@ function loadOne(url: string, path: string, tokens: string[], seconds: number) {
 }
 
 /** Loads every node at once, `connections` each, and adds up what they served. */
-async function load(urls: string[], path: string, tokens: string[], seconds: number): Promise<Figure> {
+async function load(
+  urls: string[],
+  path: string,
+  tokens: string[],
+  seconds: number,
+  pids: (number | undefined)[],
+): Promise<Figure> {
   // Every response must be a success; a benchmark of 3002 answers would measure nothing.
   for (const url of urls) {
     const probe = await fetch(url + path, {
@@ -151,18 +171,22 @@ async function load(urls: string[], path: string, tokens: string[], seconds: num
     const code = ((await probe.json()) as { code: number }).code;
     if (code !== 0) throw new Error(`${path} answered code ${code}`);
   }
+  const cpu0 = pids.reduce((n: number, p) => n + cpuMicros(p), 0);
   const results = await Promise.all(urls.map((url) => loadOne(url, path, tokens, seconds)));
-  return {
+  const cpu = pids.reduce((n: number, p) => n + cpuMicros(p), 0) - cpu0;
+  const figure = {
     rps: Math.round(results.reduce((n, r) => n + r.requests.average, 0)),
     p99_ms: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
   };
+  cpuPerRequest.set(figure, cpu / results.reduce((n, r) => n + r.requests.total, 0));
+  return figure;
 }
 
 const line = (name: string, f: Figure, bare?: Figure) =>
-  `${name.padEnd(16)} ${String(f.rps).padStart(7)} req/s   p99 ${String(f.p99_ms).padStart(3)} ms   errors ${f.errors}${
-    bare ? `   ${(f.rps / bare.rps).toFixed(2)} × bare` : ""
-  }`;
+  `${name.padEnd(16)} ${String(f.rps).padStart(7)} req/s   p99 ${String(f.p99_ms).padStart(3)} ms   errors ${f.errors}   ${String(
+    Math.round(cpuPerRequest.get(f) ?? Number.NaN),
+  ).padStart(5)} µs server CPU/req${bare ? `   ${(f.rps / bare.rps).toFixed(2)} × bare` : ""}`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-bench-"));
@@ -193,11 +217,18 @@ async function main(): Promise<void> {
 
     const bare = await startServerProcess("", {}, join(repoRoot, "bench", "bare-server.ts"));
     children.push(bare.child);
-    const bareFigure = await load([bare.url], "/api/member/getExpireTime", seed.tokens, duration);
+    const bareFigure = await load([bare.url], "/api/member/getExpireTime", seed.tokens, duration, [
+      bare.child.pid,
+    ]);
     bare.child.kill("SIGTERM");
     console.log(line("bare route", bareFigure));
 
-    const started = await Promise.all(Array.from({ length: nodes }, () => startServerProcess(dbFile, env)));
+    // Each node logs to a file, as deployed, not to a pipe that this process would have to drain.
+    const started = await Promise.all(
+      Array.from({ length: nodes }, (_, i) =>
+        startServerProcess(dbFile, { ...env, LOG_FILE: join(dir, `node-${i}.log`) }),
+      ),
+    );
     children.push(...started.map((s) => s.child));
     const urls = started.map((s) => s.url);
     const endpoints: [string, string, number][] = [
@@ -206,7 +237,13 @@ async function main(): Promise<void> {
       ["freqV2", "/api/query/freqV2", Math.max(2, Math.round(duration / 2))],
     ];
     for (const [name, path, seconds] of endpoints) {
-      figures[name] = await load(urls, path, seed.tokens, seconds);
+      figures[name] = await load(
+        urls,
+        path,
+        seed.tokens,
+        seconds,
+        started.map((s) => s.child.pid),
+      );
       console.log(line(name, figures[name], bareFigure));
     }
   } finally {

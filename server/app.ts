@@ -119,7 +119,11 @@ export async function buildServer(
 
   const logger: FastifyServerOptions["logger"] = {
     level: settings.logLevel,
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(options.logStream
+      ? { stream: options.logStream }
+      : settings.logFile
+        ? { file: settings.logFile }
+        : {}),
     redact: {
       paths: [
         "req.headers.cookie",

@@ -23,18 +23,3 @@ table{width:100%;border-collapse:collapse}td,th{text-align:left;padding:6px 4px;
 a,.link{color:#1565c0}.link{background:none;padding:0;text-decoration:underline}
 </style></head><body><main>${body}</main></body></html>`;
 }
-
-/** The value of one cookie of a request's Cookie header. */
-export function cookie(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? "").split(";")) {
-    const i = part.indexOf("=");
-    if (i > 0 && part.slice(0, i).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(i + 1).trim());
-      } catch {
-        return undefined;
-      }
-    }
-  }
-  return undefined;
-}

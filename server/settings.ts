@@ -52,6 +52,8 @@ export interface Settings {
   httpsCertFile: string | undefined;
   httpsKeyFile: string | undefined;
   logLevel: string;
+  /** Where log lines go instead of standard output. */
+  logFile: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -142,6 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
     httpsCertFile: text(env, "HTTPS_CERT_FILE") && path(text(env, "HTTPS_CERT_FILE")!),
     httpsKeyFile: text(env, "HTTPS_KEY_FILE") && path(text(env, "HTTPS_KEY_FILE")!),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    logFile: text(env, "LOG_FILE") && path(text(env, "LOG_FILE")!),
   };
   if (settings.wechatAppSecret) checkProduction(settings, text(env, "TUNINGS_PUBLIC_KEY_FILE"));
   return settings;

@@ -1,9 +1,10 @@
+import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { StorageError } from "../db/repository";
 import { readFields } from "../envelope";
 import { fromOrigin, PAGE_HEADERS } from "../forms";
-import { cookie, esc, page } from "../html";
+import { esc, page } from "../html";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
 import { isBlank } from "../text";
 
@@ -39,7 +40,7 @@ export function staffRoutes(ctx: Context) {
    * the cookie's value is stored only as its hash.
    */
   async function session(req: FastifyRequest): Promise<{ csrf: string } | undefined> {
-    const id = cookie(req.headers.cookie, SESSION_COOKIE);
+    const id = req.cookies[SESSION_COOKIE];
     return id ? repo.findStaffSession(hashSecret(id), now()) : undefined;
   }
 
@@ -71,6 +72,8 @@ export function staffRoutes(ctx: Context) {
   // however the path was spelled on the way to the router.
   return async (app: FastifyInstance) => {
     app.decorateRequest("staffCsrf", null);
+    // Cookies are read for these pages only; the API never looks at them.
+    await app.register(fastifyCookie);
     app.addHook("onRequest", async (_req, reply) => {
       if (!password) {
         return html(
@@ -97,12 +100,14 @@ export function staffRoutes(ctx: Context) {
       await repo.clearLoginFailures(ip);
       const id = randomSecret();
       await repo.openStaffSession(hashSecret(id), randomSecret(), t + SESSION_MS);
-      const secure = req.protocol === "https" ? "; Secure" : "";
       return reply
-        .header(
-          "set-cookie",
-          `${SESSION_COOKIE}=${id}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure}`,
-        )
+        .setCookie(SESSION_COOKIE, id, {
+          path: "/staff",
+          httpOnly: true,
+          sameSite: "strict",
+          maxAge: SESSION_MS / 1000,
+          secure: req.protocol === "https",
+        })
         .redirect("/staff", 303);
     });
 
@@ -136,9 +141,9 @@ export function staffRoutes(ctx: Context) {
     });
 
     app.post("/logout", async (req, reply) => {
-      const id = cookie(req.headers.cookie, SESSION_COOKIE);
+      const id = req.cookies[SESSION_COOKIE];
       if (id) await repo.closeStaffSession(hashSecret(id));
-      return reply.header("set-cookie", `${SESSION_COOKIE}=; Path=/staff; Max-Age=0`).redirect("/staff", 303);
+      return reply.clearCookie(SESSION_COOKIE, { path: "/staff" }).redirect("/staff", 303);
     });
 
     app.get("/", async (req, reply) => {

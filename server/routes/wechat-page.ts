@@ -1,11 +1,12 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { readFields } from "../envelope";
 import { formToken, fromOrigin, PAGE_HEADERS, validFormToken } from "../forms";
-import { cookie, esc, page } from "../html";
+import { esc, page } from "../html";
 import { RateLimiter } from "../rate-limit";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
 import { isBlank } from "../text";
@@ -59,8 +60,7 @@ const sign = (key: Buffer, secret: string): string =>
 const openidOf = (secret: string): string => `sim-${hashSecret(`sim-wechat-user\n${secret}`).slice(0, 32)}`;
 
 /** The cookie's user when this server made it; a made-up or altered cookie is nobody. */
-function readUser(key: Buffer, header: string | undefined): SimulatedUser | undefined {
-  const value = cookie(header, USER_COOKIE);
+function readUser(key: Buffer, value: string | undefined): SimulatedUser | undefined {
   const m = value && /^([\w-]{43})\.([\w-]{43})\|(.*)$/s.exec(value);
   if (!m || !sameSecret(m[2], sign(key, m[1]))) return undefined;
   return { secret: m[1], nickname: m[3].slice(0, 64) || DEFAULT_NICKNAME };
@@ -102,14 +102,19 @@ export function wechatPageRoutes(ctx: Context) {
   const refuse = (reply: FastifyReply, status: number, text: string) =>
     send(reply, status, `<div class="card"><p class="error">${esc(text)}</p></div>`);
 
-  const cookieLine = (req: FastifyRequest, name: string, value: string, maxAge: number) =>
-    `${name}=${encodeURIComponent(value)}; Path=/wechat; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${
-      req.protocol === "https" ? "; Secure" : ""
-    }`;
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, name: string, value: string) =>
+    reply.setCookie(name, value, {
+      path: "/wechat",
+      httpOnly: true,
+      sameSite: "lax",
+      maxAge: YEAR_S,
+      secure: req.protocol === "https",
+    });
 
   return async (app: FastifyInstance) => {
     const sim = ctx.simulated;
     if (!sim) return;
+    await app.register(fastifyCookie);
 
     app.get<{ Querystring: AuthorizeQuery }>("/wechat/authorize", async (req, reply) => {
       const query = req.query as Record<string, unknown>;
@@ -121,13 +126,13 @@ export function wechatPageRoutes(ctx: Context) {
       if (appid !== settings.wechatAppId) return refuse(reply, 400, "应用标识无效 (appid not registered)");
       if (!allowedRedirect(redirect_uri))
         return refuse(reply, 400, "回调地址不被允许 (redirect_uri not allowed)");
-      let browser = cookie(req.headers.cookie, FORM_COOKIE);
+      let browser = req.cookies[FORM_COOKIE];
       if (!browser || !/^[\w-]{43}$/.test(browser)) {
         browser = randomSecret();
-        reply.header("set-cookie", cookieLine(req, FORM_COOKIE, browser, YEAR_S));
+        setCookie(req, reply, FORM_COOKIE, browser);
       }
       // The simulated WeChat user of this browser stays the same between logins, like a phone's.
-      const user = readUser(key, req.headers.cookie);
+      const user = readUser(key, req.cookies[USER_COOKIE]);
       const hidden = (name: string, value: string) =>
         `<input type="hidden" name="${name}" value="${esc(value)}">`;
       const who = user
@@ -169,7 +174,7 @@ export function wechatPageRoutes(ctx: Context) {
       });
       if (!fromOrigin(req, ctx.publicOrigins()))
         return refuse(reply, 403, "请求来源不被允许 (cross-origin post)");
-      const browser = cookie(req.headers.cookie, FORM_COOKIE);
+      const browser = req.cookies[FORM_COOKIE];
       if (!browser || !validFormToken(key, "wechat", browser, f.csrf))
         return refuse(reply, 403, "页面已过期，请重新打开授权页 (form token invalid)");
       if (f.appid !== settings.wechatAppId) return refuse(reply, 400, "应用标识无效 (appid not registered)");
@@ -179,7 +184,7 @@ export function wechatPageRoutes(ctx: Context) {
         const nickname = isBlank(f.nickname) ? DEFAULT_NICKNAME : f.nickname.trim();
         let secret: string;
         if (f.account === "current") {
-          const user = readUser(key, req.headers.cookie);
+          const user = readUser(key, req.cookies[USER_COOKIE]);
           if (!user) return refuse(reply, 400, "这个浏览器还没有模拟用户 (no simulated user here)");
           secret = user.secret;
         } else {
@@ -189,10 +194,7 @@ export function wechatPageRoutes(ctx: Context) {
         }
         if (!codes.take(req.ip)) return refuse(reply, 429, "授权过于频繁，请稍后再试 (too many codes)");
         target.searchParams.set("code", await sim.issueCode({ openid: openidOf(secret), nickname }));
-        reply.header(
-          "set-cookie",
-          cookieLine(req, USER_COOKIE, `${secret}.${sign(key, secret)}|${nickname}`, YEAR_S),
-        );
+        setCookie(req, reply, USER_COOKIE, `${secret}.${sign(key, secret)}|${nickname}`);
       } else {
         target.searchParams.set("errCode", "-2");
       }

@@ -383,4 +383,13 @@ describe("customer-service contact", () => {
     s.dispose();
     expect(p.nav.snack).toBeNull();
   });
+
+  it("a toast of the settings tab goes with it", async () => {
+    const { s, p } = setup();
+    s.initState();
+    await flush();
+    expect(p.toast.current).toBe("请先登录再试");
+    s.dispose();
+    expect(p.toast.current).toBeNull();
+  });
 });

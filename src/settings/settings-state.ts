@@ -56,10 +56,17 @@ export class SettingsState extends ScreenState {
     private readonly _platform: Platform,
     private readonly _session: AccountSession,
     private readonly _routes: SettingsRoutes,
-    private readonly _toast: (text: string) => void = (t) => _platform.toast.show(t),
+    private readonly _show: (text: string) => void = (t) => _platform.toast.show(t),
   ) {
     super();
   }
+
+  /** What this screen said; it goes with the screen. */
+  private readonly _said = new Set<string>();
+  private readonly _toast = (text: string): void => {
+    this._said.add(text);
+    this._show(text);
+  };
 
   override initState(): void {
     super.initState();
@@ -77,6 +84,7 @@ export class SettingsState extends ScreenState {
     this.loginSubscription = null;
     // Its snack bar speaks of this screen; it does not follow the user to another tab.
     if (this._snack !== null) this._platform.nav.hideSnackBar(this._snack);
+    for (const text of this._said) this._platform.toast.hide(text);
     super.dispose();
   }
 
