@@ -601,6 +601,7 @@ function StringButton({
       type="button"
       className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}`}
       aria-pressed={selected}
+      aria-description="长按播放参考音"
       data-verdict={strum ? (judged?.verdict ?? "") : undefined}
       style={judged ? ({ ...style, "--verdict": statusColour[judged.verdict] } as CSSProperties) : style}
       {...press.handlers}
