@@ -302,7 +302,8 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         data-testid="difference"
         style={{ right: inset(diffX), top: diffY, color: colour }}
       >
-        {differenceText(s)}
+        {/* Reading strums, no one string is compared: the buttons carry the verdicts. */}
+        {!s.strumActive && differenceText(s)}
       </div>
       {cents !== null && (
         <div
@@ -314,7 +315,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         </div>
       )}
       <div className="meter-frequencies" style={{ right: inset(freqX), top: freqY }}>
-        {s.isListening && (
+        {s.isListening && !s.strumActive && (
           <>
             <div data-testid="standard-frequency">{standardText(sf)}</div>
             <div data-testid="current-frequency" className="meter-current">
@@ -600,6 +601,7 @@ function StringButton({
       type="button"
       className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}`}
       aria-pressed={selected}
+      aria-description="长按播放参考音"
       data-verdict={strum ? (judged?.verdict ?? "") : undefined}
       style={judged ? ({ ...style, "--verdict": statusColour[judged.verdict] } as CSSProperties) : style}
       {...press.handlers}
