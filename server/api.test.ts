@@ -85,6 +85,8 @@ describe("bad input", () => {
   it.each([
     ["no body", "/api/member/getExpireTime", ""],
     ["a repeated field", "/api/member/getExpireTime", "token=a&token=b"],
+    ["a NUL in a field", "/api/member/getExpireTime", "token=a%00b"],
+    ["a NUL in the message", "/api/feedback/save", "typeId=0&content=hi%00&contactWay=&token=t"],
     ["a missing code", "/api/member/getTokenByCode", "imei=&uniqueid=&packet=&deviceType=&version=&bd="],
     ["an over-long token", "/api/getFeedbackList", `token=${"x".repeat(300)}`],
     ["feedback of another type", "/api/feedback/save", "typeId=1&content=hi&contactWay=&token=t"],

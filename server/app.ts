@@ -201,6 +201,9 @@ export async function buildServer(
           ),
         );
     }
+    // A body that does not match its route's schema: say which field, as the schema words it.
+    if ((err as { validation?: unknown }).validation)
+      return reply.status(400).send(fail(Code.badRequest, err.message));
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail(Code.tooLarge, "request body too large"));
     if (status === 415) return reply.status(415).send(fail(Code.badRequest, "form-encoded body expected"));

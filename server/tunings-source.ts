@@ -1,12 +1,16 @@
 import type { KeyObject } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { ok } from "./envelope";
 import { encryptPayload, readPublicKey } from "./tunings-cipher";
 
-/** What identifies one version of a file without reading it. */
-async function stamp(file: string): Promise<string> {
-  const s = await stat(file);
-  return `${s.mtimeMs}:${s.size}:${s.ino}`;
+/**
+ * What identifies one version of a file without reading it. A synchronous stat of a local file
+ * takes microseconds; the asynchronous one costs a trip through the thread pool on every request.
+ */
+function stamp(file: string): string {
+  const s = statSync(file, { bigint: true });
+  return `${s.mtimeNs}:${s.size}:${s.ino}`;
 }
 
 /**
@@ -20,7 +24,7 @@ export class TuningsSource {
 
   /** The file's JSON text, compacted; throws when it is missing or not a JSON array. */
   async text(): Promise<string> {
-    const now = await stamp(this.file);
+    const now = stamp(this.file);
     if (this.cached?.stamp === now) return this.cached.text;
     const parsed: unknown = JSON.parse(await readFile(this.file, "utf8"));
     if (!Array.isArray(parsed)) throw new Error("the tuning data is not a JSON array");
@@ -37,7 +41,7 @@ export class TuningsSource {
  */
 export class TuningsAnswer {
   private key: { stamp: string; key: KeyObject } | undefined;
-  private cached: { text: string; key: KeyObject; body: string } | undefined;
+  private cached: { text: string; key: KeyObject; body: Buffer } | undefined;
 
   constructor(
     private readonly source: TuningsSource,
@@ -45,18 +49,18 @@ export class TuningsAnswer {
   ) {}
 
   private async currentKey(): Promise<KeyObject> {
-    const now = await stamp(this.keyFile);
+    const now = stamp(this.keyFile);
     if (this.key?.stamp !== now)
       this.key = { stamp: now, key: readPublicKey(await readFile(this.keyFile, "utf8")) };
     return this.key.key;
   }
 
-  /** The whole JSON envelope, ready to send; throws when the data or the key cannot be read. */
-  async body(): Promise<string> {
+  /** The whole JSON envelope as bytes, ready to send; throws when the data or the key cannot be read. */
+  async body(): Promise<Buffer> {
     const [text, key] = await Promise.all([this.source.text(), this.currentKey()]);
     const c = this.cached;
     if (c && c.text === text && c.key === key) return c.body;
-    const body = JSON.stringify(ok(encryptPayload(text, key)));
+    const body = Buffer.from(JSON.stringify(ok(encryptPayload(text, key))));
     this.cached = { text, key, body };
     return body;
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import type { TokenOwner } from "../db/repository";
-import { Code, fail, ok, RequestError, readFields } from "../envelope";
+import { Code, fail, ok, RequestError } from "../envelope";
 import { hashSecret, randomSecret } from "../secrets";
 import { isBlank } from "../text";
 
@@ -12,8 +12,21 @@ declare module "fastify" {
   }
 }
 
-const TOKEN = { token: { max: 256 } };
-const DEVICE_FIELD = { max: 256 };
+/** A form field sent once, as text of `minLength` to `maxLength` code points, without NUL. */
+const text = (maxLength: number, minLength = 0) => ({
+  type: "string",
+  minLength,
+  maxLength,
+  pattern: "^[^\\u0000]*$",
+});
+
+/** A form body of exactly these fields, each required; fields not named here are ignored. */
+const form = (fields: Record<string, object>) => ({
+  body: { type: "object", required: Object.keys(fields), properties: fields },
+});
+
+const TOKEN = text(256);
+const DEVICE_FIELD = text(256);
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -28,7 +41,7 @@ export function apiRoutes(ctx: Context) {
 
   /** Sets the account of the request's token, or answers 3002 before the handler. */
   async function memberCheck(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const { token } = readFields(req.body, TOKEN);
+    const { token } = req.body as { token: string };
     const owner = token ? await repo.findTokenOwner(hashSecret(token), now()) : undefined;
     if (!owner) return reply.send(fail(Code.tokenInvalid, "token invalid or expired"));
     req.account = owner;
@@ -36,13 +49,17 @@ export function apiRoutes(ctx: Context) {
 
   /** Every route in here answers only a valid token. */
   async function memberRoutes(app: FastifyInstance) {
+    // A route that names no fields of its own takes the token alone.
+    app.addHook("onRoute", (route) => {
+      route.schema ??= form({ token: TOKEN });
+    });
     app.addHook("preHandler", memberCheck);
 
     app.post("/api/member/getExpireTime", async (req) => ok({ expireTime: iso(accountOf(req).expiresAt) }));
 
     // The app's logout: the token stops working here too, not only on the phone.
     app.post("/api/member/logout", async (req) => {
-      await repo.deleteToken(hashSecret(readFields(req.body, TOKEN).token));
+      await repo.deleteToken(hashSecret((req.body as { token: string }).token));
       return ok(null);
     });
 
@@ -79,21 +96,21 @@ export function apiRoutes(ctx: Context) {
       return ok({ rows, total: rows.length });
     });
 
-    const FEEDBACK = {
-      typeId: { min: 1, max: 1 },
-      content: { min: 1, max: 1024 },
-      contactWay: { max: 128 },
-      token: { max: 256 },
-    };
-    // A malformed message is refused as such before the token is looked at.
-    const feedbackFields = async (req: FastifyRequest) => {
-      const f = readFields(req.body, FEEDBACK);
-      if (f.typeId !== "0") throw new RequestError(400, Code.badRequest, "typeId must be 0");
-      if (isBlank(f.content)) throw new RequestError(400, Code.badRequest, "content is empty");
+    const feedback = form({
+      typeId: { type: "string", enum: ["0"] },
+      content: text(1024, 1),
+      contactWay: text(128),
+      token: TOKEN,
+    });
+    // A message of nothing visible is refused as malformed, before the token is looked at.
+    const notBlank = async (req: FastifyRequest) => {
+      const content = (req.body as { content?: unknown } | undefined)?.content;
+      if (typeof content === "string" && isBlank(content))
+        throw new RequestError(400, Code.badRequest, "content is empty");
     };
 
-    app.post("/api/feedback/save", { preValidation: feedbackFields }, async (req, reply) => {
-      const f = readFields(req.body, FEEDBACK);
+    app.post("/api/feedback/save", { schema: feedback, preValidation: notBlank }, async (req, reply) => {
+      const f = req.body as { content: string; contactWay: string };
       const { memberId } = accountOf(req);
       const t = now();
       const row = await repo.addFeedback(memberId, 0, f.content, f.contactWay, t, {
@@ -106,7 +123,7 @@ export function apiRoutes(ctx: Context) {
     });
 
     app.post("/api/query/freqV2", async (req, reply) => {
-      let body: string;
+      let body: Buffer;
       try {
         body = await ctx.tunings.body();
       } catch (err) {
@@ -120,20 +137,32 @@ export function apiRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     app.decorateRequest("account", null);
 
-    app.post("/api/member/getTokenByCode", async (req) => {
-      const f = readFields(req.body, {
-        imei: DEVICE_FIELD,
-        code: { min: 1, max: 256 },
-        uniqueid: DEVICE_FIELD,
-        packet: DEVICE_FIELD,
-        deviceType: DEVICE_FIELD,
-        version: DEVICE_FIELD,
-        bd: DEVICE_FIELD,
-      });
+    const exchange = form({
+      imei: DEVICE_FIELD,
+      code: text(256, 1),
+      uniqueid: DEVICE_FIELD,
+      packet: DEVICE_FIELD,
+      deviceType: DEVICE_FIELD,
+      version: DEVICE_FIELD,
+      bd: DEVICE_FIELD,
+    });
+    app.post("/api/member/getTokenByCode", { schema: exchange }, async (req) => {
+      const f = req.body as Record<
+        "imei" | "code" | "uniqueid" | "packet" | "deviceType" | "version" | "bd",
+        string
+      >;
       const identity = await ctx.wechat.exchange(f.code);
       if (!identity) return fail(Code.codeInvalid, "authorisation code invalid or used");
       const t = now();
-      const { code: _code, ...device } = f;
+      // Only the named fields are stored: the schema lets unknown ones through.
+      const device = {
+        imei: f.imei,
+        uniqueid: f.uniqueid,
+        packet: f.packet,
+        deviceType: f.deviceType,
+        version: f.version,
+        bd: f.bd,
+      };
       const token = randomSecret();
       const expiresAt = t + settings.tokenTtlSeconds * 1000;
       await repo.openSession(identity, device, hashSecret(token), t, expiresAt);

@@ -21,7 +21,13 @@ import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
 import { blocEngine } from "./bloc-engine";
-import { HEAD_AREA_SHARE, headScale, placeTuningButtons, tapOutsets } from "./button-geometry";
+import {
+  HEAD_AREA_SHARE,
+  headScale,
+  type PlacedButton,
+  placeTuningButtons,
+  tapOutsets,
+} from "./button-geometry";
 import { LongPress } from "./long-press";
 import {
   currentText,
@@ -43,7 +49,7 @@ import { StrobePainter } from "./strobe-painter";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
-import { _TunerPageState } from "./tuner-page-state";
+import { _TunerPageState, type StringVerdict } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
 
@@ -52,6 +58,10 @@ const METER_SHARE = 0.4;
 const TEXT_MARGIN = 10;
 /** The options button sits under "自动", clear of the circle's path at 120. */
 const OPTIONS_BELOW_AUTO = 44;
+/** "全部弦" sits in the same column, below the circle's path (120 to 160) and the strobe's. */
+const STRUM_SWITCH_TOP = 172;
+/** Room between a string button and its cents. */
+const CENTS_GAP = 4;
 /** The strobe's rows take the circle's slot (top 120, 40 high), a little taller. */
 const STROBE_SLOT = { top: 115, height: 50 };
 /**
@@ -292,7 +302,8 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         data-testid="difference"
         style={{ right: inset(diffX), top: diffY, color: colour }}
       >
-        {differenceText(s)}
+        {/* Reading strums, no one string is compared: the buttons carry the verdicts. */}
+        {!s.strumActive && differenceText(s)}
       </div>
       {cents !== null && (
         <div
@@ -304,7 +315,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         </div>
       )}
       <div className="meter-frequencies" style={{ right: inset(freqX), top: freqY }}>
-        {s.isListening && (
+        {s.isListening && !s.strumActive && (
           <>
             <div data-testid="standard-frequency">{standardText(sf)}</div>
             <div data-testid="current-frequency" className="meter-current">
@@ -323,6 +334,25 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         自动
         <span className="meter-auto-dot" />
       </button>
+      {s.strumAvailable && (
+        <button
+          type="button"
+          role="switch"
+          className="meter-auto meter-strum"
+          aria-checked={s.strumMode}
+          aria-label="全部弦"
+          style={{
+            left: autoX,
+            top: STRUM_SWITCH_TOP,
+            background: s.strumMode ? MeterColour.green : "rgba(158, 158, 158, 0.5)",
+            borderColor: s.strumMode ? MeterColour.green : MeterColour.grey,
+          }}
+          onClick={() => s.onStrumModeTapped()}
+        >
+          全部弦
+          <span className="meter-auto-dot" />
+        </button>
+      )}
       <TunerOptionsButton
         referencePitch={s.tunerOptions.referencePitch}
         style={{ left: autoX, top: autoY + OPTIONS_BELOW_AUTO }}
@@ -484,6 +514,9 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
   const targets = tapOutsets(buttons);
   const { sx, sy } = headScale(W, H);
   const pictureHeight = instrument.headImageHeight;
+  // While strums are read, every button shows its string's verdict, grey until it is heard.
+  const strum = s.strumActive && (s.isListening || s.strumReading !== null);
+  const verdicts = strum ? s.stringVerdicts : [];
   return (
     <div className="tuner-head-area" data-testid="head-area" style={{ height: HEAD_AREA_SHARE * H }}>
       <div
@@ -510,7 +543,9 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
         </div>
         {buttons.map((b, i) => {
           const target = targets[i];
-          return (
+          const judged = verdicts[b.index];
+          return [
+            judged && <StrumCents key={`cents-${b.index}`} button={b} width={W} judged={judged} />,
             <StringButton
               key={b.index}
               state={s}
@@ -529,8 +564,9 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
                   "--tap-left": `${-target.left}px`,
                 } as CSSProperties
               }
-            />
-          );
+              strum={strum ? (judged ?? "unheard") : undefined}
+            />,
+          ];
         })}
       </div>
     </div>
@@ -543,11 +579,13 @@ function StringButton({
   index,
   label,
   style,
+  strum,
 }: {
   state: _TunerPageState;
   index: number;
   label: string;
   style: CSSProperties;
+  strum?: StringVerdict | "unheard";
 }) {
   const { clock } = usePlatform();
   const press = usePress(clock, {
@@ -557,12 +595,15 @@ function StringButton({
     onRelease: () => s.onReferenceToneReleased(),
   });
   const selected = index === s.selectedKeyIndex;
+  const judged = strum && strum !== "unheard" ? strum : null;
   return (
     <button
       type="button"
-      className={`string-button${selected ? " selected" : ""}`}
+      className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}`}
       aria-pressed={selected}
-      style={style}
+      aria-description="长按播放参考音"
+      data-verdict={strum ? (judged?.verdict ?? "") : undefined}
+      style={judged ? ({ ...style, "--verdict": statusColour[judged.verdict] } as CSSProperties) : style}
       {...press.handlers}
       onClick={() => {
         if (press.gesture.takeClick() !== "hold") void s.onStringTapped(index);
@@ -570,6 +611,34 @@ function StringButton({
     >
       {label}
     </button>
+  );
+}
+
+/** A string's cents from the last strum, beside its button on the side away from the head. */
+function StrumCents({
+  button: b,
+  width: W,
+  judged,
+}: {
+  button: PlacedButton;
+  width: number;
+  judged: StringVerdict;
+}) {
+  const onLeft = b.x + b.w / 2 < W / 2;
+  const room = Math.max(0, (onLeft ? b.x : W - b.x - b.w) - 2 * CENTS_GAP);
+  const style: CSSProperties = {
+    top: b.y,
+    height: b.h,
+    width: room,
+    left: onLeft ? b.x - CENTS_GAP - room : b.x + b.w + CENTS_GAP,
+    textAlign: onLeft ? "right" : "left",
+    justifyContent: onLeft ? "flex-end" : "flex-start",
+    color: statusColour[judged.verdict],
+  };
+  return (
+    <div className="strum-cents" data-testid="strum-cents" style={style}>
+      {judged.cents}
+    </div>
   );
 }
 
