@@ -10,22 +10,19 @@ interface Finding {
   nodes: string[];
 }
 
-/** axe-core's serious and critical findings on the page as it is now, inside or outside `scope`. */
-async function seriousViolations(page: Page, scope: { in?: string; out?: string } = {}): Promise<Finding[]> {
+/** axe-core's serious and critical findings on the page as it is now. */
+async function seriousViolations(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
-  return page.evaluate(async (scope) => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
-    const context = scope.in ? { include: [scope.in] } : scope.out ? { exclude: [scope.out] } : document;
-    const result = await axe.run(context, { resultTypes: ["violations"] });
+    const result = await axe.run(document, { resultTypes: ["violations"] });
     return result.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => ({ id: v.id, impact: v.impact ?? null, nodes: v.nodes.map((n) => n.target.join(" ")) }));
-  }, scope);
+  });
 }
 
 interface Scope {
-  in?: string;
-  out?: string;
   /**
    * Controls set too close together for 44 px each (a row of beat dots): each must still reach
    * 16 px from its centre, and beyond that its tap may land on a neighbour of the same kind,
@@ -48,8 +45,6 @@ async function smallHitAreas(page: Page, scope: Scope = {}): Promise<string[]> {
       `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}[${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 20)}]`;
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest("[inert]")) continue;
-      if (scope.in && !el.closest(scope.in)) continue;
-      if (scope.out && el.closest(scope.out)) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const cx = r.left + r.width / 2;
@@ -92,25 +87,13 @@ async function smallHitAreas(page: Page, scope: Scope = {}): Promise<string[]> {
   }, scope);
 }
 
-/**
- * No serious finding and no small tap target on the screen. The tuner's and the metronome's own
- * controls (`notYet`) are being reworked on their own; what is found there is recorded in the
- * test's annotations instead, so that it stays visible.
- */
-async function expectUsable(page: Page, screen: string, notYet?: string, shared?: string) {
-  const outside = notYet ? { out: notYet } : {};
-  expect.soft(await seriousViolations(page, outside), `${screen}: axe`).toEqual([]);
-  expect.soft(await smallHitAreas(page, { ...outside, shared }), `${screen}: hit areas`).toEqual([]);
-  if (!notYet) return;
-  const found = [
-    ...(await seriousViolations(page, { in: notYet })).map((f) => `${f.id}: ${f.nodes.join(", ")}`),
-    ...(await smallHitAreas(page, { in: notYet })),
-  ];
-  for (const description of found) {
-    test.info().annotations.push({ type: `${screen} (own controls)`, description });
-    console.log(`${screen} (own controls): ${description}`);
-  }
+/** No serious finding and no small tap target on the screen; `shared` as in `smallHitAreas`. */
+async function expectUsable(page: Page, screen: string, shared?: string) {
+  expect.soft(await seriousViolations(page), `${screen}: axe`).toEqual([]);
+  expect.soft(await smallHitAreas(page, { shared }), `${screen}: hit areas`).toEqual([]);
 }
+
+const metronomeRows = ".metronome-dot, .metronome-subdivision input";
 
 test.describe("every screen can be used by touch and by a screen reader", () => {
   test("consent, its agreement, the splash and the login dialog", async ({ page }) => {
@@ -135,13 +118,13 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
 
   test("the three tabs, the settings' dialogs, the chat and the documents", async ({ page }) => {
     await gotoHome(page, { loggedIn: true });
-    await expectUsable(page, "tuner tab", "[data-testid=tab-page-0] .tab-screen");
+    await expectUsable(page, "tuner tab");
     // The tuner's instrument selection dialog: its frame is the shell's, its grid the tuner's own.
     await page.getByRole("button", { name: "选择乐器" }).click();
     const instruments = page.getByRole("dialog");
     await expect(instruments).toBeVisible();
     await expect(instruments).toHaveAccessibleName("请选择");
-    await expectUsable(page, "instrument dialog", "[role=dialog] > *");
+    await expectUsable(page, "instrument dialog");
     await instruments.getByRole("button", { name: "取消" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await showTab(page, "节拍器");
@@ -149,7 +132,7 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     const metronome = page.getByTestId("tab-page-1");
     for (let i = 0; i < 3; i++) await metronome.getByRole("button", { name: "增加每小节拍数" }).click();
     await expect(metronome.getByRole("button", { name: /^第\d拍/ })).toHaveCount(4);
-    await expectUsable(page, "metronome tab", undefined, ".metronome-dot, .metronome-subdivision input");
+    await expectUsable(page, "metronome tab", metronomeRows);
     await showTab(page, "设置");
     const settings = page.getByTestId("settings");
     await expect(settings.getByTestId("trailing-客服微信")).toHaveText("sorvane_kefu");
@@ -188,7 +171,7 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
       await gotoHome(page, { loggedIn: true, tab: "节拍器" });
       const metronome = page.getByTestId("tab-page-1");
       for (let i = 0; i < 3; i++) await metronome.getByRole("button", { name: "增加每小节拍数" }).click();
-      await expectUsable(page, "metronome tab", undefined, ".metronome-dot, .metronome-subdivision input");
+      await expectUsable(page, "metronome tab", metronomeRows);
     });
   }
 

@@ -39,7 +39,7 @@ export function TunerOptionsButton({
     <button
       type="button"
       className="meter-options"
-      aria-label={`调音设置 A4=${referencePitch}Hz`}
+      aria-label={`调音设置 A4=${referencePitch} Hz`}
       style={style}
       onClick={onClick}
     >

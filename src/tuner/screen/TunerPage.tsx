@@ -56,8 +56,11 @@ import "./tuner.css";
 const TOP_SHARE = 0.15;
 const METER_SHARE = 0.4;
 const TEXT_MARGIN = 10;
-/** The options button sits under "自动", clear of the circle's path at 120. */
-const OPTIONS_BELOW_AUTO = 44;
+/**
+ * The options button sits under "自动", clear of the circle's path at 120; 46 px apart, the two
+ * tap targets of 46 px meet with a little to spare.
+ */
+const OPTIONS_BELOW_AUTO = 46;
 /** "全部弦" sits in the same column, below the circle's path (120 to 160) and the strobe's. */
 const STRUM_SWITCH_TOP = 172;
 /** Room between a string button and its cents. */

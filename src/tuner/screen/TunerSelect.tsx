@@ -22,7 +22,7 @@ export function TunerSelectView(props: TunerSelect) {
     <button
       type="button"
       className="tuner-select"
-      aria-label="选择乐器"
+      aria-label={`选择乐器 ${s.selectedInstrument}`}
       onClick={() => void s._showInstrumentSelectionDialog()}
     >
       <span className="tuner-select-label">
