@@ -76,13 +76,23 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
       <div className="metronome-options">
         <div className="metronome-beats">
           <span>每小节拍数:</span>
-          <button type="button" aria-label="减少每小节拍数" onClick={() => s.onLeftArrow()}>
+          <button
+            type="button"
+            className="hit-44"
+            aria-label="减少每小节拍数"
+            onClick={() => s.onLeftArrow()}
+          >
             <Arrow left />
           </button>
           <span className="metronome-beats-box" data-testid="beats-per-bar">
             {s._beatsChoices[s._beatsIdx]}
           </span>
-          <button type="button" aria-label="增加每小节拍数" onClick={() => s.onRightArrow()}>
+          <button
+            type="button"
+            className="hit-44"
+            aria-label="增加每小节拍数"
+            onClick={() => s.onRightArrow()}
+          >
             <Arrow />
           </button>
         </div>
@@ -107,7 +117,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
       <div className="metronome-bottom">
         <button
           type="button"
-          className="metronome-tap"
+          className="metronome-tap hit-44"
           aria-label="点按测速"
           onPointerDown={() => s.onTap()}
           // A key press is a tap too; a pointer's tap has counted at its pointerdown.

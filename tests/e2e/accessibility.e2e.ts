@@ -23,12 +23,23 @@ async function seriousViolations(page: Page, scope: { in?: string; out?: string 
   }, scope);
 }
 
+interface Scope {
+  in?: string;
+  out?: string;
+  /**
+   * Controls set too close together for 44 px each (a row of beat dots): each must still reach
+   * 16 px from its centre, and beyond that its tap may land on a neighbour of the same kind,
+   * never on nothing or on something else.
+   */
+  shared?: string;
+}
+
 /**
  * Every control that can be tapped whose tap target is less than 44 px across or down through
  * its centre. A tap counts when it lands on the control, inside it, or on one of its
  * labels. Controls hidden under a dialog, or scrolled out of view, are not counted.
  */
-async function smallHitAreas(page: Page, scope: { in?: string; out?: string } = {}): Promise<string[]> {
+async function smallHitAreas(page: Page, scope: Scope = {}): Promise<string[]> {
   return page.evaluate((scope) => {
     const selector =
       'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=slider], [tabindex]:not([tabindex="-1"])';
@@ -46,12 +57,16 @@ async function smallHitAreas(page: Page, scope: { in?: string; out?: string } = 
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
       // Only what is on top where the control is drawn can be tapped at all.
       const top = document.elementFromPoint(cx, cy);
-      const reaches = (hit: Element | null) =>
+      const reachesFrom = (control: Element, hit: Element | null) =>
         !!hit &&
-        (el.contains(hit) ||
-          [...((el as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit)) ||
-          hit === el);
+        (control.contains(hit) ||
+          [...((control as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit)) ||
+          hit === control);
+      const reaches = (hit: Element | null) => reachesFrom(el, hit);
       if (!reaches(top)) continue;
+      const shared = !!scope.shared && el.matches(scope.shared);
+      const neighbours =
+        shared && scope.shared ? [...document.querySelectorAll(scope.shared)].filter((n) => n !== el) : [];
       const missed: string[] = [];
       // Through the centre, across and down: a round 44 px button passes, a 30 px one does not.
       for (const [dx, dy] of [
@@ -64,6 +79,10 @@ async function smallHitAreas(page: Page, scope: { in?: string; out?: string } = 
         const y = cy + dy;
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
+        if (shared) {
+          const near = document.elementFromPoint(cx + (dx * 16) / 21.5, cy + (dy * 16) / 21.5);
+          if (reaches(near) && (reaches(hit) || neighbours.some((n) => reachesFrom(n, hit)))) continue;
+        }
         if (!reaches(hit)) missed.push(`${dx},${dy}→${hit ? describe(hit) : "nothing"}`);
       }
       if (missed.length)
@@ -78,10 +97,10 @@ async function smallHitAreas(page: Page, scope: { in?: string; out?: string } = 
  * controls (`notYet`) are being reworked on their own; what is found there is recorded in the
  * test's annotations instead, so that it stays visible.
  */
-async function expectUsable(page: Page, screen: string, notYet?: string) {
+async function expectUsable(page: Page, screen: string, notYet?: string, shared?: string) {
   const outside = notYet ? { out: notYet } : {};
   expect.soft(await seriousViolations(page, outside), `${screen}: axe`).toEqual([]);
-  expect.soft(await smallHitAreas(page, outside), `${screen}: hit areas`).toEqual([]);
+  expect.soft(await smallHitAreas(page, { ...outside, shared }), `${screen}: hit areas`).toEqual([]);
   if (!notYet) return;
   const found = [
     ...(await seriousViolations(page, { in: notYet })).map((f) => `${f.id}: ${f.nodes.join(", ")}`),
@@ -126,7 +145,11 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     await instruments.getByRole("button", { name: "取消" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await showTab(page, "节拍器");
-    await expectUsable(page, "metronome tab", "[data-testid=tab-page-1] .tab-screen");
+    // Four beats: the dots then stand side by side and share the space between them.
+    const metronome = page.getByTestId("tab-page-1");
+    for (let i = 0; i < 3; i++) await metronome.getByRole("button", { name: "增加每小节拍数" }).click();
+    await expect(metronome.getByRole("button", { name: /^第\d拍/ })).toHaveCount(4);
+    await expectUsable(page, "metronome tab", undefined, ".metronome-dot, .metronome-subdivision input");
     await showTab(page, "设置");
     const settings = page.getByTestId("settings");
     await expect(settings.getByTestId("trailing-客服微信")).toHaveText("sorvane_kefu");
@@ -154,6 +177,20 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
       await page.getByRole("button", { name: "返回" }).click();
     }
   });
+
+  // The metronome's rows are packed tightest on a small phone and spread out on a large one.
+  for (const [width, height] of [
+    [360, 640],
+    [430, 932],
+  ]) {
+    test(`the metronome at ${width} x ${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await gotoHome(page, { loggedIn: true, tab: "节拍器" });
+      const metronome = page.getByTestId("tab-page-1");
+      for (let i = 0; i < 3; i++) await metronome.getByRole("button", { name: "增加每小节拍数" }).click();
+      await expectUsable(page, "metronome tab", undefined, ".metronome-dot, .metronome-subdivision input");
+    });
+  }
 
   test("a dialog is announced, holds the focus while open, and gives it back", async ({ page }) => {
     await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
