@@ -15,6 +15,7 @@ import { findChromium } from "../scripts/setup.mjs";
 import { repoRoot } from "../server/settings";
 import { createTestAccount, loginStorage, startServerProcess } from "../server/testing";
 import { baseArgs, fakeMicArgs } from "../tests/e2e/support";
+import { writeWav } from "../tests/e2e/wav";
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: string) => {
@@ -48,26 +49,13 @@ function steadyNote(path: string, f0 = 110, seconds = 10, rate = 44100): string 
   // A whole number of periods, so the loop has no seam.
   const periods = Math.round((f0 * n) / rate);
   const f = (periods * rate) / n;
-  const b = Buffer.alloc(44 + 2 * n);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + 2 * n, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(2 * rate, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(2 * n, 40);
+  const samples = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     let v = 0;
     for (let h = 1; h <= 6; h++) v += Math.sin((2 * Math.PI * f * h * i) / rate) / h;
-    b.writeInt16LE(Math.round(v * 6000), 44 + 2 * i);
+    samples[i] = (v * 6000) / 32767;
   }
-  writeFileSync(path, b);
-  return path;
+  return writeWav(path, { rate, samples });
 }
 
 /**
