@@ -87,3 +87,12 @@ export function onsetSample(samples: Float32Array, sampleRate: number): number {
   const i = levels.findIndex((l) => l >= 0.25 * top);
   return Math.max(0, i) * block;
 }
+
+/** The q-quantile of ascending values, interpolated between neighbours; NaN when empty. */
+export function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+}

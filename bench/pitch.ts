@@ -7,7 +7,7 @@ import { PitchDetector as Pitchy } from "pitchy";
 import { PitchAnalyzer } from "../src/audio/pitch";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { corpusDir } from "./corpus-dir";
-import { type CorpusNote, onsetSample, readCorpus } from "./pitch-corpus";
+import { type CorpusNote, onsetSample, quantile, readCorpus } from "./pitch-corpus";
 
 const HOP = 1024;
 const PEER_WINDOW = 4096;
@@ -43,14 +43,6 @@ function parseArgs(argv: string[]): { dir: string; json?: string } {
 }
 
 const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const pos = (sorted.length - 1) * q;
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
 
 function score(frames: Frame[], usPerFrame: number): Score {
   const errs = frames.filter((f) => f.cents !== undefined).map((f) => Math.abs(f.cents as number));

@@ -2,14 +2,13 @@
 // Every string of a strum read at once, over a strum corpus (manifest.csv with one row per file
 // and string), scored against the labels; CPU per analysis beside the single-note detector's,
 // both run over the same files in this run.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { StrumAnalyzer } from "../src/audio/strum-analyzer";
-import { readWav } from "./pitch-corpus";
+import { corpusDir } from "./corpus-dir";
+import { quantile, readWav } from "./pitch-corpus";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** The audio thread's block size. */
 const QUANTUM = 128;
 /** Within this many cents of the standard pitch a string is in tune. */
@@ -43,31 +42,24 @@ interface Score {
   verdict_rate: number;
 }
 
+const USAGE = "npm run bench:strum -- DIR [--json FILE]";
+
 function usage(): never {
-  console.error("usage: npm run bench:strum -- DIR [--json FILE]   (DIR: a strum corpus with manifest.csv)");
+  console.error(`usage: ${USAGE}   (DIR: a strum corpus with manifest.csv)`);
   process.exit(2);
 }
 
 function parseArgs(argv: string[]): { dir: string; json?: string } {
-  let dir: string | undefined;
+  let given: string | undefined;
   let json: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--json") {
       json = argv[++i];
       if (!json) usage();
     } else if (argv[i].startsWith("-")) usage();
-    else dir = resolve(argv[i]);
+    else given = argv[i];
   }
-  if (!dir) {
-    const fallback = resolve(root, "../shared/corpus/strum-dev");
-    if (!existsSync(join(fallback, "manifest.csv"))) usage();
-    dir = fallback;
-  }
-  if (!existsSync(join(dir, "manifest.csv"))) {
-    console.error(`${dir}: no manifest.csv`);
-    usage();
-  }
-  return { dir, json };
+  return { dir: corpusDir(given, "strum-dev", USAGE), json };
 }
 
 function readManifest(dir: string): Row[] {
@@ -95,14 +87,6 @@ function readManifest(dir: string): Row[] {
 
 const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
 const verdict = (c: number) => (c < -IN_TUNE ? "flat" : c > IN_TUNE ? "sharp" : "in tune");
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const pos = (sorted.length - 1) * q;
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
 
 function score(pairs: { row: Row; hz: number | null }[]): Score {
   const sounding = pairs.filter((p) => p.row.f0 !== undefined);

@@ -11,7 +11,7 @@ import {
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS } from "./sqlite";
+import { FAILURES_KEPT_MS, type FeedbackDbRow, toFeedback } from "./rows";
 
 const INT8_OID = 20;
 // Times are milliseconds and ids stay far below 2^53, so a 64-bit integer is read as a number.
@@ -52,24 +52,6 @@ function storageError(err: unknown): unknown {
     return new StorageError("unavailable", message);
   return err;
 }
-
-interface FeedbackDbRow {
-  id: number;
-  member_id: number;
-  type_id: number;
-  content: string;
-  contact_way: string;
-  created_at: number;
-}
-
-const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
-  id: r.id,
-  memberId: r.member_id,
-  typeId: r.type_id,
-  content: r.content,
-  contactWay: r.contact_way,
-  createdAt: r.created_at,
-});
 
 type Queryable = Pick<pg.PoolClient, "query">;
 

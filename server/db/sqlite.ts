@@ -13,24 +13,7 @@ import {
   StorageError,
   type TokenOwner,
 } from "./repository";
-
-interface FeedbackDbRow {
-  id: number;
-  member_id: number;
-  type_id: number;
-  content: string;
-  contact_way: string;
-  created_at: number;
-}
-
-const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
-  id: r.id,
-  memberId: r.member_id,
-  typeId: r.type_id,
-  content: r.content,
-  contactWay: r.contact_way,
-  createdAt: r.created_at,
-});
+import { FAILURES_KEPT_MS, type FeedbackDbRow, toFeedback } from "./rows";
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
@@ -63,9 +46,6 @@ export function migrate(db: Database.Database): number {
   for (let v = current + 1; v <= migrations.length; v++) apply(v, migrations[v - 1].sqlite);
   return migrations.length;
 }
-
-/** Failed logins older than this count for nothing and go at the next prune. */
-export const FAILURES_KEPT_MS = 24 * 3600_000;
 
 /** SQLite's result codes that mean the database, not the request, failed. */
 const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|READONLY|IOERR|CANTOPEN|NOMEM|PROTOCOL|CORRUPT|NOTADB)/;

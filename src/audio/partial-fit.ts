@@ -1,6 +1,8 @@
-// 4-term Blackman-Harris: side lobes at -92 dB, so only components within a few bins of each
-// other interact, and each partial can be fitted on its own small patch of bins.
-export const BLACKMAN_HARRIS = [0.35875, 0.48829, 0.14128, 0.01168];
+import { BLACKMAN_HARRIS } from "./pitch/spectrum";
+
+// The single-note spectrum's window: its -92 dB side lobes mean only components within a few
+// bins of each other interact, so each partial can be fitted on its own small patch of bins.
+export { BLACKMAN_HARRIS };
 
 /** Bins on either side of a component over which its main lobe (4 bins) and first side lobes count. */
 export const KERNEL_REACH = 8;

@@ -1,6 +1,7 @@
 import { FftPool, type RealFft } from "./fft";
 import { HalfbandDecimator } from "./halfband";
 import { BLACKMAN_HARRIS, KERNEL_REACH, PartialFit } from "./partial-fit";
+import { quickSelect } from "./quick-select";
 
 /** Where each string is looked for around its standard pitch: a badly tuned string still lands. */
 const SEARCH_CENTS = 60;
@@ -770,29 +771,3 @@ const WINDOW_ENERGY = (() => {
   }
   return e;
 })();
-
-/** k-th smallest of a[0..n) (reorders a). */
-function quickSelect(a: Float64Array, n: number, k: number): number {
-  let lo = 0;
-  let hi = n - 1;
-  while (lo < hi) {
-    const pivot = a[(lo + hi) >> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (a[i] < pivot) i++;
-      while (a[j] > pivot) j--;
-      if (i <= j) {
-        const t = a[i];
-        a[i] = a[j];
-        a[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else break;
-  }
-  return a[k];
-}

@@ -1,4 +1,5 @@
 import type { FftPool, RealFft } from "../fft";
+import { quickSelect } from "../quick-select";
 
 /** 4-term Blackman-Harris: its side lobes (-92 dB) keep one partial's reading free of its neighbours'. */
 export const BLACKMAN_HARRIS = [0.35875, 0.48829, 0.14128, 0.01168];
@@ -331,30 +332,4 @@ function windowAt(n: number, size: number): number {
   const x = (2 * Math.PI * n) / size;
   const h = BLACKMAN_HARRIS;
   return h[0] - h[1] * Math.cos(x) + h[2] * Math.cos(2 * x) - h[3] * Math.cos(3 * x);
-}
-
-/** k-th smallest of a[0..n) (reorders a). */
-function quickSelect(a: Float64Array, n: number, k: number): number {
-  let lo = 0;
-  let hi = n - 1;
-  while (lo < hi) {
-    const pivot = a[(lo + hi) >> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (a[i] < pivot) i++;
-      while (a[j] > pivot) j--;
-      if (i <= j) {
-        const t = a[i];
-        a[i] = a[j];
-        a[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else break;
-  }
-  return a[k];
 }
