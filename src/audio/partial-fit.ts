@@ -11,6 +11,8 @@ const PATCH = 3;
 /** Shortest window, as a share of its zero-padded transform, that the patch buffers allow. */
 const MIN_SCALE = 0.5;
 const STEPS = 256;
+/** Newton step (window bins) after which a fit stops. */
+const CONVERGED = 0.005;
 /** Most components of other sources allowed on one patch. */
 export const MAX_NEIGHBOURS = 3;
 
@@ -170,12 +172,16 @@ export class PartialFit {
       const most = 0.5 / this.scale;
       if (step > most) step = most;
       else if (step < -most) step = -most;
-      // A step this small moves nothing that matters: the amplitudes just solved stand.
-      if (Math.abs(step) * this.scale < 1e-3) {
+      this.nu += step;
+      // Newton converges quadratically: after a step this small the frequency is off by far
+      // less than a thousandth of a bin, and the amplitudes just solved stand once their R'
+      // column no longer carries the shift.
+      if (Math.abs(step) * this.scale < CONVERGED) {
+        this.dre += this.cre * step;
+        this.dim += this.cim * step;
         converged = true;
         break;
       }
-      this.nu += step;
       if (Math.abs(this.nu - nu0) > maxShift) return false;
     }
     if (!converged && !this.solve(true)) return false;
