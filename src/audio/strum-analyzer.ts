@@ -54,7 +54,7 @@ const OWN_SHARE = 0.5;
 /** A plucked string's energy lies mostly in its first few partials. */
 const LOW_PARTIALS = 4;
 /** Two readings of a string this close (cents) in analyses running confirm it. */
-const AGREE_CENTS = 8;
+const AGREE_CENTS = 4;
 /** A first partial this far over the noise (energy) is read directly. */
 const CLEAR_SNR = 100;
 /** A partial further than this (window bins) from its string's series was pulled by another source. */
@@ -155,6 +155,9 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
+  /** Each partial's frequency in the frame before, in this frame's bins (0: not read). */
+  private readonly lastNu: Float64Array;
+  private lastSize = 0;
   /** Each string's fitted series (f_k / k)^2 = A + B k^2. */
   private readonly seriesA: Float64Array;
   private readonly seriesB: Float64Array;
@@ -240,6 +243,7 @@ export class StrumAnalyzer {
     this.clean = new Float64Array(slots);
     this.isolated = new Uint8Array(slots);
     this.held = new Uint8Array(slots);
+    this.lastNu = new Float64Array(slots);
     this.seriesA = new Float64Array(n);
     this.seriesB = new Float64Array(n);
     this.share = new Float64Array(slots);
@@ -407,6 +411,10 @@ export class StrumAnalyzer {
   private explainFrom(): void {
     this.binsTop = Math.floor(BAND * this.size);
     this.fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale, this.noise);
+    // Where the strings' partials were last read, in this frame's bins.
+    const ratio = this.lastSize > 0 ? this.size / this.lastSize : 0;
+    for (let i = 0; i < this.nu.length; i++) this.lastNu[i] = this.accepted[i] ? this.nu[i] * ratio : 0;
+    this.lastSize = this.size;
     this.modelled.fill(0);
     this.accepted.fill(0);
     this.resRe.set(this.re);
@@ -423,7 +431,7 @@ export class StrumAnalyzer {
       // Lowest first, each on what the lower strings leave.
       const s = this.order[this.cursor++];
       let ok = false;
-      if (this.tracked[s]) ok = this.refine(s, this.f0[s], this.stiffness[s], binsTop, true);
+      if (this.tracked[s]) ok = this.place(s);
       // A new string, or last frame's reading lost (it may have been another string's partial):
       // search, and of the two best candidates keep the one that explains more of its own.
       if (!ok) ok = this.searchAndRefine(s, binsTop);
@@ -556,6 +564,39 @@ export class StrumAnalyzer {
   }
 
   /**
+   * A string read in the frame before, on the first pass: its partials where they were read,
+   * amplitudes fitted with the lower strings', so that the strings after it are searched in
+   * what it leaves. Its frequencies are read on the next pass, with every string beside it.
+   */
+  private place(s: number): boolean {
+    const fit = this.fit;
+    const base = s * MAX_PARTIALS;
+    const windowEnergy = WINDOW_ENERGY / this.scale;
+    let any = false;
+    for (let k = 1; k <= this.partials[s]; k++) {
+      const slot = base + k - 1;
+      const nu = this.lastNu[slot];
+      this.held[slot] = 0;
+      if (!(nu > 0) || nu >= this.binsTop) continue;
+      fit.start(nu, this.expected(s, k));
+      this.addNeighbours(s, nu, true);
+      if (!fit.run(0, 0)) continue;
+      const power = fit.cre * fit.cre + fit.cim * fit.cim;
+      if ((power * windowEnergy) / this.noise < PARTIAL_SNR) continue;
+      this.nu[slot] = nu;
+      this.cre[slot] = fit.cre;
+      this.cim[slot] = fit.cim;
+      this.dre[slot] = fit.dre;
+      this.dim[slot] = fit.dim;
+      this.power[slot] = power;
+      this.share[slot] = fit.share;
+      this.accepted[slot] = 1;
+      any = true;
+    }
+    return any;
+  }
+
+  /**
    * Fits string s's partials from a first guess (f, stiffness b), each jointly with the other
    * strings' partials on its bins (only lower strings on the first pass), and its series
    * f_k = k F sqrt(1 + B k^2) through them. Leaves F, B, the partials and the string's own
@@ -580,8 +621,12 @@ export class StrumAnalyzer {
     this.clearFirst[s] = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
+      let predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
+      // Read again in this frame, a partial starts where it was last read, if the series still
+      // puts it there: a step or two from where it ends.
+      const last = this.accepted[slot] && !this.held[slot] ? this.nu[slot] : 0;
+      if (last > 0 && Math.abs(last - predicted) < DRIFT * predicted) predicted = last;
       this.accepted[slot] = 0;
-      const predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
       fit.start(predicted, this.expected(s, k));
       this.addNeighbours(s, predicted, firstPass);
       // The first partial may start from a quarter-bin grid; later ones from the series so far.
