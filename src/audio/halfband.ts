@@ -99,6 +99,21 @@ class HalfbandStage {
           t1 * (buf[c - 3] + buf[c + 3]) +
           t2 * (buf[c - 5] + buf[c + 5]);
       }
+    } else if (m === 5) {
+      const t0 = taps[0];
+      const t1 = taps[1];
+      const t2 = taps[2];
+      const t3 = taps[3];
+      const t4 = taps[4];
+      for (let c = this.odd + half; c < n + half; c += 2) {
+        dst[out++] =
+          0.5 * buf[c] +
+          t0 * (buf[c - 1] + buf[c + 1]) +
+          t1 * (buf[c - 3] + buf[c + 3]) +
+          t2 * (buf[c - 5] + buf[c + 5]) +
+          t3 * (buf[c - 7] + buf[c + 7]) +
+          t4 * (buf[c - 9] + buf[c + 9]);
+      }
     } else {
       for (let c = this.odd + half; c < n + half; c += 2) {
         let acc = 0.5 * buf[c];

@@ -155,6 +155,8 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
+  /** Strings whose fits a string taken out of the model had a part in. */
+  private readonly affected: Uint8Array;
   /** Each partial's frequency in the frame before, in this frame's bins (0: not read). */
   private readonly lastNu: Float64Array;
   private lastSize = 0;
@@ -243,6 +245,7 @@ export class StrumAnalyzer {
     this.clean = new Float64Array(slots);
     this.isolated = new Uint8Array(slots);
     this.held = new Uint8Array(slots);
+    this.affected = new Uint8Array(n);
     this.lastNu = new Float64Array(slots);
     this.seriesA = new Float64Array(n);
     this.seriesB = new Float64Array(n);
@@ -447,19 +450,18 @@ export class StrumAnalyzer {
     }
     // Again, each string with every other string's partials beside its own; and once more
     // without the strings not heard, whose candidate partials were other strings' energy.
-    while (this.cursor < n && !this.modelled[this.order[this.cursor]]) this.cursor++;
+    while (
+      this.cursor < n &&
+      (!this.modelled[this.order[this.cursor]] ||
+        (this.stage === WITHOUT_UNHEARD && !this.affected[this.order[this.cursor]]))
+    )
+      this.cursor++;
     if (this.cursor < n) {
       const s = this.order[this.cursor++];
       this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
       return false;
     }
-    if (this.decide() < n && this.stage === TOGETHER) {
-      for (let s = 0; s < n; s++) {
-        if (this.modelled[s] && !this.tracked[s]) {
-          this.modelled[s] = 0;
-          this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
-        }
-      }
+    if (this.decide() < n && this.stage === TOGETHER && this.dropUnheard()) {
       this.stage = WITHOUT_UNHEARD;
       this.cursor = 0;
       return false;
@@ -477,6 +479,39 @@ export class StrumAnalyzer {
     this.stage = IDLE;
     this.frames++;
     return true;
+  }
+
+  /**
+   * Takes the modelled strings not heard out of the model, and marks the strings whose fits
+   * they had a part in: those with a partial within a kernel's reach of one of theirs. Returns
+   * whether any was taken out.
+   */
+  private dropUnheard(): boolean {
+    const n = this.count;
+    const reach = KERNEL_REACH / this.scale;
+    let dropped = false;
+    this.affected.fill(0);
+    for (let s = 0; s < n; s++) {
+      if (!this.modelled[s] || this.tracked[s]) continue;
+      dropped = true;
+      this.modelled[s] = 0;
+      this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
+      for (let k = 0; k < this.partials[s]; k++) {
+        const slot = s * MAX_PARTIALS + k;
+        if (!this.accepted[slot]) continue;
+        for (let t = 0; t < n; t++) {
+          if (t === s || !this.modelled[t] || this.affected[t]) continue;
+          for (let j = 0; j < this.partials[t]; j++) {
+            const other = t * MAX_PARTIALS + j;
+            if (this.accepted[other] && Math.abs(this.nu[other] - this.nu[slot]) < reach) {
+              this.affected[t] = 1;
+              break;
+            }
+          }
+        }
+      }
+    }
+    return dropped;
   }
 
   /** Which modelled strings are heard (into `tracked`); returns how many. */
