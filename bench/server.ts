@@ -82,7 +82,7 @@ function seedSqlite(dbFile: string, s: Seed): void {
 }
 
 async function seedPostgres(url: string, s: Seed): Promise<void> {
-  const repo = await openPostgres(url, 2);
+  const repo = await openPostgres(url, { poolSize: 2, timeoutMs: 300_000 });
   const c = repo.pool;
   try {
     await c.query("TRUNCATE members, tokens, auth_codes, feedback RESTART IDENTITY CASCADE");
