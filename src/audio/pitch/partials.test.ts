@@ -42,13 +42,26 @@ describe("FirstPartial", () => {
     const signal = tone(f, RATE, amps, b, 0.3);
     if (snr !== undefined) addNoise(signal, snr);
     const guess = periodOf(f, b);
-    const got = new FirstPartial(RATE).estimate(guess, spectrumOf(signal, size, guess));
+    const got = new FirstPartial(RATE, 4096).estimate(guess, spectrumOf(signal, size, guess));
     expect(Math.abs(cents(got, f))).toBeLessThan(within);
+  });
+
+  it("reads a weak first partial directly from the long spectrum when the upper ones depart from it", () => {
+    // Partials 2-8 follow a line 8 cents sharp of the first, as on a string whose fundamental the
+    // bridge pulls flat: the fit would follow them. The first stands about 22 dB over the noise,
+    // under the period window's bar but over the long window's.
+    const f = 73.4;
+    const signal = tone(f, RATE, [0.015], 0, 0.3);
+    const upper = tone(f * 2 ** (8 / 1200), RATE, [0, 0.3, 0.25, 0.2, 0.15, 0.1, 0.08, 0.05], 0, 0.3);
+    for (let i = 0; i < signal.length; i++) signal[i] += upper[i];
+    addNoise(signal, 30, 3);
+    const got = new FirstPartial(RATE, 4096).estimate(f, spectrumOf(signal, 8192, f));
+    expect(Math.abs(cents(got, f))).toBeLessThan(1.5);
   });
 
   it("finds nothing where the spectrum holds no partials of the guess", () => {
     const spectrum = spectrumOf(tone(300, RATE, sine, 0, 0.2), 4096, 110);
     // A lone weak peak is not enough; here there is no peak near 110 Hz's partials at all.
-    expect(new FirstPartial(RATE).estimate(110, spectrum)).toBe(0);
+    expect(new FirstPartial(RATE, 4096).estimate(110, spectrum)).toBe(0);
   });
 });
