@@ -100,7 +100,13 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: true,
-    rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...harnessPages } },
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, "index.html"),
+        "wechat-authorize": resolve(import.meta.dirname, "wechat-authorize.html"),
+        ...harnessPages,
+      },
+    },
   },
   worker: { format: "es" },
 }));

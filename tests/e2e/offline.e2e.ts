@@ -104,6 +104,44 @@ test("agreements from the download host open offline after one view; one never s
   await expect(doc).toContainText("隐私政策");
 });
 
+test("the network gone between the login's check and its popup: the popup says so on our own page, then goes on to WeChat", async ({
+  page,
+  context,
+}, info) => {
+  await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
+  await dialog.getByRole("checkbox").check();
+  // The app's check reaches WeChat, and at that very moment the network goes.
+  let checks = 0;
+  await page.route("**/wechat/authorize**", async (route) => {
+    if (route.request().method() !== "HEAD") return route.fallback();
+    checks++;
+    await context.setOffline(true);
+    await route.fulfill({ status: 200 });
+  });
+  const popupOpened = page.waitForEvent("popup");
+  await dialog.getByRole("button", { name: "同意" }).click();
+  const popup = await popupOpened;
+  await expect(popup.getByRole("status")).toHaveText("网络不可用，请检查网络");
+  expect(new URL(popup.url()).pathname).toBe("/wechat-authorize.html");
+  expect(checks).toBe(1);
+  await popup.screenshot({ path: info.outputPath("login-popup-offline.png") });
+
+  // Back online, the page goes on to WeChat by itself; the login then completes in the app.
+  await page.unrouteAll();
+  await context.setOffline(false);
+  await expect(popup.getByText("申请使用你的微信身份登录")).toBeVisible();
+  await popup.getByLabel("昵称").fill("琴友小陈");
+  await popup.getByRole("button", { name: "允许" }).click();
+  await expect(page.getByRole("status")).toHaveText("登录成功");
+});
+
 test("the manifest and the service worker make the app installable", async ({ page, context }) => {
   await page.goto("/");
   await page.evaluate(() => navigator.serviceWorker.ready);
