@@ -194,6 +194,14 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     });
   }
 
+  test("the login's authorisation page when WeChat cannot be reached", async ({ page }) => {
+    await page.route("**/wechat/authorize**", (route) => route.abort("internetdisconnected"));
+    await page.goto("/wechat-authorize.html#appid=wx1&scope=snsapi_userinfo&state=s");
+    await expect(page.getByRole("status")).toHaveText("网络不可用，请检查网络");
+    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
+    await expectUsable(page, "authorisation page");
+  });
+
   test("a dialog is announced, holds the focus while open, and gives it back", async ({ page }) => {
     await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
     await page.goto("/");

@@ -75,6 +75,11 @@ export class FrameSmoother {
     return Math.abs(newest - before) <= this.settledStep;
   }
 
+  /** Whether the note has had fewer frames than the smoothing span holds. */
+  young(): boolean {
+    return this.frames < this.recent.length;
+  }
+
   /** A new note: its frames start afresh. */
   reset(): void {
     this.count = 0;
