@@ -119,6 +119,15 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     await expectUsable(page, "instrument dialog");
     await instruments.getByRole("button", { name: "取消" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.getByRole("button", { name: "调音设置" }).click();
+    const options = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "调音设置" }) });
+    await expect(options).toBeVisible();
+    await expectUsable(page, "tuner options");
+    await options.getByRole("radio", { name: "频闪" }).check();
+    await options.getByRole("button", { name: "完成" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByTestId("strobe")).toBeVisible();
+    await expectUsable(page, "tuner, strobe view");
     await showTab(page, "节拍器");
     // One row of dots, then the longest bar, on three rows.
     for (const beats of [4, 24]) {
@@ -193,6 +202,14 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
       }
     });
   }
+
+  test("the login's authorisation page when WeChat cannot be reached", async ({ page }) => {
+    await page.route("**/wechat/authorize**", (route) => route.abort("internetdisconnected"));
+    await page.goto("/wechat-authorize.html#appid=wx1&scope=snsapi_userinfo&state=s");
+    await expect(page.getByRole("status")).toHaveText("网络不可用，请检查网络");
+    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
+    await expectUsable(page, "authorisation page");
+  });
 
   test("a dialog is announced, holds the focus while open, and gives it back", async ({ page }) => {
     await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
