@@ -82,7 +82,7 @@ function seedSqlite(dbFile: string, s: Seed): void {
 }
 
 async function seedPostgres(url: string, s: Seed): Promise<void> {
-  const repo = await openPostgres(url, 2);
+  const repo = await openPostgres(url, { poolSize: 2, timeoutMs: 300_000 });
   const c = repo.pool;
   try {
     await c.query("TRUNCATE members, tokens, auth_codes, feedback RESTART IDENTITY CASCADE");
@@ -133,6 +133,8 @@ function cpuMicros(pid: number | undefined): number {
 
 /** The servers' own CPU per answered request: a shared machine's load moves req/s, not this. */
 const cpuPerRequest = new Map<Figure, number>();
+/** The load generator's CPU per request: near a core's worth, it and not the server sets req/s. */
+const clientCpuPerRequest = new Map<Figure, number>();
 
 function loadOne(url: string, path: string, tokens: string[], seconds: number) {
   return autocannon({
@@ -171,22 +173,30 @@ async function load(
     const code = ((await probe.json()) as { code: number }).code;
     if (code !== 0) throw new Error(`${path} answered code ${code}`);
   }
+  // A second of load first, not counted, so that no figure includes the JIT compiling the route.
+  await Promise.all(urls.map((url) => loadOne(url, path, tokens, 1)));
   const cpu0 = pids.reduce((n: number, p) => n + cpuMicros(p), 0);
+  const own0 = process.cpuUsage();
   const results = await Promise.all(urls.map((url) => loadOne(url, path, tokens, seconds)));
   const cpu = pids.reduce((n: number, p) => n + cpuMicros(p), 0) - cpu0;
+  const own = process.cpuUsage(own0);
   const figure = {
     rps: Math.round(results.reduce((n, r) => n + r.requests.average, 0)),
     p99_ms: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
   };
-  cpuPerRequest.set(figure, cpu / results.reduce((n, r) => n + r.requests.total, 0));
+  const total = results.reduce((n, r) => n + r.requests.total, 0);
+  cpuPerRequest.set(figure, cpu / total);
+  clientCpuPerRequest.set(figure, (own.user + own.system) / total);
   return figure;
 }
 
 const line = (name: string, f: Figure, bare?: Figure) =>
   `${name.padEnd(16)} ${String(f.rps).padStart(7)} req/s   p99 ${String(f.p99_ms).padStart(3)} ms   errors ${f.errors}   ${String(
     Math.round(cpuPerRequest.get(f) ?? Number.NaN),
-  ).padStart(5)} µs server CPU/req${bare ? `   ${(f.rps / bare.rps).toFixed(2)} × bare` : ""}`;
+  ).padStart(5)} µs server CPU/req   ${String(Math.round(clientCpuPerRequest.get(f) ?? Number.NaN)).padStart(
+    4,
+  )} µs load CPU/req${bare ? `   ${(f.rps / bare.rps).toFixed(2)} × bare` : ""}`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-bench-"));
@@ -215,13 +225,19 @@ async function main(): Promise<void> {
       `seeded ${ACCOUNTS} accounts and ${FEEDBACK_ROWS} feedback rows on ${dbKind} in ${Math.round(performance.now() - t0)} ms`,
     );
 
-    const bare = await startServerProcess("", {}, join(repoRoot, "bench", "bare-server.ts"));
+    // The bare route runs as a node does: its own process, logging the same line to a file of
+    // its own. It is measured before and after the endpoints, so that a shift in the machine's
+    // load during the run shows, and the endpoints are compared with the mean of both.
+    const bare = await startServerProcess(
+      "",
+      { ...env, LOG_FILE: join(dir, "bare.log") },
+      join(repoRoot, "bench", "bare-server.ts"),
+    );
     children.push(bare.child);
-    const bareFigure = await load([bare.url], "/api/member/getExpireTime", seed.tokens, duration, [
-      bare.child.pid,
-    ]);
-    bare.child.kill("SIGTERM");
-    console.log(line("bare route", bareFigure));
+    const loadBare = () =>
+      load([bare.url], "/api/member/getExpireTime", seed.tokens, duration, [bare.child.pid]);
+    const bareBefore = await loadBare();
+    console.log(line("bare route", bareBefore));
 
     // Each node logs to a file, as deployed, not to a pipe that this process would have to drain.
     const started = await Promise.all(
@@ -244,8 +260,21 @@ async function main(): Promise<void> {
         seconds,
         started.map((s) => s.child.pid),
       );
-      console.log(line(name, figures[name], bareFigure));
+      console.log(line(name, figures[name]));
     }
+    const bareAfter = await loadBare();
+    console.log(line("bare route again", bareAfter));
+    const bareFigure = {
+      rps: Math.round((bareBefore.rps + bareAfter.rps) / 2),
+      p99_ms: Math.max(bareBefore.p99_ms, bareAfter.p99_ms),
+      errors: bareBefore.errors + bareAfter.errors,
+    };
+    const mean = (m: Map<Figure, number>) => ((m.get(bareBefore) ?? 0) + (m.get(bareAfter) ?? 0)) / 2;
+    cpuPerRequest.set(bareFigure, mean(cpuPerRequest));
+    clientCpuPerRequest.set(bareFigure, mean(clientCpuPerRequest));
+    console.log("against the mean of both bare runs:");
+    console.log(line("bare route", bareFigure));
+    for (const [name] of endpoints) console.log(line(name, figures[name], bareFigure));
   } finally {
     for (const c of children) c.kill("SIGTERM");
     await new Promise((r) => setTimeout(r, 300));

@@ -3,16 +3,11 @@ import { STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  LogController,
-} from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Context } from "./context";
 import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
+import { logging } from "./logging";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
 import { staffRoutes } from "./routes/staff";
@@ -32,42 +27,7 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
 }
 
-/** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = new Set(["code", "token", "password", "access_token", "secret", "csrf"]);
-
-function decodedName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, " ")).trim().toLowerCase();
-  } catch {
-    return raw.toLowerCase();
-  }
-}
-
-/** The URL for a log line: each parameter whose decoded name is a secret's loses its value. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf("?");
-  if (q < 0) return url;
-  const hash = url.indexOf("#", q);
-  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
-  const pairs = query.split("&").map((part) => {
-    const eq = part.indexOf("=");
-    const name = eq < 0 ? part : part.slice(0, eq);
-    return eq >= 0 && SECRET_PARAMS.has(decodedName(name)) ? `${name}=[Redacted]` : part;
-  });
-  return `${url.slice(0, q + 1)}${pairs.join("&")}`;
-}
-
 const BODY_LIMIT = 32 * 1024;
-
-/** One log line per request, written when it is answered, instead of two: half the logging cost. */
-class OneLineLog extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { req, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request completed");
-  }
-}
 
 function originOf(url: string): string {
   try {
@@ -113,36 +73,12 @@ export async function buildServer(
     now,
     wechat,
     simulated,
-    tunings: new TuningsAnswer(new TuningsSource(settings.tuningsFile), settings.tuningsPublicKeyFile),
+    tunings: new TuningsAnswer(new TuningsSource(settings.tuningsFile), settings.tuningsPublicKeyFile, now),
     publicOrigins: () => [],
   };
 
-  const logger: FastifyServerOptions["logger"] = {
-    level: settings.logLevel,
-    ...(options.logStream
-      ? { stream: options.logStream }
-      : settings.logFile
-        ? { file: settings.logFile }
-        : {}),
-    redact: {
-      paths: [
-        "req.headers.cookie",
-        "req.headers.authorization",
-        'res.headers["set-cookie"]',
-        "*.token",
-        "*.code",
-        "*.password",
-        "*.body",
-      ],
-      censor: "[Redacted]",
-    },
-    serializers: {
-      req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-    },
-  };
   const app = Fastify({
-    logger,
-    logController: new OneLineLog(),
+    ...logging(settings, options.logStream),
     bodyLimit: BODY_LIMIT,
     ...(options.https ? { https: options.https } : {}),
     // A request HTTP itself cannot parse still gets the envelope.

@@ -17,6 +17,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each node keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** The longest a PostgreSQL statement, or the wait for a connection, may take. */
+  databaseTimeoutMs: number;
   /** Where generated files (the self-signed certificate) are kept. */
   dataDir: string;
   /** Built application served at "/", or undefined to serve only the API. */
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: dbFile === ":memory:" ? dbFile : path(dbFile ?? join(dataDir, "sorvane.db")),
     databaseUrl: text(env, "DATABASE_URL"),
     databasePoolSize: int(env, "DB_POOL_SIZE", 10, 1, 1000),
+    databaseTimeoutMs: int(env, "DB_TIMEOUT_MS", 5000, 100, 600_000),
     dataDir,
     staticDir:
       staticDir === "none" ? undefined : staticDir ? path(staticDir) : existsSync(dist) ? dist : undefined,

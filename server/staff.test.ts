@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashSecret } from "./secrets";
 import { rawRequest, startTestServer, type TestServer } from "./test-server";
 import { createTestAccount } from "./testing";
 
@@ -218,6 +219,44 @@ describe("staff page", () => {
     expect(cs.data[0]).toEqual({ wx: "kefu_new", qq: "999" });
     const notices = await (await s.post("/api/noticeList", { token })).json();
     expect(notices.data.rows[0].content).toBe("<h2>手册 v2</h2>");
+  });
+
+  it.each([
+    ["a reply of 1024 characters outside the BMP", "reply", { content: "𝄞".repeat(1024) }, 303],
+    ["a reply of 1025 characters", "reply", { content: "字".repeat(1025) }, 400],
+    ["a reply without content", "reply", {}, 400],
+    ["a reply with a NUL", "reply", { content: "a\0b" }, 400],
+    ["a reply whose content is sent twice", "reply", "content=a&content=b", 400],
+    ["contact and manual without a title", "content", { wx: "w", qq: "q", manual: "<p>m</p>" }, 400],
+    ["a contact of 65 characters", "content", { wx: "w".repeat(65), qq: "q", title: "t", manual: "m" }, 400],
+  ] as [string, "reply" | "content", Record<string, string> | string, number][])(
+    "answers %s with %i and stores only what it accepts",
+    async (_name, form, fields, status) => {
+      const { token } = await createTestAccount(s.url);
+      await s.post("/api/feedback/save", { typeId: "0", content: "问", contactWay: "", token });
+      const { memberId } = (await s.repo.findTokenOwner(hashSecret(token), Date.now()))!;
+      const cookie = await signIn(s);
+      const csrf = await csrfOf(s, cookie);
+      const path = form === "reply" ? `/staff/members/${memberId}/reply` : "/staff/content";
+      const body =
+        typeof fields === "string" ? `${fields}&csrf=${encodeURIComponent(csrf)}` : { ...fields, csrf };
+      const contact = await s.repo.getContact();
+      const res = await s.post(path, body, { cookie, origin: s.url });
+      expect(res.status).toBe(status);
+      if (status === 400) expect((await res.json()).code).toBe(1001);
+      const replies = await s.sql(
+        "SELECT content FROM feedback WHERE member_id = ? AND type_id = 1",
+        memberId,
+      );
+      expect(replies.length).toBe(status === 303 && form === "reply" ? 1 : 0);
+      if (form === "content") expect(await s.repo.getContact()).toEqual(contact);
+    },
+  );
+
+  it("refuses a forged post as forged even when its fields are malformed", async () => {
+    const cookie = await signIn(s);
+    const res = await s.post("/staff/content", { wx: "w".repeat(65) }, { cookie, origin: s.url });
+    expect(res.status).toBe(403);
   });
 
   it("stops accepting guesses after ten wrong passwords", async () => {

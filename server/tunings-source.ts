@@ -34,18 +34,24 @@ export class TuningsSource {
   }
 }
 
+/** How long a built answer is served before the files are looked at again. */
+export const RECHECK_MS = 1000;
+
 /**
  * The tunings answer, encrypted once per version of the tunings file and of the key file and
  * shared by every request. The data is the same for every client, so fresh padding per request
- * would protect nothing and costs hundreds of RSA operations.
+ * would protect nothing and costs hundreds of RSA operations. The files are looked at once a
+ * second at most, not on every request: an edit is served within a second.
  */
 export class TuningsAnswer {
   private key: { stamp: string; key: KeyObject } | undefined;
   private cached: { text: string; key: KeyObject; body: Buffer } | undefined;
+  private checkedAt = 0;
 
   constructor(
     private readonly source: TuningsSource,
     private readonly keyFile: string,
+    private readonly now: () => number = Date.now,
   ) {}
 
   private async currentKey(): Promise<KeyObject> {
@@ -57,11 +63,18 @@ export class TuningsAnswer {
 
   /** The whole JSON envelope as bytes, ready to send; throws when the data or the key cannot be read. */
   async body(): Promise<Buffer> {
+    const t = this.now();
+    // A clock set back looks again too, rather than serving the old answer until it catches up.
+    if (this.cached && t >= this.checkedAt && t - this.checkedAt < RECHECK_MS) return this.cached.body;
     const [text, key] = await Promise.all([this.source.text(), this.currentKey()]);
     const c = this.cached;
-    if (c && c.text === text && c.key === key) return c.body;
+    if (c && c.text === text && c.key === key) {
+      this.checkedAt = t;
+      return c.body;
+    }
     const body = Buffer.from(JSON.stringify(ok(encryptPayload(text, key))));
     this.cached = { text, key, body };
+    this.checkedAt = t;
     return body;
   }
 }

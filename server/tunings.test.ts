@@ -9,6 +9,7 @@ import { repoRoot } from "./settings";
 import { rsaFixtures, startTestServer, type TestServer } from "./test-server";
 import { createTestAccount } from "./testing";
 import { encryptPayload, readPublicKey } from "./tunings-cipher";
+import { RECHECK_MS } from "./tunings-source";
 
 const work = mkdtempSync(join(tmpdir(), "sorvane-tunings-"));
 
@@ -68,7 +69,7 @@ describe("freqV2", () => {
     }
   });
 
-  it("encrypts once per version of the data and the key, and serves each change without a restart", async () => {
+  it("encrypts once per version of the data and the key, and serves each change within a second, without a restart", async () => {
     const file = join(work, "live.json");
     const keyFile = join(work, "live-public.pem");
     writeFileSync(file, '[{"name":"吉他","tones":[]}]');
@@ -87,6 +88,9 @@ describe("freqV2", () => {
       expect(names(first, fixturePrivate)).toEqual(["吉他"]);
 
       writeFileSync(file, '[{"name":"二胡","tones":[]},{"name":"琵琶"}]');
+      // The files are looked at again once the answer is a second old, not on every request.
+      expect(await ask()).toBe(first);
+      t.advance(RECHECK_MS);
       const edited = await ask();
       expect(edited).not.toBe(first);
       expect(names(edited, fixturePrivate)).toEqual(["二胡", "琵琶"]);
@@ -96,6 +100,7 @@ describe("freqV2", () => {
       const newPrivate = join(work, "live-private.pem");
       writeFileSync(newPrivate, pair.privateKey.export({ type: "pkcs8", format: "pem" }));
       writeFileSync(keyFile, pair.publicKey.export({ type: "spki", format: "pem" }));
+      t.advance(RECHECK_MS);
       const rekeyed = await ask();
       expect(rekeyed).not.toBe(edited);
       expect(names(rekeyed, newPrivate)).toEqual(["二胡", "琵琶"]);

@@ -150,6 +150,63 @@ describe("simulated WeChat authorisation", () => {
   });
 });
 
+describe("the authorisation form's fields", () => {
+  it.each([
+    ["a nickname of 64 characters outside the BMP", { nickname: "𝄞".repeat(64) }, 302],
+    ["a nickname of 65 characters", { nickname: "字".repeat(65) }, 400],
+    ["an empty redirect address", { redirect_uri: "" }, 400],
+    ["a NUL in the state", { state: "a\0b" }, 400],
+    ["no action", { action: undefined }, 400],
+  ] as [string, Record<string, string | undefined>, number][])(
+    "%s answers %i",
+    async (_name, fields, status) => {
+      const sent = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<
+        string,
+        string
+      >;
+      const p = await openPage(s);
+      const base: Record<string, string> = {
+        appid: APP_ID,
+        redirect_uri: `${s.url}/`,
+        state: "st",
+        csrf: p.csrf,
+        account: "new",
+        nickname: "n",
+        action: "allow",
+      };
+      for (const k of Object.keys(fields)) delete base[k];
+      const res = await s.post(
+        "/wechat/authorize",
+        { ...base, ...sent },
+        { origin: s.url, cookie: p.cookie },
+      );
+      expect(res.status).toBe(status);
+      if (status === 400) expect((await res.json()).code).toBe(1001);
+      else expect(codeOf(res)).toBeTruthy();
+    },
+  );
+
+  it("refuses a field sent twice", async () => {
+    const p = await openPage(s);
+    const fields = new URLSearchParams({
+      appid: APP_ID,
+      redirect_uri: `${s.url}/`,
+      state: "st",
+      csrf: p.csrf,
+    });
+    for (const [k, v] of [
+      ["account", "new"],
+      ["nickname", "a"],
+      ["nickname", "b"],
+      ["action", "allow"],
+    ])
+      fields.append(k, v);
+    const res = await s.post("/wechat/authorize", fields.toString(), { origin: s.url, cookie: p.cookie });
+    expect(res.status).toBe(400);
+    expect(res.headers.get("location")).toBeNull();
+  });
+});
+
 describe("whose account a login opens", () => {
   it("makes each new user's openid itself and logs a browser in again only as its own user", async () => {
     const victim = await createTestAccount(s.url, { nickname: "受害者" });

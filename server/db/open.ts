@@ -6,6 +6,9 @@ import { openSqlite } from "./sqlite";
 /** PostgreSQL when a database address is configured, else the SQLite file. */
 export async function openRepository(settings: Settings): Promise<Repository> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    ? openPostgres(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        timeoutMs: settings.databaseTimeoutMs,
+      })
     : openSqlite(settings.dbFile);
 }

@@ -1,5 +1,6 @@
+import { type AddressInfo, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDatabase } from "../test-server";
+import { createTestDatabase, testDatabaseServer } from "../test-server";
 import { migrations } from "./migrations";
 import { openPostgres, type PostgresRepository } from "./postgres";
 import { StorageError } from "./repository";
@@ -12,7 +13,7 @@ describe("PostgreSQL repository shared by several nodes", () => {
   beforeAll(async () => {
     db = await createTestDatabase();
     // Nodes starting together: the migration lock lets one apply each step, the others wait.
-    nodes = await Promise.all([1, 2, 3, 4].map(() => openPostgres(db.url, 8)));
+    nodes = await Promise.all([1, 2, 3, 4].map(() => openPostgres(db.url, { poolSize: 8 })));
   });
   afterAll(async () => {
     await Promise.all(nodes.map((n) => n.close()));
@@ -73,8 +74,18 @@ describe("PostgreSQL repository shared by several nodes", () => {
   });
 });
 
-it("reports a server it cannot reach as unavailable storage", async () => {
-  const url = new URL(await (await createTestDatabase()).url);
-  url.port = "1";
-  await expect(openPostgres(url.toString())).rejects.toBeInstanceOf(StorageError);
+describe("a server that does not serve", () => {
+  // Nothing listening, and something that accepts connections and never answers.
+  it.each(["refused", "silent"])("is unavailable storage when %s, within the time limit", async (kind) => {
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
+    const url = new URL(testDatabaseServer());
+    url.hostname = "127.0.0.1";
+    url.port = kind === "silent" ? String((silent.address() as AddressInfo).port) : "1";
+    try {
+      await expect(openPostgres(url.toString(), { timeoutMs: 300 })).rejects.toBeInstanceOf(StorageError);
+    } finally {
+      silent.close();
+    }
+  });
 });

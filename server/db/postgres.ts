@@ -24,6 +24,7 @@ const types = {
 
 /** Held while migrating, so that nodes starting together apply each step once. */
 const MIGRATION_LOCK = 727_100_001;
+const MIGRATION_TIMEOUT_MS = 120_000;
 
 /** Connection and server failures: the request could not be carried out, nothing is wrong with it. */
 const UNAVAILABLE_STATES = /^(08|53|57|58|40001|40P01|25006|55P03)/;
@@ -45,7 +46,7 @@ function storageError(err: unknown): unknown {
   if (typeof code === "string" && (UNAVAILABLE_STATES.test(code) || NETWORK_CODES.has(code)))
     return new StorageError("unavailable", message);
   if (
-    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout/.test(
       message,
     )
   )
@@ -53,16 +54,56 @@ function storageError(err: unknown): unknown {
   return err;
 }
 
-type Queryable = Pick<pg.PoolClient, "query">;
+interface Queryable {
+  query<R extends pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+const names = new Map<string, string>();
+
+/**
+ * A statement as a named query: each connection has the server parse and plan it once, and
+ * afterwards sends only its values.
+ */
+function statement(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (!name) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
+const prepared = (c: pg.PoolClient): Queryable => ({
+  query: <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
+    c.query<R>(statement(sql, params)),
+});
+
+export interface PostgresOptions {
+  poolSize?: number;
+  /**
+   * The longest a statement may run, lock waits included, and the longest a request waits for a
+   * connection. A stuck database then answers an error instead of holding requests.
+   */
+  timeoutMs?: number;
+}
 
 /** Connects a pool to `url` and brings the schema up to date, under a lock shared by all nodes. */
-export async function openPostgres(url: string, poolSize = 10): Promise<PostgresRepository> {
+export async function openPostgres(
+  url: string,
+  { poolSize = 10, timeoutMs = 5000 }: PostgresOptions = {},
+): Promise<PostgresRepository> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: timeoutMs,
     idleTimeoutMillis: 30_000,
+    // The server cancels a statement at the limit and says so; the client's own limit, a
+    // second later, covers a server that does not answer at all.
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1000,
+    // A node that stops inside a transaction does not keep its row locks.
+    idle_in_transaction_session_timeout: timeoutMs * 2,
   });
   // An idle connection the server dropped is replaced on the next request; it must not end the process.
   pool.on("error", () => {});
@@ -78,6 +119,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Postgres
 export async function migrate(pool: pg.Pool): Promise<number> {
   const client = await pool.connect();
   try {
+    // Another node may be migrating, and a step may be slow on a big table: wait longer here.
+    await client.query(`SET statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     await client.query(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
@@ -101,8 +144,15 @@ export async function migrate(pool: pg.Pool): Promise<number> {
     }
     return migrations.length;
   } finally {
-    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {});
-    client.release();
+    const unlocked = await client
+      .query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK])
+      .then(() => client.query("RESET statement_timeout"))
+      .then(
+        () => true,
+        () => false,
+      );
+    // A connection whose session could not be put back is dropped, not reused.
+    client.release(!unlocked);
   }
 }
 
@@ -124,7 +174,7 @@ export class PostgresRepository implements Repository {
 
   private async q<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
     try {
-      return (await this.pool.query<R>(sql, params)).rows;
+      return (await this.pool.query<R>(statement(sql, params))).rows;
     } catch (err) {
       throw storageError(err);
     }
@@ -139,9 +189,15 @@ export class PostgresRepository implements Repository {
       throw storageError(err);
     }
     let broken: Error | undefined;
+    // A connection that fails between two statements (the server ended it) emits its error on the
+    // client: without a listener that would end the process. The next statement fails with it.
+    const onError = (err: Error) => {
+      broken = err;
+    };
+    client.on("error", onError);
     try {
       await client.query("BEGIN");
-      const result = await fn(client);
+      const result = await fn(prepared(client));
       await client.query("COMMIT");
       return result;
     } catch (err) {
@@ -150,6 +206,7 @@ export class PostgresRepository implements Repository {
       });
       throw storageError(err);
     } finally {
+      client.off("error", onError);
       client.release(broken);
     }
   }

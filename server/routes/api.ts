@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import type { TokenOwner } from "../db/repository";
 import { Code, fail, ok, RequestError } from "../envelope";
+import { form, text } from "../schemas";
 import { hashSecret, randomSecret } from "../secrets";
 import { isBlank } from "../text";
 
@@ -11,19 +12,6 @@ declare module "fastify" {
     account: TokenOwner | null;
   }
 }
-
-/** A form field sent once, as text of `minLength` to `maxLength` code points, without NUL. */
-const text = (maxLength: number, minLength = 0) => ({
-  type: "string",
-  minLength,
-  maxLength,
-  pattern: "^[^\\u0000]*$",
-});
-
-/** A form body of exactly these fields, each required; fields not named here are ignored. */
-const form = (fields: Record<string, object>) => ({
-  body: { type: "object", required: Object.keys(fields), properties: fields },
-});
 
 const TOKEN = text(256);
 const DEVICE_FIELD = text(256);

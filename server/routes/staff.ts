@@ -2,9 +2,9 @@ import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { StorageError } from "../db/repository";
-import { readFields } from "../envelope";
 import { fromOrigin, PAGE_HEADERS } from "../forms";
 import { esc, page } from "../html";
+import { form, text } from "../schemas";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
 import { isBlank } from "../text";
 
@@ -133,7 +133,8 @@ export function staffRoutes(ctx: Context) {
       req.staffCsrf = s.csrf;
     });
     // A post must come from the staff's own pages: their origin, and the session's form token.
-    app.addHook("preHandler", async (req, reply) => {
+    // Checked before the fields, so that a forged post is refused as forged whatever it holds.
+    app.addHook("preValidation", async (req, reply) => {
       if (req.method !== "POST") return;
       const given = (req.body as Record<string, unknown> | undefined)?.csrf;
       const valid = typeof given === "string" && !!req.staffCsrf && sameSecret(given, req.staffCsrf);
@@ -187,14 +188,19 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.post<{ Params: { id: string } }>("/members/:id/reply", async (req, reply) => {
-      const id = Number(req.params.id);
-      const { content } = readFields(req.body, { content: { min: 1, max: 1024 } });
-      const exists = Number.isSafeInteger(id) && (await repo.getMemberNickname(id)) !== undefined;
-      if (!exists) return html(reply, "会话", `${nav(req)}<div class="card">没有这个用户</div>`, 404);
-      if (!isBlank(content)) await repo.addFeedback(id, 1, content, "", now());
-      return reply.redirect(`/staff/members/${id}`, 303);
-    });
+    const replyForm = form({ content: text(1024, 1) });
+    app.post<{ Params: { id: string }; Body: { content: string } }>(
+      "/members/:id/reply",
+      { schema: replyForm },
+      async (req, reply) => {
+        const id = Number(req.params.id);
+        const { content } = req.body;
+        const exists = Number.isSafeInteger(id) && (await repo.getMemberNickname(id)) !== undefined;
+        if (!exists) return html(reply, "会话", `${nav(req)}<div class="card">没有这个用户</div>`, 404);
+        if (!isBlank(content)) await repo.addFeedback(id, 1, content, "", now());
+        return reply.redirect(`/staff/members/${id}`, 303);
+      },
+    );
 
     app.get("/content", async (req, reply) => {
       const contact = (await repo.getContact()) ?? { wx: "", qq: "" };
@@ -211,22 +217,22 @@ export function staffRoutes(ctx: Context) {
       );
     });
 
-    app.post("/content", { bodyLimit: CONTENT_LIMIT }, async (req, reply) => {
-      const f = readFields(req.body, {
-        wx: { max: 64 },
-        qq: { max: 64 },
-        title: { min: 1, max: 64 },
-        manual: { min: 1, max: 200_000 },
-      });
-      if (isBlank(f.title) || isBlank(f.manual))
-        return html(
-          reply,
-          "客服与手册",
-          `${nav(req)}<div class="card"><p class="error">标题和手册不能为空</p></div>`,
-          400,
-        );
-      await repo.saveContent({ wx: f.wx.trim(), qq: f.qq.trim() }, f.title, f.manual, now());
-      return reply.redirect("/staff/content", 303);
-    });
+    const contentForm = form({ wx: text(64), qq: text(64), title: text(64, 1), manual: text(200_000, 1) });
+    app.post<{ Body: Record<"wx" | "qq" | "title" | "manual", string> }>(
+      "/content",
+      { bodyLimit: CONTENT_LIMIT, schema: contentForm },
+      async (req, reply) => {
+        const f = req.body;
+        if (isBlank(f.title) || isBlank(f.manual))
+          return html(
+            reply,
+            "客服与手册",
+            `${nav(req)}<div class="card"><p class="error">标题和手册不能为空</p></div>`,
+            400,
+          );
+        await repo.saveContent({ wx: f.wx.trim(), qq: f.qq.trim() }, f.title, f.manual, now());
+        return reply.redirect("/staff/content", 303);
+      },
+    );
   }
 }

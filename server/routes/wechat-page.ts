@@ -4,10 +4,10 @@ import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
-import { readFields } from "../envelope";
 import { formToken, fromOrigin, PAGE_HEADERS, validFormToken } from "../forms";
 import { esc, page } from "../html";
 import { RateLimiter } from "../rate-limit";
+import { form, text } from "../schemas";
 import { hashSecret, randomSecret, sameSecret } from "../secrets";
 import { isBlank } from "../text";
 
@@ -162,16 +162,21 @@ export function wechatPageRoutes(ctx: Context) {
       return send(reply, 200, body);
     });
 
-    app.post("/wechat/authorize", async (req, reply) => {
-      const f = readFields(req.body, {
-        appid: { max: 64 },
-        redirect_uri: { min: 1, max: 2048 },
-        state: { max: 256 },
-        csrf: { max: 64 },
-        account: { min: 1, max: 8 },
-        nickname: { max: 64 },
-        action: { min: 1, max: 8 },
-      });
+    const decision = form({
+      appid: text(64),
+      redirect_uri: text(2048, 1),
+      state: text(256),
+      csrf: text(64),
+      account: text(8, 1),
+      nickname: text(64),
+      action: text(8, 1),
+    });
+    type Decision = Record<
+      "appid" | "redirect_uri" | "state" | "csrf" | "account" | "nickname" | "action",
+      string
+    >;
+    app.post<{ Body: Decision }>("/wechat/authorize", { schema: decision }, async (req, reply) => {
+      const f = req.body;
       if (!fromOrigin(req, ctx.publicOrigins()))
         return refuse(reply, 403, "请求来源不被允许 (cross-origin post)");
       const browser = req.cookies[FORM_COOKIE];

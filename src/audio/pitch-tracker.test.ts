@@ -118,6 +118,41 @@ describe("PitchTracker", () => {
     },
   );
 
+  it("first shows a vibrato near its centre, not where two frames agree at a crest", () => {
+    const rate = 44100;
+    // 12 cents either way, 6 times a second, as a bowed string's.
+    const f = 261.6;
+    let phase = 0;
+    const signal = Float32Array.from({ length: rate }, (_, n) => {
+      phase += (2 * Math.PI * f * 2 ** ((12 * Math.sin((2 * Math.PI * 6 * n) / rate)) / 1200)) / rate;
+      return 0.3 * Math.min(1, n / 100) * (Math.sin(phase) + 0.5 * Math.sin(2 * phase + 1));
+    });
+    for (const interval of [0.1, 0.25]) {
+      const got = run(new PitchTracker(rate, { interval }), signal);
+      expect(Math.abs(cents(got[0].frequency, f))).toBeLessThan(4);
+    }
+  });
+
+  it("shows a note whose pitch keeps moving once its frames fill the smoothing span, and follows it", () => {
+    const rate = 44100;
+    // A string tuned up while it sounds: 100 cents a second, twice the glide two frames may differ by.
+    const f = 220;
+    const at = (n: number) => f * 2 ** ((100 * n) / rate / 1200);
+    let phase = 0;
+    const signal = Float32Array.from({ length: Math.round(1.2 * rate) }, (_, n) => {
+      phase += (2 * Math.PI * at(n)) / rate;
+      return 0.3 * Math.min(1, n / 100) * (Math.sin(phase) + 0.5 * Math.sin(2 * phase + 1));
+    });
+    const got = run(new PitchTracker(rate, { interval: 0.1 }), signal);
+    // Its first window, then the frames of a 0.25 s span, then the interval that ends after them.
+    expect(got[0].at / rate).toBeGreaterThan(0.3);
+    expect(got[0].at / rate).toBeLessThan(0.5);
+    expect(got.length).toBeGreaterThanOrEqual(7);
+    for (let i = 1; i < got.length; i++) expect(got[i].frequency).toBeGreaterThan(got[i - 1].frequency);
+    // Readings trail the glide by half a window, half the span and half an interval: 22 cents.
+    expect(Math.abs(cents(got.at(-1)?.frequency ?? 0, at(got.at(-1)?.at ?? 0)))).toBeLessThan(25);
+  });
+
   it("starts afresh at a new pluck while the old note still rings", () => {
     const rate = 44100;
     const change = Math.round(0.8 * rate);

@@ -23,10 +23,10 @@ export interface IntervalPitch {
  * A stream of samples in, one pitch per interval out. The newest samples sit in a mirrored ring
  * (each sample written twice, half a buffer apart) so the latest window is always one run of
  * memory. Only what follows a note's attack is analysed (`AttackWatch`); a settled note's
- * frames are smoothed by their median (`FrameSmoother`), and a new note's pitch is reported as
- * soon as two frames agree, before its interval ends. An interval whose analyses found no pitch
- * yields nothing, so a screen keeps showing the last real note between notes. Everything is
- * allocated here, once.
+ * frames are smoothed by their median (`FrameSmoother`), and a new note's pitch is reported
+ * only once two frames agree, and then at once, before its interval ends. An interval whose
+ * analyses found no pitch yields nothing, so a screen keeps showing the last real note between
+ * notes. Everything is allocated here, once.
  */
 export class PitchTracker {
   readonly analyzer: PitchAnalyzer;
@@ -133,7 +133,13 @@ export class PitchTracker {
       }
       if (this.sinceInterval >= this.intervalSamples) {
         this.sinceInterval = 0;
-        if (this.finishInterval()) onInterval(this.result);
+        // A new note is shown once two of its frames agree; one whose frames keep wandering,
+        // once they fill the smoothing span and their median stands for it.
+        const held = this.awaitingFirst && this.smoother.young();
+        if (this.finishInterval() && !held) {
+          this.awaitingFirst = false;
+          onInterval(this.result);
+        }
       }
     }
   }

@@ -153,7 +153,7 @@ export class PitchAnalyzer {
     // Spectra of the long window, of the period window and of its half.
     this.spectrum = new Spectrum(sampleRate, this.frame, [n / 2, n, 2 * n], ffts);
     this.octave = new OctaveCheck(sampleRate, this.period.lowest, maxF);
-    this.partials = new FirstPartial(sampleRate);
+    this.partials = new FirstPartial(sampleRate, n);
   }
 
   /**

@@ -1,10 +1,19 @@
-import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useSession } from "../account/session-context";
 import { type BeatLevel, maxTempo, minTempo } from "../audio/beat-grid";
 import { displayFrames } from "../core/frames";
 import { log } from "../core/log";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/use-screen-state";
+import { DOT_PITCH, dotsPerRow } from "./beat-rows";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
 import { tempoName } from "./tempo";
@@ -72,7 +81,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
           {w > 0 && h > 0 && <Wand state={s} w={w} h={h} areaHeight={H} />}
         </div>
       </div>
-      <BeatDots state={s} />
+      <BeatDots state={s} width={W} />
       <div className="metronome-options">
         <div className="metronome-beats">
           <span>每小节拍数:</span>
@@ -164,11 +173,19 @@ function StepButton({ state, delta, label }: { state: MetronomeControlState; del
   );
 }
 
-/** One dot per beat of the bar, lit as its beat is heard; a tap changes how the beat sounds. */
-function BeatDots({ state }: { state: MetronomeControlState }) {
+/**
+ * One dot per beat of the bar, lit as its beat is heard; a tap changes how the beat sounds.
+ * Long bars wrap onto more rows, so that every dot keeps a whole tap target.
+ */
+function BeatDots({ state, width }: { state: MetronomeControlState; width: number }) {
   const lit = state.litDot;
+  const perRow = dotsPerRow(state.barAccents.length, width);
   return (
-    <fieldset className="metronome-dots" aria-label="每拍重音">
+    <fieldset
+      className="metronome-dots"
+      aria-label="每拍重音"
+      style={{ maxWidth: perRow * DOT_PITCH, "--dot-pitch": `${DOT_PITCH}px` } as CSSProperties}
+    >
       {state.barAccents.map((level, i) => (
         <button
           // biome-ignore lint/suspicious/noArrayIndexKey: a dot is its place in the bar

@@ -37,7 +37,7 @@ export async function createWebPlatform(onClose: () => void, build: WebBuild): P
     urlLauncher: webUrlLauncher(),
     clipboard: webClipboard,
     ads: webAds(() => build.adCreativeUrl),
-    wechat: webWeChat(build.wechatAuthorizeUrl),
+    wechat: webWeChat(),
     audio: new WebAudio(webAssets),
     nav: new Navigator(systemClock),
     wakeLock: webWakeLock(),

@@ -22,22 +22,13 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
   });
 }
 
-interface Scope {
-  /**
-   * Controls set too close together for 44 px each (a row of beat dots): each must still reach
-   * 16 px from its centre, and beyond that its tap may land on a neighbour of the same kind,
-   * never on nothing or on something else.
-   */
-  shared?: string;
-}
-
 /**
  * Every control that can be tapped whose tap target is less than 44 px across or down through
  * its centre. A tap counts when it lands on the control, inside it, or on one of its
  * labels. Controls hidden under a dialog, or scrolled out of view, are not counted.
  */
-async function smallHitAreas(page: Page, scope: Scope = {}): Promise<string[]> {
-  return page.evaluate((scope) => {
+async function smallHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const selector =
       'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=slider], [tabindex]:not([tabindex="-1"])';
     const out: string[] = [];
@@ -52,16 +43,12 @@ async function smallHitAreas(page: Page, scope: Scope = {}): Promise<string[]> {
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
       // Only what is on top where the control is drawn can be tapped at all.
       const top = document.elementFromPoint(cx, cy);
-      const reachesFrom = (control: Element, hit: Element | null) =>
+      const reaches = (hit: Element | null) =>
         !!hit &&
-        (control.contains(hit) ||
-          [...((control as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit)) ||
-          hit === control);
-      const reaches = (hit: Element | null) => reachesFrom(el, hit);
+        (el.contains(hit) ||
+          [...((el as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit)) ||
+          hit === el);
       if (!reaches(top)) continue;
-      const shared = !!scope.shared && el.matches(scope.shared);
-      const neighbours =
-        shared && scope.shared ? [...document.querySelectorAll(scope.shared)].filter((n) => n !== el) : [];
       const missed: string[] = [];
       // Through the centre, across and down: a round 44 px button passes, a 30 px one does not.
       for (const [dx, dy] of [
@@ -74,35 +61,31 @@ async function smallHitAreas(page: Page, scope: Scope = {}): Promise<string[]> {
         const y = cy + dy;
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
-        if (shared) {
-          const near = document.elementFromPoint(cx + (dx * 16) / 21.5, cy + (dy * 16) / 21.5);
-          if (reaches(near) && (reaches(hit) || neighbours.some((n) => reachesFrom(n, hit)))) continue;
-        }
         if (!reaches(hit)) missed.push(`${dx},${dy}→${hit ? describe(hit) : "nothing"}`);
       }
       if (missed.length)
         out.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)} misses ${missed.join(" ")}`);
     }
     return out;
-  }, scope);
+  });
 }
 
-/** No serious finding and no small tap target on the screen; `shared` as in `smallHitAreas`. */
-async function expectUsable(page: Page, screen: string, shared?: string) {
+/** No serious finding and no small tap target on the screen. */
+async function expectUsable(page: Page, screen: string) {
   expect.soft(await seriousViolations(page), `${screen}: axe`).toEqual([]);
-  expect.soft(await smallHitAreas(page, { shared }), `${screen}: hit areas`).toEqual([]);
+  expect.soft(await smallHitAreas(page), `${screen}: hit areas`).toEqual([]);
 }
 
-/** What `expectUsable` would find, kept in the test's annotations instead of failing it. */
-async function recordFindings(page: Page, screen: string) {
-  const found = [
-    ...(await seriousViolations(page)).map((f) => `${f.id}: ${f.nodes.join(", ")}`),
-    ...(await smallHitAreas(page)),
-  ];
-  for (const description of found) test.info().annotations.push({ type: screen, description });
+/** Sets the metronome's beats per bar with its arrows. */
+async function setBeats(page: Page, beats: number) {
+  const metronome = page.getByTestId("tab-page-1");
+  const shown = metronome.getByTestId("beats-per-bar");
+  const now = Number(await shown.textContent());
+  const arrow = metronome.getByRole("button", { name: beats > now ? "增加每小节拍数" : "减少每小节拍数" });
+  for (let i = 0; i < Math.abs(beats - now); i++) await arrow.click();
+  await expect(shown).toHaveText(String(beats));
+  await expect(metronome.getByRole("button", { name: /^第\d+拍/ })).toHaveCount(beats);
 }
-
-const metronomeRows = ".metronome-dot, .metronome-subdivision input";
 
 test.describe("every screen can be used by touch and by a screen reader", () => {
   test("consent, its agreement, the splash and the login dialog", async ({ page }) => {
@@ -136,12 +119,21 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     await expectUsable(page, "instrument dialog");
     await instruments.getByRole("button", { name: "取消" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.getByRole("button", { name: "调音设置" }).click();
+    const options = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "调音设置" }) });
+    await expect(options).toBeVisible();
+    await expectUsable(page, "tuner options");
+    await options.getByRole("radio", { name: "频闪" }).check();
+    await options.getByRole("button", { name: "完成" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByTestId("strobe")).toBeVisible();
+    await expectUsable(page, "tuner, strobe view");
     await showTab(page, "节拍器");
-    // Four beats: the dots then stand side by side and share the space between them.
-    const metronome = page.getByTestId("tab-page-1");
-    for (let i = 0; i < 3; i++) await metronome.getByRole("button", { name: "增加每小节拍数" }).click();
-    await expect(metronome.getByRole("button", { name: /^第\d拍/ })).toHaveCount(4);
-    await expectUsable(page, "metronome tab", metronomeRows);
+    // One row of dots, then the longest bar, on three rows.
+    for (const beats of [4, 24]) {
+      await setBeats(page, beats);
+      await expectUsable(page, `metronome tab, ${beats} beats`);
+    }
     await showTab(page, "设置");
     const settings = page.getByTestId("settings");
     await expect(settings.getByTestId("trailing-客服微信")).toHaveText("sorvane_kefu");
@@ -172,16 +164,27 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
 
   test("the tuner with each instrument", async ({ page }) => {
     await gotoHome(page, { loggedIn: true });
-    const names = ["吉他", "尤克里里", "电吉他", "二胡", "琵琶", "钢琴", "贝斯", "古筝", "京胡", "通用调音"];
-    for (const name of names) {
+    // Each with the string buttons of its first tuning: the guzheng's 21 bridges stand 34 px
+    // apart in two staggered rows.
+    const strings: [string, number][] = [
+      ["吉他", 6],
+      ["尤克里里", 4],
+      ["电吉他", 6],
+      ["二胡", 2],
+      ["琵琶", 4],
+      ["钢琴", 0],
+      ["贝斯", 4],
+      ["古筝", 21],
+      ["京胡", 2],
+      ["通用调音", 0],
+    ];
+    for (const [name, count] of strings) {
       await page.getByRole("button", { name: "选择乐器" }).click();
       await page.getByRole("dialog").getByRole("button", { name, exact: true }).click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
       await expect(page.getByTestId("selected-instrument")).toHaveText(name);
-      // The guzheng's 21 bridges stand 34 px apart in two staggered rows: their targets share
-      // the space, but cannot reach 44 px, so what is found there is recorded only.
-      if (name === "古筝") await recordFindings(page, "tuner, 古筝");
-      else await expectUsable(page, `tuner, ${name}`);
+      await expect(page.locator(".string-button")).toHaveCount(count);
+      await expectUsable(page, `tuner, ${name}`);
     }
   });
 
@@ -193,11 +196,20 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     test(`the metronome at ${width} x ${height}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await gotoHome(page, { loggedIn: true, tab: "节拍器" });
-      const metronome = page.getByTestId("tab-page-1");
-      for (let i = 0; i < 3; i++) await metronome.getByRole("button", { name: "增加每小节拍数" }).click();
-      await expectUsable(page, "metronome tab", metronomeRows);
+      for (const beats of [4, 9, 24]) {
+        await setBeats(page, beats);
+        await expectUsable(page, `metronome tab, ${beats} beats`);
+      }
     });
   }
+
+  test("the login's authorisation page when WeChat cannot be reached", async ({ page }) => {
+    await page.route("**/wechat/authorize**", (route) => route.abort("internetdisconnected"));
+    await page.goto("/wechat-authorize.html#appid=wx1&scope=snsapi_userinfo&state=s");
+    await expect(page.getByRole("status")).toHaveText("网络不可用，请检查网络");
+    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
+    await expectUsable(page, "authorisation page");
+  });
 
   test("a dialog is announced, holds the focus while open, and gives it back", async ({ page }) => {
     await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });

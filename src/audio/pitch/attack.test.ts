@@ -66,6 +66,15 @@ describe("AttackWatch", () => {
     expect(dropped).toBe(restarts);
   });
 
+  it.each([
+    // A bow's crescendo: 6 dB over 80 ms, over 3 dB per half window but under it per 23 ms.
+    { name: "a bowed swell", env: (t: number) => 1 + Math.min(1, Math.max(0, t - 0.3) / 0.08), onsets: 1 },
+    // The string struck again: twice its level within 2 ms.
+    { name: "a new pluck", env: (t: number) => 1 + Math.min(1, Math.max(0, t - 0.3) / 0.002), onsets: 2 },
+  ])("takes $name over a held note for $onsets onset(s)", ({ env, onsets }) => {
+    expect(watch(shaped(0.6, env)).onsets).toHaveLength(onsets);
+  });
+
   it("sees no onset in steady noise", () => {
     const rand = noise(2);
     expect(watch(Float32Array.from({ length: RATE }, () => 0.1 * rand())).onsets.length).toBeLessThanOrEqual(

@@ -19,6 +19,13 @@ const ATTACK_HOLD = 2;
  * after the step, as a frame across the break would read its pitch bent.
  */
 const CLICK = 8;
+/**
+ * Steps since the short-time level last doubled over the one before it within which a climb is
+ * an onset: a half period window. A pluck or a strike gives the string its energy within a few
+ * milliseconds, so the whole rise falls between two short-time levels; a bow or a breath swells
+ * over tens of milliseconds, its 3 dB spread wider than two of them, and plays on the same note.
+ */
+const JUMP_STEPS = STEPS_PER_HALF;
 /** Longest attack (s): a swell still rising after this is read while it rises, as a bowed note can be. */
 const MAX_ATTACK = 0.1;
 
@@ -36,6 +43,8 @@ export class AttackWatch {
   private rising = false;
   private peak = 0;
   private sincePeak = 0;
+  /** Steps since the short-time level doubled over the one before it. */
+  private sinceJump = Infinity;
   /** Short-time energies of the newest steps, and their curvatures, rings. */
   private readonly energies: Float64Array;
   private readonly curvatures: Float64Array;
@@ -107,10 +116,16 @@ export class AttackWatch {
       newer += energies[(this.stepPos + STEPS_PER_HALF + j) % count];
     }
     let level = 0;
-    for (let j = 1; j <= PEAK_STEPS; j++) level += energies[(this.stepPos - j + count) % count];
-    // An onset is where the level starts to climb; the climb can outlast its attack.
+    let levelBefore = 0;
+    for (let j = 1; j <= PEAK_STEPS; j++) {
+      level += energies[(this.stepPos - j + count) % count];
+      levelBefore += energies[(this.stepPos - j - PEAK_STEPS + count) % count];
+    }
+    this.sinceJump = level > RISE * levelBefore ? 0 : this.sinceJump + 1;
+    // An onset is where the level starts to climb, and climbs at once; the climb can outlast
+    // its attack.
     const rising = newer > RISE * older && newer > this.gateEnergy;
-    const onset = rising && !this.rising && this.age < 0;
+    const onset = rising && !this.rising && this.age < 0 && this.sinceJump <= JUMP_STEPS;
     this.rising = rising;
     if (onset) {
       this.age = 0;
@@ -140,6 +155,7 @@ export class AttackWatch {
     this.last2 = 0;
     this.age = -1;
     this.rising = false;
+    this.sinceJump = Infinity;
     this.settled = 0;
   }
 }

@@ -68,6 +68,17 @@ describe("OctaveCheck", () => {
     expect(got).toBeCloseTo(want, 6);
   });
 
+  it("moves a low note down when noise leaves its odd partials faint but several", () => {
+    // The odd partials stand 10-17 dB over the noise: none reaches the unhinted 20 dB alone.
+    const f = 73.4;
+    const odd = 0.015;
+    const amps = [odd, 0.3, odd, 0.2, odd, 0.12, odd, 0.08, odd, 0.05, odd, 0.04];
+    const spectrum = spectrumOf(addNoise(tone(f, RATE, amps, 0, 0.3), 10), 8192, 2 * f);
+    const check = new OctaveCheck(RATE, 24, 4400);
+    const got = check.check({ frequency: 2 * f, clarity: 0.85, longerPeriod: 0, band: 0.5 }, spectrum);
+    expect(got).toBeCloseTo(f, 6);
+  });
+
   it("does not move a note down on partials that noise makes", () => {
     const f = 196;
     const spectrum = spectrumOf(addNoise(tone(f, RATE, pluck, 0, 0.2), 10), 4096, f);

@@ -16,6 +16,15 @@ const UNHINTED_SNR = 100;
  */
 const HINTED_BETWEEN = 0.05;
 const UNHINTED_BETWEEN = 0.1;
+/**
+ * Without the hint, this many partials between the multiples may each stand just `PARTIAL_SNR`
+ * over the noise instead of `UNHINTED_SNR`: noise alone puts a peak that high near one predicted
+ * place about once in a thousand tries, near three at once practically never. Coloured noise
+ * buries a low note's fundamental and lower odd partials, while its higher ones still show this
+ * way. They must still hold their share of the amplitude: in a clean spectrum faint peaks stand
+ * over a floor far below the note, and count for nothing.
+ */
+const WEAK_WITNESSES = 3;
 /** Clarity the period needs before the spectrum alone may move it an octave down. */
 const UNHINTED_CLARITY = 0.8;
 /** The lower note may lie this far under the lowest period searched: lags are whole samples. */
@@ -58,16 +67,25 @@ export class OctaveCheck {
       const g = f / div;
       if (g < this.lowest * LOWEST_SLACK) continue;
       let on = 0;
+      // Amplitudes between the multiples: of the peaks over `offSnr`, and of all over PARTIAL_SNR.
       let off = 0;
+      let weak = 0;
+      let witnesses = 0;
       const hinted = period.longerPeriod === div;
       const offSnr = hinted ? PARTIAL_SNR : UNHINTED_SNR;
       for (let j = 1; j <= 6 * div; j++) {
         const freq = j * g;
         if (freq > top) break;
         const width = searchWidth(g, freq, bin);
-        if (j % div === 0) on += Math.sqrt(spectrum.peakPowerNear(freq, width, g, PARTIAL_SNR));
-        else off += Math.sqrt(spectrum.peakPowerNear(freq, width, g, offSnr));
+        const power = spectrum.peakPowerNear(freq, width, g, PARTIAL_SNR);
+        if (j % div === 0) on += Math.sqrt(power);
+        else if (power > 0) {
+          weak += Math.sqrt(power);
+          witnesses++;
+          if (hinted || spectrum.peakPowerNear(freq, width, g, offSnr) > 0) off += Math.sqrt(power);
+        }
       }
+      if (witnesses >= WEAK_WITNESSES) off = weak;
       const between = hinted ? HINTED_BETWEEN : UNHINTED_BETWEEN;
       if (on > 0 && off > between * on && (hinted || period.clarity >= UNHINTED_CLARITY)) return g;
     }

@@ -7,11 +7,19 @@ import { StiffStringFit } from "./stiff-string";
 export const MAX_PARTIALS = 10;
 /**
  * The first partial is read directly when it stands this far (25 dB) over the noise and its
- * neighbours' leakage: its own reading then spreads by a cent or two, less than real strings
- * (wound, sampled, unevenly stiff) depart from the stiff-string law the fit extrapolates by.
- * Weaker, the fit over all partials reads it better.
+ * neighbours' leakage in a spectrum of the period window: its own reading then spreads by a cent
+ * or two, less than real strings (wound, sampled, unevenly stiff) depart from the stiff-string
+ * law the fit extrapolates by. Weaker, the fit over all partials reads it better. A reading's
+ * spread goes as 1 / (N sqrt(snr)) over N samples, so a longer spectrum reads it as well at
+ * (window / N)^2 of this, a shorter one needs more.
  */
 export const CLEAR_SNR = 300;
+/**
+ * Fewest partials found before a longer spectrum's lower bar for the first partial applies: the
+ * bar measures precision, not identity. With one or two, the peak may be the second partial of
+ * a note whose odd partials noise has buried, and it must stand as clear as at `CLEAR_SNR`.
+ */
+const IDENTIFIED_PARTIALS = 3;
 /**
  * A lone partial names a high note (over `HIGH_NOTE`) when it stands this far (20 dB) over the
  * noise, with the period search, which must agree with it, as the second witness: up there a
@@ -32,6 +40,19 @@ const LEAKAGE = 1e5;
 const WIDTH_OF_FREQUENCY = 0.02;
 const WIDTH_OF_SPACING = 0.35;
 const WIDTH_BINS = 1.5;
+/**
+ * Spread (bins) of a reassigned frequency under the Blackman-Harris window, times the square
+ * root of its peak's ratio to white noise: 0.63, measured on tones in noise (1.6 times the
+ * plain window's bound, for the wider main lobe).
+ */
+const READING_SPREAD = 0.63;
+/**
+ * The fit and a first partial read under the bar disagree by noise beyond this many spreads
+ * about once in 400 frames. Farther apart, the string departs from the stiff-string law at its
+ * first partial (a bridge or a drum head pulls the lowest mode), and the first partial is read
+ * directly: the fit extrapolates the upper partials' line, not the first partial's pitch.
+ */
+const DEPARTURE_SPREADS = 3;
 /** A clean component lies within a bin of its peak bin; farther, two components are mixed there. */
 const MAX_OFFSET_BINS = 1;
 
@@ -42,10 +63,13 @@ const MAX_OFFSET_BINS = 1;
  */
 export class FirstPartial {
   private readonly sampleRate: number;
+  /** Samples of the period window, the spectrum size `CLEAR_SNR` holds for. */
+  private readonly window: number;
   private readonly fit = new StiffStringFit();
 
-  constructor(sampleRate: number) {
+  constructor(sampleRate: number, window: number) {
     this.sampleRate = sampleRate;
+    this.window = window;
   }
 
   /** Windowed power of the partials the last estimate used, above their local noise. */
@@ -96,8 +120,16 @@ export class FirstPartial {
       fit.add(k, fk, snr);
     }
     if (fit.count === 0) return 0;
-    if (firstSnr >= CLEAR_SNR) return firstFreq;
+    const clear = CLEAR_SNR * (this.window / spectrum.size) ** 2;
+    if (firstSnr >= (fit.count >= IDENTIFIED_PARTIALS ? clear : Math.max(clear, CLEAR_SNR))) return firstFreq;
     if (fit.count < 2) return onlySnr >= (f >= HIGH_NOTE ? LONE_SNR : CLEAR_SNR) ? onlyFreq / onlyK : 0;
-    return fit.fundamental();
+    const fitted = fit.fundamental();
+    if (
+      firstSnr > 0 &&
+      Math.abs(fitted - firstFreq) * hz > (DEPARTURE_SPREADS * READING_SPREAD) / Math.sqrt(firstSnr)
+    ) {
+      return firstFreq;
+    }
+    return fitted;
   }
 }

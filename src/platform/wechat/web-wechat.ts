@@ -1,15 +1,16 @@
 import { log } from "../../core/log";
+import { authorizePageUrl, RETURN_KEY } from "./authorize-page";
 import { type WeChatAnswer, type WeChatAuthRequest, WeChatHub, type WeChatSdk } from "./wechat";
 
 const PENDING_KEY = "wechat-auth-state";
-export const CALLBACK_PATH = "wechat-callback.html";
 
 /**
- * WeChat authorisation on the web as an OAuth flow: the authorisation page opens in a popup
- * (or, when popups are blocked, in this window) and returns to our callback page with `code`
- * or `errCode` and the `state` we sent. An answer whose state we did not issue is refused.
+ * WeChat authorisation on the web as an OAuth flow: our authorisation page opens in a popup
+ * (or, when popups are blocked, in this window), goes on to WeChat's when the network answers,
+ * and WeChat returns to our callback page with `code` or `errCode` and the `state` we sent. An
+ * answer whose state we did not issue is refused.
  */
-export function webWeChat(authorizeUrl: string, win: Window = window): WeChatSdk {
+export function webWeChat(win: Window = window): WeChatSdk {
   let appId = "";
   const hub = new WeChatHub(
     async (r) => {
@@ -19,23 +20,16 @@ export function webWeChat(authorizeUrl: string, win: Window = window): WeChatSdk
     async (r) => authorize(r),
   );
 
-  const callbackUrl = new URL(CALLBACK_PATH, win.location.href).href;
-
   async function authorize(r: WeChatAuthRequest): Promise<boolean> {
     if (!appId) return false;
     const nonce = randomState();
     win.sessionStorage.setItem(PENDING_KEY, nonce);
-    const url = new URL(authorizeUrl, win.location.href);
-    url.searchParams.set("appid", appId);
-    url.searchParams.set("redirect_uri", callbackUrl);
-    url.searchParams.set("response_type", "code");
-    url.searchParams.set("scope", r.scope);
-    url.searchParams.set("state", nonce);
-    const popup = win.open(url.href, "wechat-auth", "popup,width=420,height=720");
+    const url = authorizePageUrl(win.location.href, { appid: appId, scope: r.scope, state: nonce });
+    const popup = win.open(url, "wechat-auth", "popup,width=420,height=720");
     if (!popup) {
       // Popups blocked: go there in this window; the callback page brings the answer back.
-      win.sessionStorage.setItem(`${PENDING_KEY}:return`, win.location.href);
-      win.location.assign(url.href);
+      win.sessionStorage.setItem(RETURN_KEY, win.location.href);
+      win.location.assign(url);
     }
     return true;
   }

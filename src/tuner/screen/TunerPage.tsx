@@ -26,7 +26,7 @@ import {
   headScale,
   type PlacedButton,
   placeTuningButtons,
-  tapOutsets,
+  tapTargets,
 } from "./button-geometry";
 import { LongPress } from "./long-press";
 import {
@@ -514,7 +514,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       ? highlightImageAsset(instrument, s.selectedKeyIndex)
       : undefined;
   const buttons = placeTuningButtons(s.toneData, s._getInstrumentData(s.selectedInstrument), W, H);
-  const targets = tapOutsets(buttons);
+  const targets = tapTargets(buttons);
   const { sx, sy } = headScale(W, H);
   const pictureHeight = instrument.headImageHeight;
   // While strums are read, every button shows its string's verdict, grey until it is heard.
@@ -560,11 +560,14 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
                   top: b.y,
                   width: b.w,
                   height: b.h,
-                  // The tap target beyond the drawn circle (see `tapOutsets`).
+                  // The tap target beyond the drawn circle (see `tapTargets`).
                   "--tap-top": `${-target.top}px`,
                   "--tap-right": `${-target.right}px`,
                   "--tap-bottom": `${-target.bottom}px`,
                   "--tap-left": `${-target.left}px`,
+                  "--tap-clip": target.polygon
+                    ? `polygon(${target.polygon.map(([x, y]) => `${x.toFixed(2)}px ${y.toFixed(2)}px`).join(", ")})`
+                    : "none",
                 } as CSSProperties
               }
               strum={strum ? (judged ?? "unheard") : undefined}

@@ -1,15 +1,25 @@
 import { describe, expect, it } from "vitest";
 import tunings from "../../../public/assets/tunings.json";
 import type { InstrumentRecord, ToneRecord } from "../tunings/tuning-data";
-import { type PlacedButton, placeTuningButtons, tapOutsets } from "./button-geometry";
+import { type PlacedButton, placeTuningButtons, type TapTarget, tapTargets } from "./button-geometry";
 
 const at = (x: number, y: number, w = 30, h = 30): PlacedButton => ({ index: 0, label: "", x, y, w, h });
-const sides = (o: { top: number; right: number; bottom: number; left: number }) => [
-  o.top,
-  o.right,
-  o.bottom,
-  o.left,
-];
+const sides = (o: TapTarget) => [o.top, o.right, o.bottom, o.left];
+
+/** Whether a screen point falls in the target drawn around `b`. */
+function inTarget(b: PlacedButton, t: TapTarget, [x, y]: [number, number]): boolean {
+  const [ox, oy] = [b.x - t.left, b.y - t.top];
+  const [px, py] = [x - ox, y - oy];
+  const [w, h] = [t.left + b.w + t.right, t.top + b.h + t.bottom];
+  if (px < 0 || py < 0 || px > w || py > h) return false;
+  if (!t.polygon) return true;
+  // Convex, corners in order: inside when on the same side of every edge.
+  const crosses = t.polygon.map(([ax, ay], i) => {
+    const [bx, by] = t.polygon![(i + 1) % t.polygon!.length];
+    return (bx - ax) * (py - ay) - (by - ay) * (px - ax);
+  });
+  return crosses.every((c) => c >= -1e-9) || crosses.every((c) => c <= 1e-9);
+}
 
 describe("tap targets of the string buttons", () => {
   it.each([
@@ -33,28 +43,57 @@ describe("tap targets of the string buttons", () => {
       ],
     ],
   ])("%s", (_, buttons, want) => {
-    expect(tapOutsets(buttons).map(sides)).toEqual(want);
+    const targets = tapTargets(buttons);
+    expect(targets.map(sides)).toEqual(want);
+    expect(targets.map((t) => t.polygon)).toEqual(buttons.map(() => null));
   });
 
-  it("on the guzheng's 21 bridges no two targets overlap, and each is larger than its circle", () => {
-    const guzheng = (tunings as InstrumentRecord[]).find((i) => i.name === "古筝");
-    const tone = (guzheng?.tones as ToneRecord[] | undefined)?.[0] ?? null;
-    const buttons = placeTuningButtons(tone, guzheng, 392, 759);
-    expect(buttons).toHaveLength(21);
-    const rects = tapOutsets(buttons).map((o, i) => {
-      const b = buttons[i];
-      return { l: b.x - o.left, r: b.x + b.w + o.right, t: b.y - o.top, b: b.y + b.h + o.bottom };
-    });
-    for (let i = 0; i < rects.length; i++) {
-      const a = rects[i];
-      expect(a.r - a.l).toBeGreaterThan(buttons[i].w);
-      expect(a.b - a.t).toBeGreaterThan(buttons[i].h);
-      for (let j = i + 1; j < rects.length; j++) {
-        const c = rects[j];
-        const overlap =
-          Math.min(a.r, c.r) - Math.max(a.l, c.l) > 1e-9 && Math.min(a.b, c.b) - Math.max(a.t, c.t) > 1e-9;
-        expect(overlap, `bridges ${i} and ${j}`).toBe(false);
-      }
-    }
+  it("close neighbours standing off the row part across, and each keeps its side whole", () => {
+    // 34 across and 2 down: too close for a diagonal cut to leave each its 44 down.
+    const [a, b] = [at(100, 100), at(134, 102)];
+    const [ta, tb] = tapTargets([a, b]);
+    expect([ta.right, tb.left]).toEqual([2, 2]);
+    expect(inTarget(a, ta, [115, 136.5])).toBe(true);
+    expect(inTarget(b, tb, [149, 95.5])).toBe(true);
   });
+
+  // Checked a little inside 22 px, as a tap at the very edge is no one's for sure.
+  const reach = 21.9;
+  const cross = (b: PlacedButton): [number, number][] => {
+    const [cx, cy] = [b.x + b.w / 2, b.y + b.h / 2];
+    return [
+      [cx - reach, cy],
+      [cx + reach, cy],
+      [cx, cy - reach],
+      [cx, cy + reach],
+    ];
+  };
+
+  it.each([
+    [392, 759],
+    [360, 640],
+    [430, 932],
+  ])(
+    "on the guzheng at %i x %i each bridge reaches 44 px across and down, and no point is two bridges'",
+    (w, h) => {
+      const guzheng = (tunings as InstrumentRecord[]).find((i) => i.name === "古筝");
+      const tone = (guzheng?.tones as ToneRecord[] | undefined)?.[0] ?? null;
+      const buttons = placeTuningButtons(tone, guzheng, w, h);
+      expect(buttons).toHaveLength(21);
+      const targets = tapTargets(buttons);
+      buttons.forEach((b, i) => {
+        for (const p of cross(b)) {
+          const owners = buttons.flatMap((o, j) => (inTarget(o, targets[j], p) ? [j] : []));
+          expect(owners, `bridge ${i} at ${p}`).toEqual([i]);
+        }
+      });
+      // Every point of the head belongs to at most one target.
+      for (let x = 0; x < w; x += 1.5) {
+        for (let y = 0; y < 0.48 * h; y += 1.5) {
+          const owners = buttons.flatMap((o, j) => (inTarget(o, targets[j], [x, y]) ? [j] : []));
+          expect(owners.length, `${x},${y}: ${owners}`).toBeLessThanOrEqual(1);
+        }
+      }
+    },
+  );
 });

@@ -52,55 +52,94 @@ export function placeTuningButtons(
   return out;
 }
 
-/** How far a button's tap target reaches beyond each drawn edge, in screen pixels. */
-export interface TapOutset {
+/**
+ * A button's tap target: how far it reaches beyond each drawn edge, in screen pixels, and the
+ * polygon it is cut to inside that box (its corners from the box's top-left corner), or null
+ * when it is the whole box.
+ */
+export interface TapTarget {
   top: number;
   right: number;
   bottom: number;
   left: number;
+  polygon: [number, number][] | null;
 }
 
 /** The least width and height of a tap target on a phone. */
 export const MIN_TAP = 44;
 
-/**
- * Tap targets around the drawn buttons: each grows evenly to `min` × `min`, and where two
- * would overlap they meet half-way between the buttons, on the axis along which the buttons
- * stand further apart. Crowded buttons (the guzheng's 21 bridges) thus share the space between
- * them, and a tap always goes to the nearer one.
- */
-export function tapOutsets(buttons: readonly PlacedButton[], min: number = MIN_TAP): TapOutset[] {
-  const grow = (size: number) => Math.max(0, (min - size) / 2);
-  const t = buttons.map((b) => ({
-    left: b.x - grow(b.w),
-    right: b.x + b.w + grow(b.w),
-    top: b.y - grow(b.h),
-    bottom: b.y + b.h + grow(b.h),
-  }));
-  for (let i = 0; i < buttons.length; i++) {
-    for (let j = i + 1; j < buttons.length; j++) {
-      const [ti, tj] = [t[i], t[j]];
-      if (ti.right <= tj.left || tj.right <= ti.left || ti.bottom <= tj.top || tj.bottom <= ti.top) continue;
-      const [a, b] = [buttons[i], buttons[j]];
-      const gapX = Math.max(b.x - (a.x + a.w), a.x - (b.x + b.w));
-      const gapY = Math.max(b.y - (a.y + a.h), a.y - (b.y + b.h));
-      if (gapX >= gapY) {
-        const [l, r, tl, tr] = a.x <= b.x ? [a, b, ti, tj] : [b, a, tj, ti];
-        const mid = (l.x + l.w + r.x) / 2;
-        tl.right = Math.min(tl.right, mid);
-        tr.left = Math.max(tr.left, mid);
-      } else {
-        const [u, d, tu, td] = a.y <= b.y ? [a, b, ti, tj] : [b, a, tj, ti];
-        const mid = (u.y + u.h + d.y) / 2;
-        tu.bottom = Math.min(tu.bottom, mid);
-        td.top = Math.max(td.top, mid);
-      }
+type Point = [number, number];
+
+/** The part of a convex polygon where n · p <= c. */
+function clip(poly: Point[], n: Point, c: number): Point[] {
+  const out: Point[] = [];
+  const side = (p: Point) => n[0] * p[0] + n[1] * p[1] - c;
+  poly.forEach((p, i) => {
+    const q = poly[(i + 1) % poly.length];
+    const [sp, sq] = [side(p), side(q)];
+    if (sp <= 0) out.push(p);
+    if (sp < 0 !== sq < 0 && sp !== 0 && sq !== 0) {
+      const t = sp / (sp - sq);
+      out.push([p[0] + t * (q[0] - p[0]), p[1] + t * (q[1] - p[1])]);
     }
-  }
-  return buttons.map((b, i) => ({
-    top: Math.max(0, b.y - t[i].top),
-    right: Math.max(0, t[i].right - (b.x + b.w)),
-    bottom: Math.max(0, t[i].bottom - (b.y + b.h)),
-    left: Math.max(0, b.x - t[i].left),
+  });
+  return out;
+}
+
+/**
+ * Tap targets around the drawn buttons. Each grows evenly to `min` × `min`; where two would
+ * overlap, a line half-way between their centres parts them, so no two targets share a point
+ * and a tap goes to the nearer button. Buttons far enough apart (`min` or more, across plus
+ * down) are parted by a diagonal line, which keeps each one's full `min` through its centre,
+ * across and down: the guzheng's bridges stand 17 px apart across and 34 to 54 px down, and
+ * only their corners are given up. Closer ones are parted across or down, whichever way they
+ * stand further apart.
+ */
+export function tapTargets(buttons: readonly PlacedButton[], min: number = MIN_TAP): TapTarget[] {
+  const grow = (size: number) => Math.max(0, (min - size) / 2);
+  const boxes = buttons.map((b) => ({
+    l: b.x - grow(b.w),
+    r: b.x + b.w + grow(b.w),
+    t: b.y - grow(b.h),
+    b: b.y + b.h + grow(b.h),
   }));
+  return buttons.map((a, i) => {
+    const box = boxes[i];
+    let poly: Point[] = [
+      [box.l, box.t],
+      [box.r, box.t],
+      [box.r, box.b],
+      [box.l, box.b],
+    ];
+    const ca: Point = [a.x + a.w / 2, a.y + a.h / 2];
+    buttons.forEach((b, j) => {
+      const o = boxes[j];
+      if (j === i || box.r <= o.l || o.r <= box.l || box.b <= o.t || o.b <= box.t) return;
+      const cb: Point = [b.x + b.w / 2, b.y + b.h / 2];
+      const [dx, dy] = [cb[0] - ca[0], cb[1] - ca[1]];
+      const n: Point =
+        Math.abs(dx) + Math.abs(dy) >= min
+          ? [Math.sign(dx), Math.sign(dy)]
+          : Math.abs(dx) >= Math.abs(dy)
+            ? [Math.sign(dx), 0]
+            : [0, Math.sign(dy)];
+      if (n[0] === 0 && n[1] === 0) return;
+      // The line through the midpoint; this button keeps its own side.
+      poly = clip(poly, n, n[0] * (ca[0] + dx / 2) + n[1] * (ca[1] + dy / 2));
+    });
+    if (poly.length === 0) return { top: 0, right: 0, bottom: 0, left: 0, polygon: null };
+    const xs = poly.map((p) => p[0]);
+    const ys = poly.map((p) => p[1]);
+    const [l, r, t, btm] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    const rectangle =
+      poly.length === 4 && poly.every(([x, y]) => (x === l || x === r) && (y === t || y === btm));
+    const [top, left] = [Math.max(0, a.y - t), Math.max(0, a.x - l)];
+    return {
+      top,
+      right: Math.max(0, r - (a.x + a.w)),
+      bottom: Math.max(0, btm - (a.y + a.h)),
+      left,
+      polygon: rectangle ? null : poly.map(([x, y]) => [x - (a.x - left), y - (a.y - top)]),
+    };
+  });
 }
