@@ -115,27 +115,23 @@ function main() {
 
   // The strum analyser as the audio thread runs it: blocks of one quantum, one analyser per
   // file (a new tuning list each time), the readings as they stand at the end of the file.
-  // The two detectors' passes take turns, REPEATS of each, and each one's fastest counts: the
-  // machine's other work only ever adds time, and taking turns exposes both to the same load.
+  // Beside it, file by file, the single-note detector over the same file the same way. Each
+  // file's pair runs REPEATS times and each one's fastest counts: the machine's other work only
+  // ever adds time, and running the two in turn over short stretches exposes both to the same
+  // load.
   const results: Result[] = [];
-  let micros = Number.POSITIVE_INFINITY;
+  const strumBest = new Map<string, number>();
+  const monoBest = new Map<string, number>();
   let frames = 0;
-  let seconds = 0;
-  let monoMicros = Number.POSITIVE_INFINITY;
   let monoFrames = 0;
+  let seconds = 0;
+  const trackers = new Map<number, PitchTracker>();
+  const ignore = () => {};
+  let monoCount = 0;
+  const countFrame = () => {
+    monoCount++;
+  };
   for (let repeat = 0; repeat < REPEATS; repeat++) {
-    const pass = strumPass(repeat === 0 ? results : undefined);
-    micros = Math.min(micros, pass.micros);
-    frames = pass.frames;
-    seconds = pass.seconds;
-    const mono = monoPass();
-    monoMicros = Math.min(monoMicros, mono.micros);
-    monoFrames = mono.frames;
-  }
-  function strumPass(into?: Result[]) {
-    let micros = 0;
-    let frames = 0;
-    let seconds = 0;
     for (const file of files) {
       const strings = rows.filter((r) => r.file === file);
       const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
@@ -143,42 +139,39 @@ function main() {
         sampleRate,
         strings.map((r) => r.nominal),
       );
-      const t = process.hrtime.bigint();
+      let t = process.hrtime.bigint();
       for (let s = 0; s < samples.length; s += QUANTUM) analyzer.push(samples.subarray(s, s + QUANTUM));
-      micros += Number(process.hrtime.bigint() - t) / 1000;
-      frames += analyzer.analyses;
-      seconds += samples.length / sampleRate;
-      strings.forEach((r, i) => {
-        const hz = analyzer.frequencies[i];
-        into?.push({ file, string: r.string, hz: hz > 0 ? Number(hz.toFixed(4)) : null });
-      });
-    }
-    return { micros, frames, seconds };
-  }
+      const strumMicros = Number(process.hrtime.bigint() - t) / 1000;
+      strumBest.set(file, Math.min(strumBest.get(file) ?? Number.POSITIVE_INFINITY, strumMicros));
 
-  // The single-note detector over the same files, the same way.
-  function monoPass() {
-    let micros = 0;
-    let frames = 0;
-    const trackers = new Map<number, PitchTracker>();
-    const ignore = () => {};
-    const countFrame = () => {
-      frames++;
-    };
-    for (const file of files) {
-      const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
       let tracker = trackers.get(sampleRate);
       if (!tracker) {
         tracker = new PitchTracker(sampleRate);
         trackers.set(sampleRate, tracker);
       }
       tracker.reset();
-      const t = process.hrtime.bigint();
+      monoCount = 0;
+      t = process.hrtime.bigint();
       for (let s = 0; s < samples.length; s += QUANTUM)
         tracker.push(samples.subarray(s, s + QUANTUM), ignore, countFrame);
-      micros += Number(process.hrtime.bigint() - t) / 1000;
+      const monoMicros = Number(process.hrtime.bigint() - t) / 1000;
+      monoBest.set(file, Math.min(monoBest.get(file) ?? Number.POSITIVE_INFINITY, monoMicros));
+
+      if (repeat > 0) continue;
+      frames += analyzer.analyses;
+      monoFrames += monoCount;
+      seconds += samples.length / sampleRate;
+      strings.forEach((r, i) => {
+        const hz = analyzer.frequencies[i];
+        results.push({ file, string: r.string, hz: hz > 0 ? Number(hz.toFixed(4)) : null });
+      });
     }
-    return { micros, frames };
+  }
+  let micros = 0;
+  let monoMicros = 0;
+  for (const file of files) {
+    micros += strumBest.get(file) as number;
+    monoMicros += monoBest.get(file) as number;
   }
 
   // The audio thread's view: how long one block's call takes. An analysis is spread over several

@@ -115,6 +115,9 @@ export class StrumAnalyzer {
   private sinceHop = 0;
   private readonly window: Float64Array;
   private readonly frame: Float64Array;
+  /** The window at the length last used. */
+  private readonly shaped: Float64Array;
+  private shapedLength = 0;
   private readonly ffts: FftPool;
   private readonly re: Float64Array;
   private readonly im: Float64Array;
@@ -155,6 +158,11 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
+  /** One string's fit put aside while another candidate is tried, and what it is made of. */
+  private readonly kept: Float64Array;
+  private readonly slotValues: Float64Array[];
+  private readonly slotFlags: Uint8Array[];
+  private readonly stringValues: (Float64Array | Int32Array | Uint8Array)[];
   /** Strings whose fits a string taken out of the model had a part in. */
   private readonly affected: Uint8Array;
   /** Each partial's frequency in the frame before, in this frame's bins (0: not read). */
@@ -211,6 +219,7 @@ export class StrumAnalyzer {
       this.window[n] = a[0] - a[1] * Math.cos(x) + a[2] * Math.cos(2 * x) - a[3] * Math.cos(3 * x);
     }
     this.frame = new Float64Array(this.longest);
+    this.shaped = new Float64Array(this.longest);
     this.ffts = new FftPool();
     for (let s = this.shortest; s <= this.longest; s *= 2) this.ffts.get(s);
     const half = this.longest / 2 + 1;
@@ -252,6 +261,19 @@ export class StrumAnalyzer {
     this.share = new Float64Array(slots);
     this.clearFirst = new Uint8Array(n);
     this.history = new Float64Array(HISTORY_BLOCKS);
+    this.slotValues = [this.nu, this.cre, this.cim, this.dre, this.dim, this.power, this.share];
+    this.slotFlags = [this.accepted, this.isolated, this.held];
+    this.stringValues = [
+      this.own,
+      this.f0,
+      this.seriesA,
+      this.seriesB,
+      this.stiffness,
+      this.partials,
+      this.clearFirst,
+    ];
+    const kept = (this.slotValues.length + this.slotFlags.length) * MAX_PARTIALS + this.stringValues.length;
+    this.kept = new Float64Array(kept);
   }
 
   /**
@@ -380,14 +402,21 @@ export class StrumAnalyzer {
     frame.fill(0, 0, pad);
     frame.fill(0, pad + length, size);
     const from = this.pos + this.longest - length;
-    const step = WINDOW_TABLE / length;
-    const win = this.window;
-    for (let i = 0; i < length; i++) {
-      const x = i * step;
-      const j = x | 0;
-      const t = x - j;
-      frame[pad + i] = this.ring[from + i] * (win[j] + (win[j + 1] - win[j]) * t);
+    // The window for this length, made again only when the length changes: once the sustain
+    // fills the longest window, every analysis uses the same one.
+    const shaped = this.shaped;
+    if (length !== this.shapedLength) {
+      const step = WINDOW_TABLE / length;
+      const win = this.window;
+      for (let i = 0; i < length; i++) {
+        const x = i * step;
+        const j = x | 0;
+        shaped[i] = win[j] + (win[j + 1] - win[j]) * (x - j);
+      }
+      this.shapedLength = length;
     }
+    const ring = this.ring;
+    for (let i = 0; i < length; i++) frame[pad + i] = ring[from + i] * shaped[i];
     const fft: RealFft = this.ffts.get(size);
     const spec = fft.transform(frame);
     const bins = Math.min(size / 2 - 1, Math.floor(BAND * size) + 2 * KERNEL_REACH);
@@ -538,8 +567,33 @@ export class StrumAnalyzer {
     const ok = this.refine(s, f, 0, binsTop, true);
     if (other <= 0) return ok;
     const own = ok ? this.own[s] : -1;
+    if (ok) this.keep(s, true);
     if (this.refine(s, other, 0, binsTop, true) && this.own[s] > own) return true;
-    return this.refine(s, f, 0, binsTop, true);
+    if (ok) this.keep(s, false);
+    return ok;
+  }
+
+  /** Saves string s's fit (`save`) or puts the saved one back. */
+  private keep(s: number, save: boolean): void {
+    const base = s * MAX_PARTIALS;
+    let at = 0;
+    for (const arr of this.slotValues) {
+      for (let k = 0; k < MAX_PARTIALS; k++, at++) {
+        if (save) this.kept[at] = arr[base + k];
+        else arr[base + k] = this.kept[at];
+      }
+    }
+    for (const arr of this.slotFlags) {
+      for (let k = 0; k < MAX_PARTIALS; k++, at++) {
+        if (save) this.kept[at] = arr[base + k];
+        else arr[base + k] = this.kept[at];
+      }
+    }
+    for (const arr of this.stringValues) {
+      if (save) this.kept[at] = arr[s];
+      else arr[s] = this.kept[at];
+      at++;
+    }
   }
 
   /**
