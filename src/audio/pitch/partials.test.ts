@@ -46,18 +46,24 @@ describe("FirstPartial", () => {
     expect(Math.abs(cents(got, f))).toBeLessThan(within);
   });
 
-  it("reads a weak first partial directly from the long spectrum when the upper ones depart from it", () => {
-    // Partials 2-8 follow a line 8 cents sharp of the first, as on a string whose fundamental the
-    // bridge pulls flat: the fit would follow them. The first stands about 22 dB over the noise,
-    // under the period window's bar but over the long window's.
-    const f = 73.4;
-    const signal = tone(f, RATE, [0.015], 0, 0.3);
-    const upper = tone(f * 2 ** (8 / 1200), RATE, [0, 0.3, 0.25, 0.2, 0.15, 0.1, 0.08, 0.05], 0, 0.3);
-    for (let i = 0; i < signal.length; i++) signal[i] += upper[i];
-    addNoise(signal, 30, 3);
-    const got = new FirstPartial(RATE, 4096).estimate(f, spectrumOf(signal, 8192, f));
-    expect(Math.abs(cents(got, f))).toBeLessThan(1.5);
-  });
+  // Partials 2-8 on a line `sharp` cents above the first, as on a string whose lowest mode a
+  // bridge or a drum head pulls flat: the fit follows them, not the first partial.
+  it.each([
+    // About 22 dB over the noise: under the period window's bar, over the long window's.
+    { name: "from the long spectrum", f: 73.4, first: 0.015, sharp: 8, size: 8192, seed: 3, within: 1.5 },
+    // Under any bar, but the fit misses it by more than noise explains.
+    { name: "under the bar", f: 440, first: 0.01, sharp: 18, size: 4096, seed: 7, within: 2 },
+  ])(
+    "reads a weak first partial directly $name when the upper ones depart from it",
+    ({ f, first, sharp, size, seed, within }) => {
+      const signal = tone(f, RATE, [first], 0, 0.3);
+      const upper = tone(f * 2 ** (sharp / 1200), RATE, [0, 0.3, 0.25, 0.2, 0.15, 0.1, 0.08, 0.05], 0, 0.3);
+      for (let i = 0; i < signal.length; i++) signal[i] += upper[i];
+      addNoise(signal, 30, seed);
+      const got = new FirstPartial(RATE, 4096).estimate(f, spectrumOf(signal, size, f));
+      expect(Math.abs(cents(got, f))).toBeLessThan(within);
+    },
+  );
 
   it("finds nothing where the spectrum holds no partials of the guess", () => {
     const spectrum = spectrumOf(tone(300, RATE, sine, 0, 0.2), 4096, 110);

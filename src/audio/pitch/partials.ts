@@ -40,6 +40,19 @@ const LEAKAGE = 1e5;
 const WIDTH_OF_FREQUENCY = 0.02;
 const WIDTH_OF_SPACING = 0.35;
 const WIDTH_BINS = 1.5;
+/**
+ * Spread (bins) of a reassigned frequency under the Blackman-Harris window, times the square
+ * root of its peak's ratio to white noise: 0.63, measured on tones in noise (1.6 times the
+ * plain window's bound, for the wider main lobe).
+ */
+const READING_SPREAD = 0.63;
+/**
+ * The fit and a first partial read under the bar disagree by noise beyond this many spreads
+ * about once in 400 frames. Farther apart, the string departs from the stiff-string law at its
+ * first partial (a bridge or a drum head pulls the lowest mode), and the first partial is read
+ * directly: the fit extrapolates the upper partials' line, not the first partial's pitch.
+ */
+const DEPARTURE_SPREADS = 3;
 /** A clean component lies within a bin of its peak bin; farther, two components are mixed there. */
 const MAX_OFFSET_BINS = 1;
 
@@ -110,6 +123,13 @@ export class FirstPartial {
     const clear = CLEAR_SNR * (this.window / spectrum.size) ** 2;
     if (firstSnr >= (fit.count >= IDENTIFIED_PARTIALS ? clear : Math.max(clear, CLEAR_SNR))) return firstFreq;
     if (fit.count < 2) return onlySnr >= (f >= HIGH_NOTE ? LONE_SNR : CLEAR_SNR) ? onlyFreq / onlyK : 0;
-    return fit.fundamental();
+    const fitted = fit.fundamental();
+    if (
+      firstSnr > 0 &&
+      Math.abs(fitted - firstFreq) * hz > (DEPARTURE_SPREADS * READING_SPREAD) / Math.sqrt(firstSnr)
+    ) {
+      return firstFreq;
+    }
+    return fitted;
   }
 }
