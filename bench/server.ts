@@ -236,7 +236,6 @@ async function compare(
   return { endpoint, bare: floor };
 }
 
-
 const figure = (s: Sample): Figure => ({
   rps: Math.round(s.requests / s.seconds),
   p99_ms: s.p99_ms,
