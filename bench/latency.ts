@@ -1,4 +1,4 @@
-// npm run bench:latency -- [DIR] [--interval S] [--json FILE]
+// npm run bench:latency -- [DIR] [--interval S] [--json FILE] [--notes]
 // How soon a player sees a reading to trust: each clean note of a corpus streamed through the
 // tracker in 128-sample blocks, as the app's worklet does, timed from the note's onset to its
 // first reading, to its first reading within 5 cents and within 1 cent.
@@ -14,22 +14,26 @@ interface Args {
   dir: string;
   intervals: number[];
   json?: string;
+  /** Also list each note's first reading and its times. */
+  perNote: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
   let given: string | undefined;
   let intervals = INTERVALS;
   let json: string | undefined;
+  let perNote = false;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--json") json = argv[++i];
+    else if (argv[i] === "--notes") perNote = true;
     else if (argv[i] === "--interval") {
       const s = Number(argv[++i]);
       if (!(s > 0)) throw new Error(`--interval wants seconds above 0, got ${argv[i]}`);
       intervals = [s];
     } else given = argv[i];
   }
-  const dir = corpusDir(given, "dev", "npm run bench:latency -- DIR [--interval S] [--json FILE]");
-  return { dir, intervals, json };
+  const usage = "npm run bench:latency -- DIR [--interval S] [--json FILE] [--notes]";
+  return { dir: corpusDir(given, "dev", usage), intervals, json, perNote };
 }
 
 const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);
@@ -39,6 +43,7 @@ interface NoteTimes {
   first: number;
   within5: number;
   within1: number;
+  /** Signed cents of the first reading. */
   firstCents: number;
 }
 
@@ -53,7 +58,7 @@ function quantile(values: number[], q: number): number {
 }
 
 function main() {
-  const { dir, intervals, json } = parseArgs(process.argv.slice(2));
+  const { dir, intervals, json, perNote } = parseArgs(process.argv.slice(2));
   const notes = readCorpus(dir).filter((n) => n.tags.includes("clean"));
   const results: Record<string, unknown> = {};
   console.log(`corpus ${dir}: ${notes.length} clean notes, ${BLOCK}-sample blocks`);
@@ -75,10 +80,11 @@ function main() {
         tracker.push(block, (p) => {
           // The app sees the reading once the block that ends its interval has been handled.
           const at = (1000 * (end - onset)) / note.sampleRate;
-          const off = Math.abs(cents(p.frequency, note.f0));
+          const signed = cents(p.frequency, note.f0);
+          const off = Math.abs(signed);
           if (!Number.isFinite(t.first)) {
             t.first = at;
-            t.firstCents = off;
+            t.firstCents = signed;
           }
           if (off <= 5 && !Number.isFinite(t.within5)) t.within5 = at;
           if (off <= 1 && !Number.isFinite(t.within1)) t.within1 = at;
@@ -95,12 +101,25 @@ function main() {
       first: col((t) => t.first),
       within_5_cents: col((t) => t.within5),
       within_1_cent: col((t) => t.within1),
-      first_off_over_10_cents: times.filter((t) => !(t.firstCents <= 10)).length / Math.max(1, times.length),
+      first_off_over_10_cents:
+        times.filter((t) => !(Math.abs(t.firstCents) <= 10)).length / Math.max(1, times.length),
     };
     results[String(interval)] = row;
     const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : "never").padStart(6);
     const pair = (c: { median_ms: number; p90_ms: number }) =>
       `${ms(c.median_ms)} ${ms(c.p90_ms)}`.padStart(15);
+    if (perNote) {
+      console.log(`${interval} s, each note:`);
+      notes.forEach((note, i) => {
+        const t = times[i];
+        const c = Number.isFinite(t.firstCents)
+          ? `${t.firstCents >= 0 ? "+" : ""}${t.firstCents.toFixed(1)} c`
+          : "";
+        console.log(
+          `  ${note.file.padEnd(32)} first ${ms(t.first)} ms ${c.padStart(9)}  within 5 c ${ms(t.within5)}  within 1 c ${ms(t.within1)}`,
+        );
+      });
+    }
     console.log(
       `${`${interval} s`.padEnd(9)} ${pair(row.first)} ${pair(row.within_5_cents)} ${pair(row.within_1_cent)}  ${(100 * row.first_off_over_10_cents).toFixed(1).padStart(6)} %`,
     );

@@ -14,7 +14,7 @@ const QUANTUM = 128;
 /** Within this many cents of the standard pitch a string is in tune. */
 const IN_TUNE = 5;
 const GROSS = 50;
-const REPEATS = 3;
+const REPEATS = 5;
 /** A guitar in standard tuning, for the per-block timing. */
 const STANDARD_STRINGS = [82.4069, 110, 146.8324, 195.9977, 246.9417, 329.6276];
 
@@ -115,17 +115,22 @@ function main() {
 
   // The strum analyser as the audio thread runs it: blocks of one quantum, one analyser per
   // file (a new tuning list each time), the readings as they stand at the end of the file.
-  // Each detector's pass runs REPEATS times and the fastest counts: the machine's other work
-  // only ever adds time.
+  // The two detectors' passes take turns, REPEATS of each, and each one's fastest counts: the
+  // machine's other work only ever adds time, and taking turns exposes both to the same load.
   const results: Result[] = [];
   let micros = Number.POSITIVE_INFINITY;
   let frames = 0;
   let seconds = 0;
+  let monoMicros = Number.POSITIVE_INFINITY;
+  let monoFrames = 0;
   for (let repeat = 0; repeat < REPEATS; repeat++) {
     const pass = strumPass(repeat === 0 ? results : undefined);
     micros = Math.min(micros, pass.micros);
     frames = pass.frames;
     seconds = pass.seconds;
+    const mono = monoPass();
+    monoMicros = Math.min(monoMicros, mono.micros);
+    monoFrames = mono.frames;
   }
   function strumPass(into?: Result[]) {
     let micros = 0;
@@ -151,14 +156,7 @@ function main() {
     return { micros, frames, seconds };
   }
 
-  // The single-note detector over the same files, the same way, in passes of its own.
-  let monoMicros = Number.POSITIVE_INFINITY;
-  let monoFrames = 0;
-  for (let repeat = 0; repeat < REPEATS; repeat++) {
-    const pass = monoPass();
-    monoMicros = Math.min(monoMicros, pass.micros);
-    monoFrames = pass.frames;
-  }
+  // The single-note detector over the same files, the same way.
   function monoPass() {
     let micros = 0;
     let frames = 0;

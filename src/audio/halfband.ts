@@ -31,15 +31,23 @@ export class HalfbandDecimator {
 
   /** Filters input[from..to) and hands every output to `sink`; returns how many there were. */
   push(input: ArrayLike<number>, from: number, to: number, sink: (value: number) => void): number {
+    const stages = this.stages;
+    const count = stages.length;
     let written = 0;
     for (let start = from; start < to; start += RUN) {
       const end = Math.min(to, start + RUN);
-      let src = this.a;
       let n = end - start;
-      for (let i = 0; i < n; i++) src[i] = input[start + i];
+      if (count === 0) {
+        for (let i = start; i < end; i++) sink(input[i]);
+        written += n;
+        continue;
+      }
+      // The first stage takes the input where it lies; the rest ping-pong between two buffers.
+      let src = this.a;
       let dst = this.b;
-      for (const stage of this.stages) {
-        n = stage.process(src, n, dst);
+      n = stages[0].process(input, start, n, src);
+      for (let i = 1; i < count; i++) {
+        n = stages[i].process(src, 0, n, dst);
         const t = src;
         src = dst;
         dst = t;
@@ -69,21 +77,49 @@ class HalfbandStage {
     this.buf = new Float64Array(this.keep + RUN);
   }
 
-  /** Filters src[0..n) into dst; returns the outputs written (about n / 2). */
-  process(src: Float64Array, n: number, dst: Float64Array): number {
+  /** Filters src[from..from + n) into dst; returns the outputs written (about n / 2). */
+  process(src: ArrayLike<number>, from: number, n: number, dst: Float64Array): number {
     const buf = this.buf;
     const keep = this.keep;
-    for (let i = 0; i < n; i++) buf[keep + i] = src[i];
+    for (let i = 0; i < n; i++) buf[keep + i] = src[from + i];
     const taps = this.taps;
     const m = taps.length;
     const half = 2 * m - 1;
     let out = 0;
     // Output at input j (centre at buf[j + half]) when j has the right parity.
-    for (let j = this.odd; j < n; j += 2) {
-      const c = j + half;
-      let acc = 0.5 * buf[c];
-      for (let t = 0; t < m; t++) acc += taps[t] * (buf[c - 2 * t - 1] + buf[c + 2 * t + 1]);
-      dst[out++] = acc;
+    if (m === 3) {
+      // The short early stages, unrolled: they run at the highest rates.
+      const t0 = taps[0];
+      const t1 = taps[1];
+      const t2 = taps[2];
+      for (let c = this.odd + half; c < n + half; c += 2) {
+        dst[out++] =
+          0.5 * buf[c] +
+          t0 * (buf[c - 1] + buf[c + 1]) +
+          t1 * (buf[c - 3] + buf[c + 3]) +
+          t2 * (buf[c - 5] + buf[c + 5]);
+      }
+    } else if (m === 5) {
+      const t0 = taps[0];
+      const t1 = taps[1];
+      const t2 = taps[2];
+      const t3 = taps[3];
+      const t4 = taps[4];
+      for (let c = this.odd + half; c < n + half; c += 2) {
+        dst[out++] =
+          0.5 * buf[c] +
+          t0 * (buf[c - 1] + buf[c + 1]) +
+          t1 * (buf[c - 3] + buf[c + 3]) +
+          t2 * (buf[c - 5] + buf[c + 5]) +
+          t3 * (buf[c - 7] + buf[c + 7]) +
+          t4 * (buf[c - 9] + buf[c + 9]);
+      }
+    } else {
+      for (let c = this.odd + half; c < n + half; c += 2) {
+        let acc = 0.5 * buf[c];
+        for (let t = 0, d = 1; t < m; t++, d += 2) acc += taps[t] * (buf[c - d] + buf[c + d]);
+        dst[out++] = acc;
+      }
     }
     this.odd = (this.odd + n) & 1;
     buf.copyWithin(0, n, n + keep);

@@ -11,6 +11,10 @@ const PATCH = 3;
 /** Shortest window, as a share of its zero-padded transform, that the patch buffers allow. */
 const MIN_SCALE = 0.5;
 const STEPS = 256;
+/** Newton step (window bins) after which a fit stops. */
+const CONVERGED = 0.005;
+/** After the last iteration, a step this small is taken as it stands. */
+const SETTLED = 0.05;
 /** Most components of other sources allowed on one patch. */
 export const MAX_NEIGHBOURS = 3;
 
@@ -170,13 +174,19 @@ export class PartialFit {
       const most = 0.5 / this.scale;
       if (step > most) step = most;
       else if (step < -most) step = -most;
-      // A step this small moves nothing that matters: the amplitudes just solved stand.
-      if (Math.abs(step) * this.scale < 1e-3) {
+      this.nu += step;
+      if (Math.abs(this.nu - nu0) > maxShift) return false;
+      // After a small step the amplitudes just solved stand once their R' column no longer
+      // carries the shift: a first-order change, far below what the fit can tell.
+      if (
+        Math.abs(step) * this.scale < CONVERGED ||
+        (it === iterations - 1 && Math.abs(step) * this.scale < SETTLED)
+      ) {
+        this.dre += this.cre * step;
+        this.dim += this.cim * step;
         converged = true;
         break;
       }
-      this.nu += step;
-      if (Math.abs(this.nu - nu0) > maxShift) return false;
     }
     if (!converged && !this.solve(true)) return false;
     // Power on the component's bins: its own, and each neighbour's as far as its lobe reaches.

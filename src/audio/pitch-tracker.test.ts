@@ -118,6 +118,21 @@ describe("PitchTracker", () => {
     },
   );
 
+  it("first shows a vibrato near its centre, not where two frames agree at a crest", () => {
+    const rate = 44100;
+    // 12 cents either way, 6 times a second, as a bowed string's.
+    const f = 261.6;
+    let phase = 0;
+    const signal = Float32Array.from({ length: rate }, (_, n) => {
+      phase += (2 * Math.PI * f * 2 ** ((12 * Math.sin((2 * Math.PI * 6 * n) / rate)) / 1200)) / rate;
+      return 0.3 * Math.min(1, n / 100) * (Math.sin(phase) + 0.5 * Math.sin(2 * phase + 1));
+    });
+    for (const interval of [0.1, 0.25]) {
+      const got = run(new PitchTracker(rate, { interval }), signal);
+      expect(Math.abs(cents(got[0].frequency, f))).toBeLessThan(4);
+    }
+  });
+
   it("shows a note whose pitch keeps moving once its frames fill the smoothing span, and follows it", () => {
     const rate = 44100;
     // A string tuned up while it sounds: 100 cents a second, twice the glide two frames may differ by.

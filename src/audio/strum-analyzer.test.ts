@@ -147,6 +147,28 @@ describe("StrumAnalyzer", () => {
     expect(read).toBeGreaterThanOrEqual(3);
   });
 
+  // B3 exactly on E2's 3k-th partials, or E4 on A2's 3k-th and E2's 4k-th: the fundamentals
+  // cannot be told apart in any window, but a steel string's stiffness moves the upper
+  // partials of the two series apart, and the shared partials carry more than the lower
+  // string's envelope allows. With little stiffness, what is shown must still be right.
+  it.each([
+    { name: "B3 on E2's partials, steel", detunes: [0, 0, 0, 0, 1.96, 0], stiffness: steel, all: true },
+    {
+      name: "E4 on A2's and E2's partials, steel",
+      detunes: [-2, 1, 0, 2, 0, 1.96],
+      stiffness: steel,
+      all: true,
+    },
+    { name: "B3 on E2's partials, nylon", detunes: [0, 0, 0, 0, 1.96, 0], stiffness: nylon, all: false },
+  ])("reads a string whose every partial lies on another's: $name", ({ detunes, stiffness, all }) => {
+    const { readings } = analyse(strum(detunes.map((detune) => ({ detune, stiffness }))));
+    readings.forEach((f, i) => {
+      if (!all && f === 0) return;
+      expect(f, `string ${i}`).toBeGreaterThan(0);
+      expect(Math.abs(cents(f, STANDARD[i] * 2 ** (detunes[i] / 1200))), `string ${i}`).toBeLessThan(1);
+    });
+  });
+
   it("reads a strum within a few analyses and holds the readings in the silence after it", () => {
     const strings = [5, -5, 10, -10, 20, -20].map((d) => ({ detune: d, stiffness: steel }));
     const sound = strum(strings, { seconds: 1.5 });

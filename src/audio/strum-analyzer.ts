@@ -27,6 +27,20 @@ const LEVEL_GATE = 10 ** (-70 / 20);
 const DEAD_DB = 45;
 /** Stiffness B of f_k = k F sqrt(1 + B k^2) allowed: guitar and bass strings lie well within. */
 const MAX_STIFFNESS = 1e-3;
+/**
+ * Prior on the stiffness: Gaussian around 0 with this spread, as stiff as guitar and bass
+ * strings come, so that a few partials straying by cents do not make up a larger one.
+ */
+const STIFFNESS_SPREAD = 1e-3;
+const STIFFNESS_PRECISION = 1 / STIFFNESS_SPREAD ** 2;
+/** Real partials stray from the stiff-string series by about this (share of frequency). */
+const PARTIAL_SCATTER = 2 ** (2 / 1200) - 1;
+/** Precision of a clean partial's (f_k / k)^2 relative to the series: twice the scatter. */
+const PARTIAL_PRECISION = 1 / (2 * PARTIAL_SCATTER) ** 2;
+/** Energy over the noise beyond which a partial's frequency is known better than it strays. */
+const FULL_SNR = 1e3;
+/** A partial with this many times the power another string's partial there can hold is not its alone. */
+const EXCESS = 4;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
 const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
@@ -40,7 +54,7 @@ const OWN_SHARE = 0.5;
 /** A plucked string's energy lies mostly in its first few partials. */
 const LOW_PARTIALS = 4;
 /** Two readings of a string this close (cents) in analyses running confirm it. */
-const AGREE_CENTS = 8;
+const AGREE_CENTS = 4;
 /** A first partial this far over the noise (energy) is read directly. */
 const CLEAR_SNR = 100;
 /** A partial further than this (window bins) from its string's series was pulled by another source. */
@@ -141,6 +155,11 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
+  /** Strings whose fits a string taken out of the model had a part in. */
+  private readonly affected: Uint8Array;
+  /** Each partial's frequency in the frame before, in this frame's bins (0: not read). */
+  private readonly lastNu: Float64Array;
+  private lastSize = 0;
   /** Each string's fitted series (f_k / k)^2 = A + B k^2. */
   private readonly seriesA: Float64Array;
   private readonly seriesB: Float64Array;
@@ -226,6 +245,8 @@ export class StrumAnalyzer {
     this.clean = new Float64Array(slots);
     this.isolated = new Uint8Array(slots);
     this.held = new Uint8Array(slots);
+    this.affected = new Uint8Array(n);
+    this.lastNu = new Float64Array(slots);
     this.seriesA = new Float64Array(n);
     this.seriesB = new Float64Array(n);
     this.share = new Float64Array(slots);
@@ -393,6 +414,10 @@ export class StrumAnalyzer {
   private explainFrom(): void {
     this.binsTop = Math.floor(BAND * this.size);
     this.fit.setSpectrum(this.re, this.im, this.bins + 1, this.scale, this.noise);
+    // Where the strings' partials were last read, in this frame's bins.
+    const ratio = this.lastSize > 0 ? this.size / this.lastSize : 0;
+    for (let i = 0; i < this.nu.length; i++) this.lastNu[i] = this.accepted[i] ? this.nu[i] * ratio : 0;
+    this.lastSize = this.size;
     this.modelled.fill(0);
     this.accepted.fill(0);
     this.resRe.set(this.re);
@@ -409,7 +434,7 @@ export class StrumAnalyzer {
       // Lowest first, each on what the lower strings leave.
       const s = this.order[this.cursor++];
       let ok = false;
-      if (this.tracked[s]) ok = this.refine(s, this.f0[s], this.stiffness[s], binsTop, true);
+      if (this.tracked[s]) ok = this.place(s);
       // A new string, or last frame's reading lost (it may have been another string's partial):
       // search, and of the two best candidates keep the one that explains more of its own.
       if (!ok) ok = this.searchAndRefine(s, binsTop);
@@ -425,19 +450,18 @@ export class StrumAnalyzer {
     }
     // Again, each string with every other string's partials beside its own; and once more
     // without the strings not heard, whose candidate partials were other strings' energy.
-    while (this.cursor < n && !this.modelled[this.order[this.cursor]]) this.cursor++;
+    while (
+      this.cursor < n &&
+      (!this.modelled[this.order[this.cursor]] ||
+        (this.stage === WITHOUT_UNHEARD && !this.affected[this.order[this.cursor]]))
+    )
+      this.cursor++;
     if (this.cursor < n) {
       const s = this.order[this.cursor++];
       this.modelled[s] = this.refine(s, this.f0[s], this.stiffness[s], binsTop, false) ? 1 : 0;
       return false;
     }
-    if (this.decide() < n && this.stage === TOGETHER) {
-      for (let s = 0; s < n; s++) {
-        if (this.modelled[s] && !this.tracked[s]) {
-          this.modelled[s] = 0;
-          this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
-        }
-      }
+    if (this.decide() < n && this.stage === TOGETHER && this.dropUnheard()) {
       this.stage = WITHOUT_UNHEARD;
       this.cursor = 0;
       return false;
@@ -455,6 +479,39 @@ export class StrumAnalyzer {
     this.stage = IDLE;
     this.frames++;
     return true;
+  }
+
+  /**
+   * Takes the modelled strings not heard out of the model, and marks the strings whose fits
+   * they had a part in: those with a partial within a kernel's reach of one of theirs. Returns
+   * whether any was taken out.
+   */
+  private dropUnheard(): boolean {
+    const n = this.count;
+    const reach = KERNEL_REACH / this.scale;
+    let dropped = false;
+    this.affected.fill(0);
+    for (let s = 0; s < n; s++) {
+      if (!this.modelled[s] || this.tracked[s]) continue;
+      dropped = true;
+      this.modelled[s] = 0;
+      this.clean.fill(0, s * MAX_PARTIALS, (s + 1) * MAX_PARTIALS);
+      for (let k = 0; k < this.partials[s]; k++) {
+        const slot = s * MAX_PARTIALS + k;
+        if (!this.accepted[slot]) continue;
+        for (let t = 0; t < n; t++) {
+          if (t === s || !this.modelled[t] || this.affected[t]) continue;
+          for (let j = 0; j < this.partials[t]; j++) {
+            const other = t * MAX_PARTIALS + j;
+            if (this.accepted[other] && Math.abs(this.nu[other] - this.nu[slot]) < reach) {
+              this.affected[t] = 1;
+              break;
+            }
+          }
+        }
+      }
+    }
+    return dropped;
   }
 
   /** Which modelled strings are heard (into `tracked`); returns how many. */
@@ -542,6 +599,39 @@ export class StrumAnalyzer {
   }
 
   /**
+   * A string read in the frame before, on the first pass: its partials where they were read,
+   * amplitudes fitted with the lower strings', so that the strings after it are searched in
+   * what it leaves. Its frequencies are read on the next pass, with every string beside it.
+   */
+  private place(s: number): boolean {
+    const fit = this.fit;
+    const base = s * MAX_PARTIALS;
+    const windowEnergy = WINDOW_ENERGY / this.scale;
+    let any = false;
+    for (let k = 1; k <= this.partials[s]; k++) {
+      const slot = base + k - 1;
+      const nu = this.lastNu[slot];
+      this.held[slot] = 0;
+      if (!(nu > 0) || nu >= this.binsTop) continue;
+      fit.start(nu, this.expected(s, k));
+      this.addNeighbours(s, nu, true);
+      if (!fit.run(0, 0)) continue;
+      const power = fit.cre * fit.cre + fit.cim * fit.cim;
+      if ((power * windowEnergy) / this.noise < PARTIAL_SNR) continue;
+      this.nu[slot] = nu;
+      this.cre[slot] = fit.cre;
+      this.cim[slot] = fit.cim;
+      this.dre[slot] = fit.dre;
+      this.dim[slot] = fit.dim;
+      this.power[slot] = power;
+      this.share[slot] = fit.share;
+      this.accepted[slot] = 1;
+      any = true;
+    }
+    return any;
+  }
+
+  /**
    * Fits string s's partials from a first guess (f, stiffness b), each jointly with the other
    * strings' partials on its bins (only lower strings on the first pass), and its series
    * f_k = k F sqrt(1 + B k^2) through them. Leaves F, B, the partials and the string's own
@@ -556,6 +646,7 @@ export class StrumAnalyzer {
     this.partials[s] = count;
     let fa = f * f;
     let fb = stiff * fa;
+    const scaleY = fa;
     let sw = 0;
     let sx = 0;
     let sy = 0;
@@ -565,8 +656,12 @@ export class StrumAnalyzer {
     this.clearFirst[s] = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
+      let predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
+      // Read again in this frame, a partial starts where it was last read, if the series still
+      // puts it there: a step or two from where it ends.
+      const last = this.accepted[slot] && !this.held[slot] ? this.nu[slot] : 0;
+      if (last > 0 && Math.abs(last - predicted) < DRIFT * predicted) predicted = last;
       this.accepted[slot] = 0;
-      const predicted = k * Math.sqrt(Math.max(fa + fb * k * k, 0)) * toBins;
       fit.start(predicted, this.expected(s, k));
       this.addNeighbours(s, predicted, firstPass);
       // The first partial may start from a quarter-bin grid; later ones from the series so far.
@@ -596,22 +691,25 @@ export class StrumAnalyzer {
       // counts by its strength alone. One that shares its bins with another source's is known
       // only as well as the two can be told apart.
       const apart = Math.min(1, fit.separation * fit.separation);
-      const w = Math.min(snr, 1e4) * this.share[slot] * apart;
+      const w = (Math.min(snr, FULL_SNR) / FULL_SNR) * this.share[slot] * apart * PARTIAL_PRECISION;
       const x = k * k;
-      const y = (fit.nu / toBins / k) ** 2;
+      // (f_k / k)^2 over the series' (F^2 so far): the fit is the same at every pitch.
+      const y = (fit.nu / toBins / k) ** 2 / scaleY;
       sw += w;
       sx += w * x;
       sy += w * y;
       sxx += w * x * x;
       sxy += w * x * y;
       used++;
-      // Two partials fit any stiffness: it is taken from the series once three agree on it.
-      const det = sw * sxx - sx * sx;
-      const bb = used >= 3 && det > 0 ? (sw * sxy - sx * sy) / det : -1;
-      if (bb >= 0 && bb <= MAX_STIFFNESS * ((sy - bb * sx) / sw)) {
-        fb = bb;
-        fa = (sy - bb * sx) / sw;
-      } else fa = (sy - fb * sx) / sw;
+      // The stiffness is read from the partials only as far as they pin it down against the
+      // scatter of real partials: a few low partials straying by cents leave it near the
+      // prior's small one.
+      const det = sw * (sxx + STIFFNESS_PRECISION) - sx * sx;
+      if (det > 0) {
+        const bb = Math.min(Math.max((sw * sxy - sx * sy) / det, 0), MAX_STIFFNESS);
+        fa = ((sy - bb * sx) / sw) * scaleY;
+        fb = bb * fa;
+      }
     }
     if (used === 0) return false;
     // Partials pulled off the series by a source the model did not hold are left out.
@@ -651,12 +749,16 @@ export class StrumAnalyzer {
       }
       // Only partials that are the string's own and lie where no other string's series puts
       // one: elsewhere the energy could be the other string's, and is no evidence.
-      if (this.share[slot] >= OWN_SHARE && this.isolated[slot]) {
-        own += this.power[slot] * windowEnergy;
+      let evidence = this.share[slot] >= OWN_SHARE && this.isolated[slot] ? this.power[slot] : 0;
+      // On another string's partial, what stands well over the most that string's envelope
+      // allows there is this string's, even when the two are too close to be told apart.
+      if (!firstPass && !this.isolated[slot]) evidence = this.excess(s, this.nu[slot]);
+      if (evidence > 0) {
+        own += evidence * windowEnergy;
         ownCount++;
         if (k === lastOwn + 1) adjacent = true;
         lastOwn = k;
-        if (k <= LOW_PARTIALS && this.power[slot] * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
+        if (k <= LOW_PARTIALS && evidence * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
       }
       used++;
     }
@@ -696,6 +798,60 @@ export class StrumAnalyzer {
     if (hi === 0) return (this.clean[base + lo - 1] * lo * lo) / (k * k);
     const t = (k - lo) / (hi - lo);
     return Math.exp((1 - t) * Math.log(this.clean[base + lo - 1]) + t * Math.log(this.clean[base + hi - 1]));
+  }
+
+  /**
+   * The |c|^2 at nu (transform bins) beyond EXCESS times the most that the other strings'
+   * partials there can hold (0 if none beyond): the power of one component fitted there alone,
+   * against each other string's ceiling.
+   */
+  private excess(s: number, nu: number): number {
+    const toBins = this.size / this.rate;
+    let ceiling = 0;
+    let others = 0;
+    // The other strings' partials that `alone` finds there.
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || !this.modelled[t]) continue;
+      const k0 = Math.round(nu / (this.f0[t] * toBins));
+      for (let k = Math.max(1, k0 - 1); k <= k0 + 1; k++) {
+        const slot = t * MAX_PARTIALS + k - 1;
+        const modelled = k <= this.partials[t];
+        if (modelled && !this.accepted[slot]) continue;
+        const at = modelled
+          ? this.nu[slot]
+          : k * Math.sqrt(this.seriesA[t] + this.seriesB[t] * k * k) * toBins;
+        const reach = modelled && !this.held[slot] ? 2 : 2 + DRIFT * at * this.scale;
+        if (Math.abs(at - nu) * this.scale < reach) {
+          ceiling += this.ceiling(t, k);
+          others++;
+        }
+      }
+    }
+    if (others === 0 || !(ceiling < Number.POSITIVE_INFINITY)) return 0;
+    const fit = this.fit;
+    fit.start(nu);
+    if (!fit.run(0, 0)) return 0;
+    const total = fit.cre * fit.cre + fit.cim * fit.cim;
+    return total > EXCESS * ceiling ? total - ceiling : 0;
+  }
+
+  /**
+   * The most |c|^2 that string t's partial k can hold, by its clean partials: the louder of its
+   * nearest clean ones below and above, or beyond them a fall of 1/k^2 (a plucked string's
+   * partials fall at least that fast). Infinity with no clean partial to go by.
+   */
+  private ceiling(t: number, k: number): number {
+    const base = t * MAX_PARTIALS;
+    const top = this.partials[t];
+    let lo = 0;
+    let hi = 0;
+    for (let j = Math.min(k - 1, top); j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
+    for (let j = k + 1; j <= top && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
+    if (lo === 0 && hi === 0) return Number.POSITIVE_INFINITY;
+    const below = lo > 0 ? (this.clean[base + lo - 1] * lo * lo) / (k * k) : 0;
+    const above = hi > 0 ? (this.clean[base + hi - 1] * hi * hi) / (k * k) : 0;
+    if (lo > 0 && hi > 0) return Math.max(this.clean[base + lo - 1], this.clean[base + hi - 1]);
+    return Math.max(below, above);
   }
 
   /**

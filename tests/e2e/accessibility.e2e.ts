@@ -119,6 +119,15 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     await expectUsable(page, "instrument dialog");
     await instruments.getByRole("button", { name: "取消" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.getByRole("button", { name: "调音设置" }).click();
+    const options = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "调音设置" }) });
+    await expect(options).toBeVisible();
+    await expectUsable(page, "tuner options");
+    await options.getByRole("radio", { name: "频闪" }).check();
+    await options.getByRole("button", { name: "完成" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByTestId("strobe")).toBeVisible();
+    await expectUsable(page, "tuner, strobe view");
     await showTab(page, "节拍器");
     // One row of dots, then the longest bar, on three rows.
     for (const beats of [4, 24]) {

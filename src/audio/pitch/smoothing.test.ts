@@ -31,6 +31,8 @@ describe("FrameSmoother", () => {
     { steps: [5, 4.5, 4.2], settled: true },
     { steps: [0, 0.5], settled: true },
     { steps: [0], settled: false },
+    // Two frames agree where a vibrato turns, far from where its frames centre.
+    { steps: [-12, -6, 0, 6, 11.5, 12], settled: false },
   ])("calls $steps settled: $settled", ({ steps, settled }) => {
     const s = new FrameSmoother(RATE, HOP);
     for (const c of steps) s.add(at(c));

@@ -13,6 +13,13 @@ const SMOOTHING_SPAN = 25;
  * carry that.
  */
 const SETTLED_GLIDE = 50;
+/**
+ * Two agreeing frames further than this (cents) from the median of their note's frames so far sit
+ * where a vibrato or an excursion turns, not where the note settles: a settled string's frames
+ * wobble by a few cents (beating polarisations, unison strings), a vibrato swings 15 cents or
+ * more either way and its frames agree at each crest.
+ */
+const SETTLED_SPREAD = 8;
 
 /** The frames of one note since its attack, smoothed by their median. */
 export class FrameSmoother {
@@ -54,25 +61,26 @@ export class FrameSmoother {
     for (let j = 1; j <= n; j++) {
       const v = recent[(this.pos - j + size) % size];
       if (Math.abs(v - lf) > span) continue;
-      let i = count++;
-      while (i > 0 && near[i - 1] > v) {
-        near[i] = near[i - 1];
-        i--;
-      }
-      near[i] = v;
+      insertSorted(near, count++, v);
     }
-    const mid = count >> 1;
-    return 2 ** (count % 2 ? near[mid] : 0.5 * (near[mid - 1] + near[mid]));
+    return 2 ** median(near, count);
   }
 
-  /** Whether the newest two frames agree: the attack's glide is over. */
+  /**
+   * Whether the newest two frames agree, and with the note's frames so far: the attack's glide
+   * is over, and the pitch is not just turning.
+   */
   settled(): boolean {
     if (Math.min(this.frames, this.count) < 2) return false;
     const recent = this.recent;
     const size = recent.length;
     const newest = recent[(this.pos - 1 + size) % size];
     const before = recent[(this.pos - 2 + size) % size];
-    return Math.abs(newest - before) <= this.settledStep;
+    if (Math.abs(newest - before) > this.settledStep) return false;
+    const n = Math.min(this.frames, this.count);
+    const near = this.near;
+    for (let j = 1; j <= n; j++) insertSorted(near, j - 1, recent[(this.pos - j + size) % size]);
+    return Math.abs(newest - median(near, n)) <= SETTLED_SPREAD / 1200;
   }
 
   /** Whether the note has had fewer frames than the smoothing span holds. */
@@ -85,4 +93,20 @@ export class FrameSmoother {
     this.count = 0;
     this.frames = 0;
   }
+}
+
+/** Puts v into the sorted a[0..count), which becomes a[0..count]. */
+function insertSorted(a: Float64Array, count: number, v: number): void {
+  let i = count;
+  while (i > 0 && a[i - 1] > v) {
+    a[i] = a[i - 1];
+    i--;
+  }
+  a[i] = v;
+}
+
+/** Median of the sorted a[0..n). */
+function median(a: Float64Array, n: number): number {
+  const mid = n >> 1;
+  return n % 2 ? a[mid] : 0.5 * (a[mid - 1] + a[mid]);
 }
