@@ -131,10 +131,28 @@ function cpuMicros(pid: number | undefined): number {
   }
 }
 
-/** The servers' own CPU per answered request: a shared machine's load moves req/s, not this. */
-const cpuPerRequest = new Map<Figure, number>();
-/** The load generator's CPU per request: near a core's worth, it and not the server sets req/s. */
-const clientCpuPerRequest = new Map<Figure, number>();
+/** What one stretch of load gave, added up over every node it loaded. */
+interface Sample {
+  requests: number;
+  seconds: number;
+  p99_ms: number;
+  errors: number;
+  /** The servers' own CPU time: a shared machine's load moves req/s much more than this. */
+  serverCpu: number;
+  /** The load generator's: near a core's worth per second, it and not the server sets req/s. */
+  clientCpu: number;
+}
+
+const none: Sample = { requests: 0, seconds: 0, p99_ms: 0, errors: 0, serverCpu: 0, clientCpu: 0 };
+
+const add = (a: Sample, b: Sample): Sample => ({
+  requests: a.requests + b.requests,
+  seconds: a.seconds + b.seconds,
+  p99_ms: Math.max(a.p99_ms, b.p99_ms),
+  errors: a.errors + b.errors,
+  serverCpu: a.serverCpu + b.serverCpu,
+  clientCpu: a.clientCpu + b.clientCpu,
+});
 
 function loadOne(url: string, path: string, tokens: string[], seconds: number) {
   return autocannon({
@@ -155,48 +173,83 @@ function loadOne(url: string, path: string, tokens: string[], seconds: number) {
   });
 }
 
-/** Loads every node at once, `connections` each, and adds up what they served. */
-async function load(
-  urls: string[],
+/** Every response must be a success; a benchmark of 3002 answers would measure nothing. */
+async function probe(urls: string[], path: string, token: string): Promise<void> {
+  for (const url of urls) {
+    const res = await fetch(url + path, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `token=${token}`,
+    });
+    const code = ((await res.json()) as { code: number }).code;
+    if (code !== 0) throw new Error(`${path} answered code ${code}`);
+  }
+}
+
+interface Target {
+  urls: string[];
+  pids: (number | undefined)[];
+}
+
+/** Loads every url of `target` at once, `connections` each, for `seconds`. */
+async function slice(target: Target, path: string, tokens: string[], seconds: number): Promise<Sample> {
+  const cpu = () => target.pids.reduce((n: number, p) => n + cpuMicros(p), 0);
+  const cpu0 = cpu();
+  const own0 = process.cpuUsage();
+  const results = await Promise.all(target.urls.map((url) => loadOne(url, path, tokens, seconds)));
+  const own = process.cpuUsage(own0);
+  return {
+    requests: results.reduce((n, r) => n + r.requests.total, 0),
+    seconds: Math.max(...results.map((r) => r.duration)),
+    p99_ms: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+    serverCpu: cpu() - cpu0,
+    clientCpu: own.user + own.system,
+  };
+}
+
+const SLICES = 5;
+const BARE_PATH = "/api/member/getExpireTime";
+
+/**
+ * The endpoint on the nodes and the bare route, in alternating slices of the same length, so
+ * that a change in the machine's load during the run falls on both alike. A second of each
+ * first, not counted, so that no figure includes the JIT compiling the route.
+ */
+async function compare(
+  nodes: Target,
+  bare: Target,
   path: string,
   tokens: string[],
   seconds: number,
-  pids: (number | undefined)[],
-): Promise<Figure> {
-  // Every response must be a success; a benchmark of 3002 answers would measure nothing.
-  for (const url of urls) {
-    const probe = await fetch(url + path, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: `token=${tokens[0]}`,
-    });
-    const code = ((await probe.json()) as { code: number }).code;
-    if (code !== 0) throw new Error(`${path} answered code ${code}`);
+): Promise<{ endpoint: Sample; bare: Sample }> {
+  await probe(nodes.urls, path, tokens[0]);
+  await slice(bare, BARE_PATH, tokens, 1);
+  await slice(nodes, path, tokens, 1);
+  let endpoint = none;
+  let floor = none;
+  const each = Math.max(1, Math.round(seconds / SLICES));
+  for (let i = 0; i < SLICES; i++) {
+    floor = add(floor, await slice(bare, BARE_PATH, tokens, each));
+    endpoint = add(endpoint, await slice(nodes, path, tokens, each));
   }
-  // A second of load first, not counted, so that no figure includes the JIT compiling the route.
-  await Promise.all(urls.map((url) => loadOne(url, path, tokens, 1)));
-  const cpu0 = pids.reduce((n: number, p) => n + cpuMicros(p), 0);
-  const own0 = process.cpuUsage();
-  const results = await Promise.all(urls.map((url) => loadOne(url, path, tokens, seconds)));
-  const cpu = pids.reduce((n: number, p) => n + cpuMicros(p), 0) - cpu0;
-  const own = process.cpuUsage(own0);
-  const figure = {
-    rps: Math.round(results.reduce((n, r) => n + r.requests.average, 0)),
-    p99_ms: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-  };
-  const total = results.reduce((n, r) => n + r.requests.total, 0);
-  cpuPerRequest.set(figure, cpu / total);
-  clientCpuPerRequest.set(figure, (own.user + own.system) / total);
-  return figure;
+  return { endpoint, bare: floor };
 }
 
-const line = (name: string, f: Figure, bare?: Figure) =>
-  `${name.padEnd(16)} ${String(f.rps).padStart(7)} req/s   p99 ${String(f.p99_ms).padStart(3)} ms   errors ${f.errors}   ${String(
-    Math.round(cpuPerRequest.get(f) ?? Number.NaN),
-  ).padStart(5)} µs server CPU/req   ${String(Math.round(clientCpuPerRequest.get(f) ?? Number.NaN)).padStart(
-    4,
-  )} µs load CPU/req${bare ? `   ${(f.rps / bare.rps).toFixed(2)} × bare` : ""}`;
+const figure = (s: Sample): Figure => ({
+  rps: Math.round(s.requests / s.seconds),
+  p99_ms: s.p99_ms,
+  errors: s.errors,
+});
+
+const line = (name: string, s: Sample, bare?: Sample) =>
+  `${name.padEnd(16)} ${String(figure(s).rps).padStart(7)} req/s   p99 ${String(s.p99_ms).padStart(3)} ms   errors ${s.errors}   ${String(
+    Math.round(s.serverCpu / s.requests),
+  ).padStart(
+    5,
+  )} µs server CPU/req   ${String(Math.round(s.clientCpu / s.requests)).padStart(4)} µs load CPU/req${
+    bare ? `   ${(figure(s).rps / figure(bare).rps).toFixed(2)} × bare` : ""
+  }`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-bench-"));
@@ -225,56 +278,33 @@ async function main(): Promise<void> {
       `seeded ${ACCOUNTS} accounts and ${FEEDBACK_ROWS} feedback rows on ${dbKind} in ${Math.round(performance.now() - t0)} ms`,
     );
 
-    // The bare route runs as a node does: its own process, logging the same line to a file of
-    // its own. It is measured before and after the endpoints, so that a shift in the machine's
-    // load during the run shows, and the endpoints are compared with the mean of both.
-    const bare = await startServerProcess(
-      "",
-      { ...env, LOG_FILE: join(dir, "bare.log") },
-      join(repoRoot, "bench", "bare-server.ts"),
-    );
-    children.push(bare.child);
-    const loadBare = () =>
-      load([bare.url], "/api/member/getExpireTime", seed.tokens, duration, [bare.child.pid]);
-    const bareBefore = await loadBare();
-    console.log(line("bare route", bareBefore));
-
-    // Each node logs to a file, as deployed, not to a pipe that this process would have to drain.
-    const started = await Promise.all(
-      Array.from({ length: nodes }, (_, i) =>
+    // The bare route runs as a node does: its own process, started the same way, logging the
+    // same line to a file of its own. Each node logs to a file too, as deployed, not to a pipe
+    // that this process would have to drain.
+    const [bare, ...started] = await Promise.all([
+      startServerProcess(
+        "",
+        { ...env, LOG_FILE: join(dir, "bare.log") },
+        join(repoRoot, "bench", "bare-server.ts"),
+      ),
+      ...Array.from({ length: nodes }, (_, i) =>
         startServerProcess(dbFile, { ...env, LOG_FILE: join(dir, `node-${i}.log`) }),
       ),
-    );
-    children.push(...started.map((s) => s.child));
-    const urls = started.map((s) => s.url);
-    const endpoints: [string, string, number][] = [
-      ["getExpireTime", "/api/member/getExpireTime", duration],
-      ["getFeedbackList", "/api/getFeedbackList", duration],
-      ["freqV2", "/api/query/freqV2", Math.max(2, Math.round(duration / 2))],
+    ]);
+    children.push(bare.child, ...started.map((s) => s.child));
+    const bareTarget = { urls: [bare.url], pids: [bare.child.pid] };
+    const nodeTarget = { urls: started.map((s) => s.url), pids: started.map((s) => s.child.pid) };
+    const endpoints: [string, string][] = [
+      ["getExpireTime", "/api/member/getExpireTime"],
+      ["getFeedbackList", "/api/getFeedbackList"],
+      ["freqV2", "/api/query/freqV2"],
     ];
-    for (const [name, path, seconds] of endpoints) {
-      figures[name] = await load(
-        urls,
-        path,
-        seed.tokens,
-        seconds,
-        started.map((s) => s.child.pid),
-      );
-      console.log(line(name, figures[name]));
+    for (const [name, path] of endpoints) {
+      const r = await compare(nodeTarget, bareTarget, path, seed.tokens, duration);
+      figures[name] = figure(r.endpoint);
+      console.log(line(name, r.endpoint, r.bare));
+      console.log(line("  bare route", r.bare));
     }
-    const bareAfter = await loadBare();
-    console.log(line("bare route again", bareAfter));
-    const bareFigure = {
-      rps: Math.round((bareBefore.rps + bareAfter.rps) / 2),
-      p99_ms: Math.max(bareBefore.p99_ms, bareAfter.p99_ms),
-      errors: bareBefore.errors + bareAfter.errors,
-    };
-    const mean = (m: Map<Figure, number>) => ((m.get(bareBefore) ?? 0) + (m.get(bareAfter) ?? 0)) / 2;
-    cpuPerRequest.set(bareFigure, mean(cpuPerRequest));
-    clientCpuPerRequest.set(bareFigure, mean(clientCpuPerRequest));
-    console.log("against the mean of both bare runs:");
-    console.log(line("bare route", bareFigure));
-    for (const [name] of endpoints) console.log(line(name, figures[name], bareFigure));
   } finally {
     for (const c of children) c.kill("SIGTERM");
     await new Promise((r) => setTimeout(r, 300));
@@ -282,7 +312,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `(${dbKind}, ${nodes} node${nodes > 1 ? "s" : ""}, ${connections} connections per node, ${duration} s per endpoint, loopback, log level ${process.env.LOG_LEVEL ?? "info"})`,
+    `(${dbKind}, ${nodes} node${nodes > 1 ? "s" : ""}, ${connections} connections per node, ${duration} s per endpoint and as much of the bare route in ${SLICES} alternating slices, p99 the worst slice's, loopback, log level ${process.env.LOG_LEVEL ?? "info"})`,
   );
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`);
 }

@@ -179,12 +179,13 @@ function StepButton({ state, delta, label }: { state: MetronomeControlState; del
  */
 function BeatDots({ state, width }: { state: MetronomeControlState; width: number }) {
   const lit = state.litDot;
-  const perRow = dotsPerRow(state.barAccents.length, width);
+  // Before the first measure the rows simply wrap where the screen ends.
+  const rowWidth = width > 0 ? dotsPerRow(state.barAccents.length, width) * DOT_PITCH : undefined;
   return (
     <fieldset
       className="metronome-dots"
       aria-label="每拍重音"
-      style={{ maxWidth: perRow * DOT_PITCH, "--dot-pitch": `${DOT_PITCH}px` } as CSSProperties}
+      style={{ maxWidth: rowWidth, "--dot-pitch": `${DOT_PITCH}px` } as CSSProperties}
     >
       {state.barAccents.map((level, i) => (
         <button

@@ -188,14 +188,20 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
     }
   });
 
-  // The metronome's rows are packed tightest on a small phone and spread out on a large one.
+  // The guzheng's bridges and the metronome's rows are packed tightest on a small phone and
+  // spread out on a large one.
   for (const [width, height] of [
     [360, 640],
     [430, 932],
   ]) {
-    test(`the metronome at ${width} x ${height}`, async ({ page }) => {
+    test(`the guzheng and the metronome at ${width} x ${height}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
-      await gotoHome(page, { loggedIn: true, tab: "节拍器" });
+      await gotoHome(page, { loggedIn: true });
+      await page.getByRole("button", { name: "选择乐器" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "古筝", exact: true }).click();
+      await expect(page.locator(".string-button")).toHaveCount(21);
+      await expectUsable(page, "tuner, 古筝");
+      await showTab(page, "节拍器");
       for (const beats of [4, 9, 24]) {
         await setBeats(page, beats);
         await expectUsable(page, `metronome tab, ${beats} beats`);

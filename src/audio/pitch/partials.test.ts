@@ -65,9 +65,17 @@ describe("FirstPartial", () => {
     },
   );
 
-  it("finds nothing where the spectrum holds no partials of the guess", () => {
-    const spectrum = spectrumOf(tone(300, RATE, sine, 0, 0.2), 4096, 110);
-    // A lone weak peak is not enough; here there is no peak near 110 Hz's partials at all.
-    expect(new FirstPartial(RATE, 4096).estimate(110, spectrum)).toBe(0);
+  it.each([
+    // No peak near 110 Hz's partials at all.
+    { name: "holds no partials of the guess", signal: () => tone(300, RATE, sine, 0, 0.2), f: 110 },
+    // About 21 dB over the noise: over the long spectrum's bar for a first partial, but alone
+    // under 600 Hz it may as well be the second partial of a note whose others noise buried.
+    {
+      name: "holds one partial of a low note in noise",
+      signal: () => addNoise(tone(146.8, RATE, sine, 0, 0.3), -12),
+      f: 146.8,
+    },
+  ])("finds nothing where the spectrum $name", ({ signal, f }) => {
+    expect(new FirstPartial(RATE, 4096).estimate(f, spectrumOf(signal(), 8192, f))).toBe(0);
   });
 });
