@@ -143,10 +143,7 @@ test("the network gone between the login's check and its popup: the popup says s
   await expect(page.getByRole("status")).toHaveText("登录成功");
 });
 
-test("the manual the backend published opens offline once it has been seen", async ({
-  page,
-  context,
-}, info) => {
+test("the manual the backend published opens offline once it has been seen", async ({ page, context }) => {
   const account = await createTestAccount(baseUrl);
   await seedPreferences(page, {
     UserProtocolAggrement: { t: "bool", v: true },
@@ -191,7 +188,6 @@ test("the manual the backend published opens offline once it has been seen", asy
   // The backend's manual, not the built-in one, and no word of a failed request.
   await expect(doc).toContainText("常见问题");
   await expect(doc).not.toContainText("吉他调音");
-  await page.screenshot({ path: info.outputPath("offline-manual.png") });
   expect(lines.filter((l) => l.startsWith("get notice") && l.includes("fail"))).toEqual([]);
   await expect(page.getByText("服务异常，请检查网络")).toHaveCount(0);
 });
