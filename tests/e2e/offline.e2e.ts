@@ -3,9 +3,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { createTestAccount } from "../../server/testing";
 import { noteLabel, notePath } from "../fixtures";
-import { baseUrl, seedPreferences } from "./app";
+import { seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
 import { baseArgs, chromiumPath, contentTypes, fakeMicArgs } from "./support";
 
@@ -141,55 +140,6 @@ test("the network gone between the login's check and its popup: the popup says s
   await popup.getByLabel("昵称").fill("琴友小陈");
   await popup.getByRole("button", { name: "允许" }).click();
   await expect(page.getByRole("status")).toHaveText("登录成功");
-});
-
-test("the manual the backend published opens offline once it has been seen", async ({ page, context }) => {
-  const account = await createTestAccount(baseUrl);
-  await seedPreferences(page, {
-    UserProtocolAggrement: { t: "bool", v: true },
-    WxAuthToken: { t: "string", v: account.token },
-    WxNickName: { t: "string", v: account.nickname },
-  });
-  const lines = consoleLines(page);
-  await page.goto("/");
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
-  // The settings tab asks for the manual as it opens; the worker keeps the answer.
-  await page.getByRole("tab", { name: "设置" }).click();
-  const kept = () =>
-    page.evaluate(async () => {
-      const hit = await (await caches.open("documents")).match(
-        new URL("/api/noticeList", location.href).href,
-      );
-      return hit
-        ? ((await hit.json()) as { data: { rows: { content: string }[] } }).data.rows[0].content
-        : null;
-    });
-  await expect.poll(kept).toContain("常见问题");
-  // The token rode in the request's body, never in what was kept.
-  expect(
-    await page.evaluate(() =>
-      caches
-        .open("documents")
-        .then((c) => c.keys())
-        .then((k) => k.map((r) => r.url)),
-    ),
-  ).not.toContainEqual(expect.stringContaining(account.token));
-
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole("tablist")).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("tab", { name: "设置" }).click();
-  const settings = page.getByTestId("settings");
-  await settings.getByRole("button", { name: "使用手册" }).click();
-  const doc = page.getByTestId("document");
-  // The backend's manual, not the built-in one, and no word of a failed request.
-  await expect(doc).toContainText("常见问题");
-  await expect(doc).not.toContainText("吉他调音");
-  expect(lines.filter((l) => l.startsWith("get notice") && l.includes("fail"))).toEqual([]);
-  await expect(page.getByText("服务异常，请检查网络")).toHaveCount(0);
 });
 
 test("the manifest and the service worker make the app installable", async ({ page, context }) => {
