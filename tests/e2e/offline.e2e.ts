@@ -3,8 +3,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { createTestAccount } from "../../server/testing";
 import { noteLabel, notePath } from "../fixtures";
-import { seedPreferences } from "./app";
+import { baseUrl, seedPreferences } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
 import { baseArgs, chromiumPath, contentTypes, fakeMicArgs } from "./support";
 
@@ -140,6 +141,34 @@ test("the network gone between the login's check and its popup: the popup says s
   await popup.getByLabel("昵称").fill("琴友小陈");
   await popup.getByRole("button", { name: "允许" }).click();
   await expect(page.getByRole("status")).toHaveText("登录成功");
+});
+
+test("offline, the manual opens with the built-in text, no word of the failed request", async ({
+  page,
+  context,
+}, info) => {
+  const account = await createTestAccount(baseUrl);
+  await seedPreferences(page, {
+    UserProtocolAggrement: { t: "bool", v: true },
+    WxAuthToken: { t: "string", v: account.token },
+    WxNickName: { t: "string", v: account.nickname },
+  });
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  // Seen once online: the backend's manual is held in memory only, never kept.
+  await page.getByRole("tab", { name: "设置" }).click();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("tablist")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("tab", { name: "设置" }).click();
+  await page.getByTestId("settings").getByRole("button", { name: "使用手册" }).click();
+  const doc = page.getByTestId("document");
+  await expect(doc).toContainText("吉他调音");
+  await expect(doc).not.toContainText(/fetch|network/i);
+  await page.screenshot({ path: info.outputPath("offline-manual.png") });
 });
 
 test("the manifest and the service worker make the app installable", async ({ page, context }) => {
