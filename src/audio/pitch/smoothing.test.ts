@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { noise } from "../../../tests/fixtures/tones";
 import { FrameSmoother } from "./smoothing";
 
 const RATE = 44100;
@@ -38,4 +39,32 @@ describe("FrameSmoother", () => {
     for (const c of steps) s.add(at(c));
     expect(s.settled()).toBe(settled);
   });
+
+  it.each([20, 50])(
+    "steadies a held note's display, and follows a peg turned at %i cents/s as closely as a quarter-second median",
+    (rate) => {
+      const s = new FrameSmoother(RATE, HOP);
+      const uniform = noise(5);
+      // Frames scattered by 0.3 cents, as a string's beating and the analysis noise leave them.
+      const sigma = 0.3;
+      const gauss = () =>
+        Math.sqrt(-2 * Math.log(uniform() + 0.5 + 1e-12)) * Math.cos(2 * Math.PI * uniform());
+      const dt = HOP / RATE;
+      const hold = Math.round(3 / dt);
+      const held: number[] = [];
+      let lag = 0;
+      for (let i = 0; i < hold + Math.round(1 / dt); i++) {
+        const truth = i < hold ? 0 : rate * (i - hold) * dt;
+        const shown = centsOf(s.add(at(truth + sigma * gauss())));
+        if (i * dt >= 1.5 && i < hold) held.push(shown);
+        if (i >= hold) lag = Math.max(lag, truth - shown);
+      }
+      const mean = held.reduce((a, b) => a + b, 0) / held.length;
+      const sd = Math.sqrt(held.reduce((a, b) => a + (b - mean) ** 2, 0) / held.length);
+      // A quarter-second median leaves these frames 0.23 sigma of jitter.
+      expect(sd).toBeLessThan(0.18 * sigma);
+      // A quarter-second median of a glide sits five frames behind it; noise adds a little.
+      expect(lag).toBeLessThan(rate * 5 * dt + 3 * sigma);
+    },
+  );
 });
