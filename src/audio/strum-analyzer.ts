@@ -495,14 +495,15 @@ export class StrumAnalyzer {
       this.cursor = 0;
       return false;
     }
-    // A string is shown once two analyses running agree on it: a real string rings on at its
-    // pitch, while what other strings' partials make up comes and goes from frame to frame.
-    // Then it stays shown, at its latest agreeing reading, for the rest of the strum.
+    // A string is shown once two of its readings agree: a real string rings on at its pitch,
+    // while what other strings' partials make up comes and goes at other pitches. A weak string
+    // may be heard only in some analyses, so its last reading of the strum counts, however
+    // many analyses ago. Then it stays shown, at its latest agreeing reading.
     for (let s = 0; s < n; s++) {
-      const f = this.tracked[s] ? this.f0[s] : 0;
+      if (!this.tracked[s]) continue;
+      const f = this.f0[s];
       const before = this.previous[s];
-      if (f > 0 && before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS)
-        this.frequencies[s] = f;
+      if (before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS) this.frequencies[s] = f;
       this.previous[s] = f;
     }
     this.stage = IDLE;
