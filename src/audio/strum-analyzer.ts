@@ -25,11 +25,16 @@ const STRUM_SPREAD = 0.2;
 const LEVEL_GATE = 10 ** (-70 / 20);
 /** Once the sound is this far under the strum's loudest, the strings have died: hold. */
 const DEAD_DB = 45;
-/** Stiffness B of f_k = k F sqrt(1 + B k^2) allowed: guitar and bass strings lie well within. */
-const MAX_STIFFNESS = 1e-3;
 /**
- * Prior on the stiffness: Gaussian around 0 with this spread, as stiff as guitar and bass
- * strings come, so that a few partials straying by cents do not make up a larger one.
+ * Stiffness B of f_k = k F sqrt(1 + B k^2) allowed. Guitar and bass strings lie below it (a
+ * plain treble string near 1e-5, a thick plain or wound one up to a few 1e-4): a series that
+ * would need more is another string's partials, followed a few at a time.
+ */
+const MAX_STIFFNESS = 5e-4;
+/**
+ * Prior on the stiffness: Gaussian around 0, wide (twice the largest allowed), so that two or
+ * three low partials straying by cents do not make up a stiffness, while a string's own
+ * partials up the series outweigh it.
  */
 const STIFFNESS_SPREAD = 1e-3;
 const STIFFNESS_PRECISION = 1 / STIFFNESS_SPREAD ** 2;
