@@ -46,6 +46,8 @@ const PARTIAL_PRECISION = 1 / (2 * PARTIAL_SCATTER) ** 2;
 const FULL_SNR = 1e3;
 /** A partial with this many times the power another string's partial there can hold is not its alone. */
 const EXCESS = 4;
+/** A shared first partial this many times the other strings' most there is read directly. */
+const DOMINANT = 10;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
 const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
@@ -91,9 +93,10 @@ export interface StrumOptions {
  * expected power there, from its own partials that stand clear, shares it out. A lower
  * string's partial that could not be read on its series is held where the series puts it, so
  * that a higher string does not take it for its own. A string is heard when partials of its
- * own, clear of every other series, form a series or include a strong low one, and carry
- * enough energy. The fundamental is the first partial read directly where it stands clear,
- * else the series' first. The window grows with the sustain up to 1.5 s, so the readings
+ * own form a series or include a strong low one, and carry enough energy: partials clear of
+ * every other series, or on another's with more power than that string's envelope allows
+ * there. The fundamental is the first partial read directly where it stands clear or
+ * outweighs the other there many times, else the series' first. The window grows with the sustain up to 1.5 s, so the readings
  * sharpen while the strings ring; they are held after the strings die, until the next strum.
  * Allocation-free after construction.
  */
@@ -163,6 +166,9 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
+  /** The last `excess`: the power fitted there, and the most the other strings' can hold. */
+  private excessTotal = 0;
+  private excessCeiling = 0;
   /** One string's fit put aside while another candidate is tried, and what it is made of. */
   private readonly kept: Float64Array;
   private readonly slotValues: Float64Array[];
@@ -778,6 +784,7 @@ export class StrumAnalyzer {
     let clearLow = false;
     let adjacent = false;
     let lastOwn = -1;
+    let direct = 0;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
@@ -812,7 +819,16 @@ export class StrumAnalyzer {
       let evidence = this.share[slot] >= OWN_SHARE && this.isolated[slot] ? this.power[slot] : 0;
       // On another string's partial, what stands well over the most that string's envelope
       // allows there is this string's, even when the two are too close to be told apart.
-      if (!firstPass && !this.isolated[slot]) evidence = this.excess(s, this.nu[slot]);
+      if (!firstPass && !this.isolated[slot]) {
+        evidence = this.excess(s, this.nu[slot]);
+        // A first partial that outweighs the other string's there many times over is read
+        // where the two together stand: the weaker pulls it by a small share of their
+        // distance, less than its series, carried up from partials that stray, would be off.
+        if (k === 1 && evidence > 0 && this.excessTotal >= DOMINANT * this.excessCeiling) {
+          fit.start(this.nu[slot]);
+          if (fit.run(1.5 / this.scale)) direct = fit.nu / toBins;
+        }
+      }
       if (evidence > 0) {
         own += evidence * windowEnergy;
         ownCount++;
@@ -832,7 +848,7 @@ export class StrumAnalyzer {
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
     // sources, else from the series through the other partials.
-    const first = this.clearFirst[s] ? this.nu[base] / toBins : 0;
+    const first = this.clearFirst[s] ? this.nu[base] / toBins : direct;
     this.f0[s] = first > 0 ? first : f1;
     this.seriesA[s] = fa;
     this.seriesB[s] = fb;
@@ -887,11 +903,14 @@ export class StrumAnalyzer {
         }
       }
     }
+    this.excessTotal = 0;
     if (others === 0 || !(ceiling < Number.POSITIVE_INFINITY)) return 0;
     const fit = this.fit;
     fit.start(nu);
     if (!fit.run(0, 0)) return 0;
     const total = fit.cre * fit.cre + fit.cim * fit.cim;
+    this.excessTotal = total;
+    this.excessCeiling = ceiling;
     return total > EXCESS * ceiling ? total - ceiling : 0;
   }
 
