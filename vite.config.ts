@@ -39,18 +39,7 @@ function documentsPattern(downloadOrigin: string | undefined): RegExp {
     : new RegExp(path);
 }
 
-/**
- * The manual the backend publishes (its notice list), a POST: kept under its address alone, the
- * token it carries left out, so that the manual seen last opens offline too.
- */
-function noticePattern(backendOrigin: string | undefined): RegExp {
-  const path = "/api/noticeList$";
-  return backendOrigin
-    ? new RegExp(`^${escapeRegExp(backendOrigin.replace(/\/+$/, ""))}${path}`)
-    : new RegExp(path);
-}
-
-const pwa = (downloadOrigin: string | undefined, backendOrigin: string | undefined) =>
+const pwa = (downloadOrigin: string | undefined) =>
   VitePWA({
     // The page registers the worker itself, and only outside the native shell.
     injectRegister: false,
@@ -100,38 +89,12 @@ const pwa = (downloadOrigin: string | undefined, backendOrigin: string | undefin
           handler: "StaleWhileRevalidate",
           options: { cacheName: "documents", cacheableResponse: { statuses: [200] } },
         },
-        {
-          urlPattern: noticePattern(backendOrigin),
-          method: "POST",
-          handler: "StaleWhileRevalidate",
-          options: {
-            cacheName: "documents",
-            plugins: [
-              // The functions run in the worker, written out as they are: nothing from here.
-              { cacheKeyWillBeUsed: async ({ request }) => request.url },
-              {
-                // Only a list the backend gave with success replaces the kept one.
-                cacheWillUpdate: async ({ response }) => {
-                  if (response.status !== 200) return null;
-                  const body = (await response
-                    .clone()
-                    .json()
-                    .catch(() => null)) as { code?: unknown } | null;
-                  return body?.code === 0 ? response : null;
-                },
-              },
-            ],
-          },
-        },
       ],
     },
   });
 
-const pwaFor = (env: Record<string, string>) =>
-  pwa(env.VITE_DOWNLOAD_ORIGIN || undefined, env.VITE_BACKEND_ORIGIN || undefined);
-
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwaFor(loadEnv(mode, import.meta.dirname, "VITE_"))],
+  plugins: [react(), pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN)],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {
