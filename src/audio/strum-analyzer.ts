@@ -44,7 +44,10 @@ const PARTIAL_SCATTER = 2 ** (2 / 1200) - 1;
 const PARTIAL_PRECISION = 1 / (2 * PARTIAL_SCATTER) ** 2;
 /** Energy over the noise beyond which a partial's frequency is known better than it strays. */
 const FULL_SNR = 1e3;
-/** A partial with this many times the power another string's partial there can hold is not its alone. */
+/**
+ * A partial with this many times the power another string's envelope expects there is not that
+ * string's alone: partials of one string stray from its envelope by a few dB (pluck point, body).
+ */
 const EXCESS = 4;
 /** A shared first partial this many times the other strings' most there is read directly. */
 const DOMINANT = 10;
@@ -166,7 +169,7 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
-  /** The last `excess`: the power fitted there, and the most the other strings' can hold. */
+  /** The last `excess`: the power fitted there, and what the other strings' envelopes expect. */
   private excessTotal = 0;
   private excessCeiling = 0;
   /** One string's fit put aside while another candidate is tried, and what it is made of. */
@@ -817,8 +820,8 @@ export class StrumAnalyzer {
       // Only partials that are the string's own and lie where no other string's series puts
       // one: elsewhere the energy could be the other string's, and is no evidence.
       let evidence = this.share[slot] >= OWN_SHARE && this.isolated[slot] ? this.power[slot] : 0;
-      // On another string's partial, what stands well over the most that string's envelope
-      // allows there is this string's, even when the two are too close to be told apart.
+      // On another string's partial, what stands well over that string's envelope there is
+      // this string's, even when the two are too close to be told apart.
       if (!firstPass && !this.isolated[slot]) {
         evidence = this.excess(s, this.nu[slot]);
         // A first partial that outweighs the other string's there many times over is read
@@ -834,7 +837,10 @@ export class StrumAnalyzer {
         ownCount++;
         if (k === lastOwn + 1) adjacent = true;
         lastOwn = k;
-        if (k <= LOW_PARTIALS && evidence * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
+        // One partial over another string's envelope may be that string's own unevenness (its
+        // pluck point, the body): only one standing clear counts alone.
+        if (k <= LOW_PARTIALS && this.isolated[slot] && evidence * windowEnergy >= CLEAR_SNR * this.noise)
+          clearLow = true;
       }
       used++;
     }
@@ -865,7 +871,8 @@ export class StrumAnalyzer {
     const base = s * MAX_PARTIALS;
     let lo = 0;
     let hi = 0;
-    for (let j = k - 1; j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
+    for (let j = Math.min(k - 1, this.partials[s]); j >= 1 && lo === 0; j--)
+      if (this.clean[base + j - 1] > 0) lo = j;
     for (let j = k + 1; j <= this.partials[s] && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
     const least = (PARTIAL_SNR * this.noise * this.scale) / WINDOW_ENERGY;
     if (lo === 0 && hi === 0) return least;
@@ -877,9 +884,9 @@ export class StrumAnalyzer {
   }
 
   /**
-   * The |c|^2 at nu (transform bins) beyond EXCESS times the most that the other strings'
-   * partials there can hold (0 if none beyond): the power of one component fitted there alone,
-   * against each other string's ceiling.
+   * The |c|^2 at nu (transform bins) beyond what the other strings' partials there hold by
+   * their envelopes, when the whole is more than EXCESS times that (else 0): the power of one
+   * component fitted there alone, against the other strings' expectations.
    */
   private excess(s: number, nu: number): number {
     const toBins = this.size / this.rate;
@@ -898,7 +905,7 @@ export class StrumAnalyzer {
           : k * Math.sqrt(this.seriesA[t] + this.seriesB[t] * k * k) * toBins;
         const reach = modelled && !this.held[slot] ? 2 : 2 + DRIFT * at * this.scale;
         if (Math.abs(at - nu) * this.scale < reach) {
-          ceiling += this.ceiling(t, k);
+          ceiling += this.envelope(t, k);
           others++;
         }
       }
@@ -915,11 +922,11 @@ export class StrumAnalyzer {
   }
 
   /**
-   * The most |c|^2 that string t's partial k can hold, by its clean partials: the louder of its
-   * nearest clean ones below and above, or beyond them a fall of 1/k^2 (a plucked string's
-   * partials fall at least that fast). Infinity with no clean partial to go by.
+   * The |c|^2 that string t's envelope puts at its partial k, by its clean partials: the
+   * geometric mean of its nearest clean ones below and above, or beyond them a fall of 1/k^2
+   * (a plucked string's partials fall about that fast). Infinity with no clean partial.
    */
-  private ceiling(t: number, k: number): number {
+  private envelope(t: number, k: number): number {
     const base = t * MAX_PARTIALS;
     const top = this.partials[t];
     let lo = 0;
@@ -927,10 +934,9 @@ export class StrumAnalyzer {
     for (let j = Math.min(k - 1, top); j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
     for (let j = k + 1; j <= top && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
     if (lo === 0 && hi === 0) return Number.POSITIVE_INFINITY;
-    const below = lo > 0 ? (this.clean[base + lo - 1] * lo * lo) / (k * k) : 0;
-    const above = hi > 0 ? (this.clean[base + hi - 1] * hi * hi) / (k * k) : 0;
-    if (lo > 0 && hi > 0) return Math.max(this.clean[base + lo - 1], this.clean[base + hi - 1]);
-    return Math.max(below, above);
+    if (lo > 0 && hi > 0) return Math.sqrt(this.clean[base + lo - 1] * this.clean[base + hi - 1]);
+    const j = lo > 0 ? lo : hi;
+    return (this.clean[base + j - 1] * j * j) / (k * k);
   }
 
   /**
