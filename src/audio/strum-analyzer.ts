@@ -49,6 +49,8 @@ const FULL_SNR = 1e3;
  * string's alone: partials of one string stray from its envelope by a few dB (pluck point, body).
  */
 const EXCESS = 4;
+/** Window bins apart at which the joint fit reads two components each where it is. */
+const RESOLVED_BINS = 1.5;
 /** A shared first partial this many times the other strings' most there is read directly. */
 const DOMINANT = 10;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
@@ -752,7 +754,10 @@ export class StrumAnalyzer {
       this.isolated[slot] = alone ? 1 : 0;
       // Only with every string in the model is a partial known to be alone.
       if (!firstPass) this.clean[slot] = alone ? power : 0;
-      if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && alone ? 1 : 0;
+      // The first partial is read directly where it stands clear, or where the joint fit tells
+      // it from another string's partial one and a half bins or more away, holding most power.
+      const told = !firstPass && fit.separation >= RESOLVED_BINS && fit.share >= OWN_SHARE;
+      if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && (alone || told) ? 1 : 0;
       // A partial that is mostly another string's tells little of this one's frequency.
       if (this.share[slot] < OWN_SHARE) continue;
       // Variance of (f_k / k)^2 would go as 1 / (k^2 snr), but real partials stray from the
