@@ -90,7 +90,8 @@ export interface StrumOptions {
 
 /**
  * Reads every string of a strum at once. Each string is modelled as a stiff harmonic series
- * f_k = k F sqrt(1 + B k^2) near its standard pitch; the spectrum of the sustain after the
+ * f_k = k F sqrt(1 + B k^2) near its standard pitch, its stiffness B read from the partials
+ * against a wide prior around 0; the spectrum of the sustain after the
  * attacks is explained by all strings together. Strings are fitted lowest first on what the
  * lower ones leave (each found by a harmonic sum over that residual), then each again with
  * every other string's partials on its bins as joint components. Where partials of two strings
@@ -100,9 +101,11 @@ export interface StrumOptions {
  * that a higher string does not take it for its own. A string is heard when partials of its
  * own form a series or include a strong low one, and carry enough energy: partials clear of
  * every other series, or on another's with more power than that string's envelope allows
- * there. The fundamental is the first partial read directly where it stands clear or
- * outweighs the other there many times, else the series' first. The window grows with the sustain up to 1.5 s, so the readings
- * sharpen while the strings ring; they are held after the strings die, until the next strum.
+ * there. The fundamental is the first partial read directly where it stands clear, where the
+ * joint fit tells it from another string's, or where it outweighs that one many times; else
+ * the series' first. A string is shown once two of its readings in the strum agree. The
+ * window grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring;
+ * they are held after the strings die, until the next strum.
  * Allocation-free after construction.
  */
 export class StrumAnalyzer {
