@@ -51,7 +51,10 @@ const FULL_SNR = 1e3;
 const EXCESS = 4;
 /** Window bins apart at which the joint fit reads two components each where it is. */
 const RESOLVED_BINS = 1.5;
-/** A shared first partial this many times the other strings' most there is read directly. */
+/**
+ * A shared first partial with this many times the power the other strings' envelopes expect
+ * there is read directly: the weaker moves their blend by under a quarter of their distance.
+ */
 const DOMINANT = 10;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
 const PARTIAL_SNR = 30;
@@ -65,7 +68,11 @@ const DRIFT = 0.003;
 const OWN_SHARE = 0.5;
 /** A plucked string's energy lies mostly in its first few partials. */
 const LOW_PARTIALS = 4;
-/** Two readings of a string this close (cents) in analyses running confirm it. */
+/**
+ * Two readings of a string this close (cents) confirm it: once the attack is over a ringing
+ * string's pitch drifts by a cent or two, while a series made up of other strings' partials
+ * lands elsewhere each time.
+ */
 const AGREE_CENTS = 4;
 /** A first partial this far over the noise (energy) is read directly. */
 const CLEAR_SNR = 100;
