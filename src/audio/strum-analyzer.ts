@@ -25,11 +25,16 @@ const STRUM_SPREAD = 0.2;
 const LEVEL_GATE = 10 ** (-70 / 20);
 /** Once the sound is this far under the strum's loudest, the strings have died: hold. */
 const DEAD_DB = 45;
-/** Stiffness B of f_k = k F sqrt(1 + B k^2) allowed: guitar and bass strings lie well within. */
-const MAX_STIFFNESS = 1e-3;
 /**
- * Prior on the stiffness: Gaussian around 0 with this spread, as stiff as guitar and bass
- * strings come, so that a few partials straying by cents do not make up a larger one.
+ * Stiffness B of f_k = k F sqrt(1 + B k^2) allowed. Guitar and bass strings lie below it (a
+ * plain treble string near 1e-5, a thick plain or wound one up to a few 1e-4): a series that
+ * would need more is another string's partials, followed a few at a time.
+ */
+const MAX_STIFFNESS = 5e-4;
+/**
+ * Prior on the stiffness: Gaussian around 0, wide (twice the largest allowed), so that two or
+ * three low partials straying by cents do not make up a stiffness, while a string's own
+ * partials up the series outweigh it.
  */
 const STIFFNESS_SPREAD = 1e-3;
 const STIFFNESS_PRECISION = 1 / STIFFNESS_SPREAD ** 2;
@@ -39,8 +44,18 @@ const PARTIAL_SCATTER = 2 ** (2 / 1200) - 1;
 const PARTIAL_PRECISION = 1 / (2 * PARTIAL_SCATTER) ** 2;
 /** Energy over the noise beyond which a partial's frequency is known better than it strays. */
 const FULL_SNR = 1e3;
-/** A partial with this many times the power another string's partial there can hold is not its alone. */
+/**
+ * A partial with this many times the power another string's envelope expects there is not that
+ * string's alone: partials of one string stray from its envelope by a few dB (pluck point, body).
+ */
 const EXCESS = 4;
+/** Window bins apart at which the joint fit reads two components each where it is. */
+const RESOLVED_BINS = 1.5;
+/**
+ * A shared first partial with this many times the power the other strings' envelopes expect
+ * there is read directly: the weaker moves their blend by under a quarter of their distance.
+ */
+const DOMINANT = 10;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
 const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
@@ -53,7 +68,11 @@ const DRIFT = 0.003;
 const OWN_SHARE = 0.5;
 /** A plucked string's energy lies mostly in its first few partials. */
 const LOW_PARTIALS = 4;
-/** Two readings of a string this close (cents) in analyses running confirm it. */
+/**
+ * Two readings of a string this close (cents) confirm it: once the attack is over a ringing
+ * string's pitch drifts by a cent or two, while a series made up of other strings' partials
+ * lands elsewhere each time.
+ */
 const AGREE_CENTS = 4;
 /** A first partial this far over the noise (energy) is read directly. */
 const CLEAR_SNR = 100;
@@ -78,7 +97,8 @@ export interface StrumOptions {
 
 /**
  * Reads every string of a strum at once. Each string is modelled as a stiff harmonic series
- * f_k = k F sqrt(1 + B k^2) near its standard pitch; the spectrum of the sustain after the
+ * f_k = k F sqrt(1 + B k^2) near its standard pitch, its stiffness B read from the partials
+ * against a wide prior around 0; the spectrum of the sustain after the
  * attacks is explained by all strings together. Strings are fitted lowest first on what the
  * lower ones leave (each found by a harmonic sum over that residual), then each again with
  * every other string's partials on its bins as joint components. Where partials of two strings
@@ -86,10 +106,13 @@ export interface StrumOptions {
  * expected power there, from its own partials that stand clear, shares it out. A lower
  * string's partial that could not be read on its series is held where the series puts it, so
  * that a higher string does not take it for its own. A string is heard when partials of its
- * own, clear of every other series, form a series or include a strong low one, and carry
- * enough energy. The fundamental is the first partial read directly where it stands clear,
- * else the series' first. The window grows with the sustain up to 1.5 s, so the readings
- * sharpen while the strings ring; they are held after the strings die, until the next strum.
+ * own form a series or include a strong low one, and carry enough energy: partials clear of
+ * every other series, or on another's with more power than that string's envelope allows
+ * there. The fundamental is the first partial read directly where it stands clear, where the
+ * joint fit tells it from another string's, or where it outweighs that one many times; else
+ * the series' first. A string is shown once two of its readings in the strum agree. The
+ * window grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring;
+ * they are held after the strings die, until the next strum.
  * Allocation-free after construction.
  */
 export class StrumAnalyzer {
@@ -158,6 +181,9 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
+  /** The last `excess`: the power fitted there, and what the other strings' envelopes expect. */
+  private excessTotal = 0;
+  private excessCeiling = 0;
   /** One string's fit put aside while another candidate is tried, and what it is made of. */
   private readonly kept: Float64Array;
   private readonly slotValues: Float64Array[];
@@ -495,14 +521,15 @@ export class StrumAnalyzer {
       this.cursor = 0;
       return false;
     }
-    // A string is shown once two analyses running agree on it: a real string rings on at its
-    // pitch, while what other strings' partials make up comes and goes from frame to frame.
-    // Then it stays shown, at its latest agreeing reading, for the rest of the strum.
+    // A string is shown once two of its readings agree: a real string rings on at its pitch,
+    // while what other strings' partials make up comes and goes at other pitches. A weak string
+    // may be heard only in some analyses, so its last reading of the strum counts, however
+    // many analyses ago. Then it stays shown, at its latest agreeing reading.
     for (let s = 0; s < n; s++) {
-      const f = this.tracked[s] ? this.f0[s] : 0;
+      if (!this.tracked[s]) continue;
+      const f = this.f0[s];
       const before = this.previous[s];
-      if (f > 0 && before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS)
-        this.frequencies[s] = f;
+      if (before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS) this.frequencies[s] = f;
       this.previous[s] = f;
     }
     this.stage = IDLE;
@@ -737,7 +764,10 @@ export class StrumAnalyzer {
       this.isolated[slot] = alone ? 1 : 0;
       // Only with every string in the model is a partial known to be alone.
       if (!firstPass) this.clean[slot] = alone ? power : 0;
-      if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && alone ? 1 : 0;
+      // The first partial is read directly where it stands clear, or where the joint fit tells
+      // it from another string's partial one and a half bins or more away, holding most power.
+      const told = !firstPass && fit.separation >= RESOLVED_BINS && fit.share >= OWN_SHARE;
+      if (k === 1) this.clearFirst[s] = snr >= CLEAR_SNR && (alone || told) ? 1 : 0;
       // A partial that is mostly another string's tells little of this one's frequency.
       if (this.share[slot] < OWN_SHARE) continue;
       // Variance of (f_k / k)^2 would go as 1 / (k^2 snr), but real partials stray from the
@@ -772,6 +802,7 @@ export class StrumAnalyzer {
     let clearLow = false;
     let adjacent = false;
     let lastOwn = -1;
+    let direct = 0;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
@@ -804,15 +835,27 @@ export class StrumAnalyzer {
       // Only partials that are the string's own and lie where no other string's series puts
       // one: elsewhere the energy could be the other string's, and is no evidence.
       let evidence = this.share[slot] >= OWN_SHARE && this.isolated[slot] ? this.power[slot] : 0;
-      // On another string's partial, what stands well over the most that string's envelope
-      // allows there is this string's, even when the two are too close to be told apart.
-      if (!firstPass && !this.isolated[slot]) evidence = this.excess(s, this.nu[slot]);
+      // On another string's partial, what stands well over that string's envelope there is
+      // this string's, even when the two are too close to be told apart.
+      if (!firstPass && !this.isolated[slot]) {
+        evidence = this.excess(s, this.nu[slot]);
+        // A first partial that outweighs the other string's there many times over is read
+        // where the two together stand: the weaker pulls it by a small share of their
+        // distance, less than its series, carried up from partials that stray, would be off.
+        if (k === 1 && evidence > 0 && this.excessTotal >= DOMINANT * this.excessCeiling) {
+          fit.start(this.nu[slot]);
+          if (fit.run(1.5 / this.scale)) direct = fit.nu / toBins;
+        }
+      }
       if (evidence > 0) {
         own += evidence * windowEnergy;
         ownCount++;
         if (k === lastOwn + 1) adjacent = true;
         lastOwn = k;
-        if (k <= LOW_PARTIALS && evidence * windowEnergy >= CLEAR_SNR * this.noise) clearLow = true;
+        // One partial over another string's envelope may be that string's own unevenness (its
+        // pluck point, the body): only one standing clear counts alone.
+        if (k <= LOW_PARTIALS && this.isolated[slot] && evidence * windowEnergy >= CLEAR_SNR * this.noise)
+          clearLow = true;
       }
       used++;
     }
@@ -826,7 +869,7 @@ export class StrumAnalyzer {
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
     // sources, else from the series through the other partials.
-    const first = this.clearFirst[s] ? this.nu[base] / toBins : 0;
+    const first = this.clearFirst[s] ? this.nu[base] / toBins : direct;
     this.f0[s] = first > 0 ? first : f1;
     this.seriesA[s] = fa;
     this.seriesB[s] = fb;
@@ -843,7 +886,8 @@ export class StrumAnalyzer {
     const base = s * MAX_PARTIALS;
     let lo = 0;
     let hi = 0;
-    for (let j = k - 1; j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
+    for (let j = Math.min(k - 1, this.partials[s]); j >= 1 && lo === 0; j--)
+      if (this.clean[base + j - 1] > 0) lo = j;
     for (let j = k + 1; j <= this.partials[s] && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
     const least = (PARTIAL_SNR * this.noise * this.scale) / WINDOW_ENERGY;
     if (lo === 0 && hi === 0) return least;
@@ -855,9 +899,9 @@ export class StrumAnalyzer {
   }
 
   /**
-   * The |c|^2 at nu (transform bins) beyond EXCESS times the most that the other strings'
-   * partials there can hold (0 if none beyond): the power of one component fitted there alone,
-   * against each other string's ceiling.
+   * The |c|^2 at nu (transform bins) beyond what the other strings' partials there hold by
+   * their envelopes, when the whole is more than EXCESS times that (else 0): the power of one
+   * component fitted there alone, against the other strings' expectations.
    */
   private excess(s: number, nu: number): number {
     const toBins = this.size / this.rate;
@@ -876,25 +920,28 @@ export class StrumAnalyzer {
           : k * Math.sqrt(this.seriesA[t] + this.seriesB[t] * k * k) * toBins;
         const reach = modelled && !this.held[slot] ? 2 : 2 + DRIFT * at * this.scale;
         if (Math.abs(at - nu) * this.scale < reach) {
-          ceiling += this.ceiling(t, k);
+          ceiling += this.envelope(t, k);
           others++;
         }
       }
     }
+    this.excessTotal = 0;
     if (others === 0 || !(ceiling < Number.POSITIVE_INFINITY)) return 0;
     const fit = this.fit;
     fit.start(nu);
     if (!fit.run(0, 0)) return 0;
     const total = fit.cre * fit.cre + fit.cim * fit.cim;
+    this.excessTotal = total;
+    this.excessCeiling = ceiling;
     return total > EXCESS * ceiling ? total - ceiling : 0;
   }
 
   /**
-   * The most |c|^2 that string t's partial k can hold, by its clean partials: the louder of its
-   * nearest clean ones below and above, or beyond them a fall of 1/k^2 (a plucked string's
-   * partials fall at least that fast). Infinity with no clean partial to go by.
+   * The |c|^2 that string t's envelope puts at its partial k, by its clean partials: the
+   * geometric mean of its nearest clean ones below and above, or beyond them a fall of 1/k^2
+   * (a plucked string's partials fall about that fast). Infinity with no clean partial.
    */
-  private ceiling(t: number, k: number): number {
+  private envelope(t: number, k: number): number {
     const base = t * MAX_PARTIALS;
     const top = this.partials[t];
     let lo = 0;
@@ -902,10 +949,9 @@ export class StrumAnalyzer {
     for (let j = Math.min(k - 1, top); j >= 1 && lo === 0; j--) if (this.clean[base + j - 1] > 0) lo = j;
     for (let j = k + 1; j <= top && hi === 0; j++) if (this.clean[base + j - 1] > 0) hi = j;
     if (lo === 0 && hi === 0) return Number.POSITIVE_INFINITY;
-    const below = lo > 0 ? (this.clean[base + lo - 1] * lo * lo) / (k * k) : 0;
-    const above = hi > 0 ? (this.clean[base + hi - 1] * hi * hi) / (k * k) : 0;
-    if (lo > 0 && hi > 0) return Math.max(this.clean[base + lo - 1], this.clean[base + hi - 1]);
-    return Math.max(below, above);
+    if (lo > 0 && hi > 0) return Math.sqrt(this.clean[base + lo - 1] * this.clean[base + hi - 1]);
+    const j = lo > 0 ? lo : hi;
+    return (this.clean[base + j - 1] * j * j) / (k * k);
   }
 
   /**
