@@ -1,8 +1,8 @@
 /**
- * A settled note's pitch is the median of its frames over this long (s): a string's partials
- * wobble by a few cents from frame to frame (beating polarisations, unison strings, the decay),
- * faster than a player turns a peg. As long as the default interval, so a reading's frames span
- * at most two intervals.
+ * A new note's pitch, and one that moves, is the median of its frames over this long (s): a
+ * string's partials wobble by a few cents from frame to frame (beating polarisations, unison
+ * strings, the decay), faster than a player turns a peg. As long as the default interval, so a
+ * reading's frames span at most two intervals.
  */
 export const SMOOTHING = 0.25;
 /** Frames further than this (cents) from the newest are another pitch, not its wobble. */
@@ -28,9 +28,9 @@ const SETTLED_SPREAD = 8;
  */
 export const HELD_SMOOTHING = 0.75;
 /**
- * The span starts to grow only this long (s) after the attack: a plucked string's pitch keeps
- * falling while its swing dies down (tension grows with the amplitude squared), for most of its
- * first second.
+ * The span starts to grow only this long (s) after the attack: a plucked string's pitch still
+ * falls towards where it settles for most of its first second (its tension eases as its swing
+ * dies down), and a wide span would hold it sharp.
  */
 const HELD_AFTER = 0.8;
 /**
@@ -44,7 +44,11 @@ const NEWEST = 0.07;
  * independent frames would; at four spreads a held note keeps its span.
  */
 const STEP_SPREADS = 4;
-/** The span's fitted line changes across it by more than this many spreads: a drift. */
+/**
+ * The span's fitted line changes across it by more than this many spreads: a drift. A slower
+ * drift keeps the wide median within about three spreads of the short one (their centres lie a
+ * third of the span apart), under the step test's bound.
+ */
 const TREND_SPREADS = 10;
 /**
  * Spreads under this (cents) count as this: a clean synthetic tone scatters by thousandths of a
@@ -128,13 +132,13 @@ export class FrameSmoother {
   private moving(n: number, m: number): boolean {
     const recent = this.recent;
     const size = recent.length;
-    const at = (j: number) => recent[(this.pos - j + size) % size];
+    const pos = this.pos + size;
     let sx = 0;
     let sy = 0;
     let sxx = 0;
     let sxy = 0;
     for (let j = 1; j <= n; j++) {
-      const v = at(j);
+      const v = recent[(pos - j) % size];
       sx += j;
       sy += v;
       sxx += j * j;
@@ -143,10 +147,11 @@ export class FrameSmoother {
     const slope = (n * sxy - sx * sy) / (n * sxx - sx * sx);
     const intercept = (sy - slope * sx) / n;
     const sc = this.scratch;
-    for (let j = 1; j <= n; j++) insertSorted(sc, j - 1, Math.abs(at(j) - intercept - slope * j));
+    for (let j = 1; j <= n; j++)
+      insertSorted(sc, j - 1, Math.abs(recent[(pos - j) % size] - intercept - slope * j));
     const spread = Math.max(SPREAD_FLOOR / 1200, MAD_TO_SIGMA * median(sc, n));
     const k = Math.min(this.newest, n);
-    for (let j = 1; j <= k; j++) insertSorted(sc, j - 1, at(j));
+    for (let j = 1; j <= k; j++) insertSorted(sc, j - 1, recent[(pos - j) % size]);
     return (
       Math.abs(median(sc, k) - m) > STEP_SPREADS * spread ||
       Math.abs(slope * (n - 1)) > TREND_SPREADS * spread
