@@ -212,9 +212,16 @@ const SLICES = 5;
 const BARE_PATH = "/api/member/getExpireTime";
 
 /**
+ * Uncounted load before each comparison, so that no figure includes the JIT compiling the route.
+ * A node's request path is several times the bare route's code, and a fresh node keeps speeding
+ * up for about 5 s of load (7.9k req/s in its first 2 s, 10.8k from its sixth on), where the bare
+ * route is done in one: a shorter warm-up charges the node's compiling to its figures.
+ */
+const WARM_UP_S = 6;
+
+/**
  * The endpoint on the nodes and the bare route, in alternating slices of the same length, so
- * that a change in the machine's load during the run falls on both alike. A second of each
- * first, not counted, so that no figure includes the JIT compiling the route.
+ * that a change in the machine's load during the run falls on both alike.
  */
 async function compare(
   nodes: Target,
@@ -224,8 +231,8 @@ async function compare(
   seconds: number,
 ): Promise<{ endpoint: Sample; bare: Sample }> {
   await probe(nodes.urls, path, tokens[0]);
-  await slice(bare, BARE_PATH, tokens, 1);
-  await slice(nodes, path, tokens, 1);
+  await slice(bare, BARE_PATH, tokens, WARM_UP_S);
+  await slice(nodes, path, tokens, WARM_UP_S);
   let endpoint = none;
   let floor = none;
   const each = Math.max(1, Math.round(seconds / SLICES));
@@ -312,7 +319,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `(${dbKind}, ${nodes} node${nodes > 1 ? "s" : ""}, ${connections} connections per node, ${duration} s per endpoint and as much of the bare route in ${SLICES} alternating slices, p99 the worst slice's, loopback, log level ${process.env.LOG_LEVEL ?? "info"})`,
+    `(${dbKind}, ${nodes} node${nodes > 1 ? "s" : ""}, ${connections} connections per node, ${duration} s per endpoint and as much of the bare route in ${SLICES} alternating slices after ${WARM_UP_S} s of uncounted load on each, p99 the worst slice's, loopback, log level ${process.env.LOG_LEVEL ?? "info"})`,
   );
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`);
 }
