@@ -37,7 +37,7 @@ it("prunes expired tokens and codes and keeps live ones", async () => {
   await repo.saveAuthCode("code-old", { openid: "o", nickname: "n", appid: "a" }, 100);
   await repo.saveAuthCode("code-live", { openid: "o", nickname: "n", appid: "a" }, 1000);
   expect(await repo.pruneExpired(500)).toBe(2);
-  expect(await repo.findTokenOwner("live", 500)).toMatchObject({ memberId: id });
+  expect(await repo.findTokenOwner("live", 500)).toEqual({ memberId: id, nickname: "n", expiresAt: 1000 });
   expect(await repo.findTokenOwner("old", 50)).toBeUndefined();
   expect(await repo.takeAuthCode("code-live", 500)).toMatchObject({ openid: "o" });
   await repo.close();
