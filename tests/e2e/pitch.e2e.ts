@@ -18,7 +18,7 @@ type Harness = {
   recording(): boolean;
 };
 
-test("the fake microphone's note is read within 2 cents of its label, and stopping releases the microphone", async ({
+test("the fake microphone's note is read within 2 cents of its label once settled, and stopping releases the microphone", async ({
   page,
 }) => {
   expect(label).toBeGreaterThan(0);
@@ -45,10 +45,19 @@ test("the fake microphone's note is read within 2 cents of its label, and stoppi
   expect(r.errors).toEqual([]);
   expect(r.replies[0]).toMatch(/^listening at \d+ Hz$/);
   expect(r.tracks).toEqual(["live"]);
+  // The fake microphone loops the file, so the string is plucked every 1.5 s. Right after a pluck
+  // it really is up to 2.6 cents sharp (its first partial measured on its own), and the early
+  // first reading shows that; the label is the whole note's mean. So: every reading within 3 cents,
+  // all but about one per pluck within 2, and their median within 1.
+  const cents = r.readings.map((reading) => 1200 * Math.log2((reading[1] as number) / label));
+  const sorted = cents.map(Math.abs).sort((a, b) => a - b);
+  const shown = `cents off: ${cents.map((c) => c.toFixed(2)).join(" ")}`;
+  expect(sorted[Math.floor(sorted.length / 2)], shown).toBeLessThan(1);
+  expect(sorted.filter((c) => c >= 2).length, shown).toBeLessThanOrEqual(Math.ceil(sorted.length / 5));
   for (const reading of r.readings) {
     expect(reading).toHaveLength(11);
-    const cents = 1200 * Math.log2((reading[1] as number) / label);
-    expect(Math.abs(cents), `reading ${reading[1]} Hz against ${label} Hz`).toBeLessThan(2);
+    const off = 1200 * Math.log2((reading[1] as number) / label);
+    expect(Math.abs(off), `reading ${reading[1]} Hz against ${label} Hz`).toBeLessThan(3);
     // The nearest string of the default guitar tuning is G3; the nearest note is A3 itself.
     expect([reading[2], reading[5], reading[6], reading[9]]).toEqual(["G", 3, "A", 3]);
   }
