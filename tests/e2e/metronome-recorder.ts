@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { installDestinationTap } from "./destination-tap";
 
 /** One click found in the recorded output: its first frame above the level, and its peak. */
 export interface Onset {
@@ -19,10 +20,12 @@ export interface Recording {
  * An onset is the first sample above `level` after at least 20 ms below it.
  */
 export async function installClickRecorder(page: Page, level = 0.01): Promise<void> {
-  // Plain source text: a function would be re-compiled by the test's loader first, and helpers
-  // that loader adds do not exist in the page.
-  const processor = JSON.stringify(tapProcessor.replaceAll("LEVEL", String(level)));
-  await page.addInitScript({ content: `(() => { const processor = ${processor}; ${pageScript} })();` });
+  await installDestinationTap(page, {
+    processor: tapProcessor.replaceAll("LEVEL", String(level)),
+    name: "click-tap",
+    prelude: "const entries = []; window.__clickRecorder = entries;",
+    onContext,
+  });
 }
 
 /** The recorder on the audio thread: finds onsets in the 128-frame quanta it is handed. */
@@ -69,39 +72,17 @@ const tapProcessor = `
     }
     registerProcessor("click-tap", ClickTap);`;
 
-/** Runs in the page before its scripts: every new AudioContext gets a tap on its destination. */
-const pageScript = `
-  const url = URL.createObjectURL(new Blob([processor], { type: "text/javascript" }));
-  const entries = [];
-  window.__clickRecorder = entries;
-  const taps = new WeakMap();
-  const connect = AudioNode.prototype.connect;
-  const Native = window.AudioContext;
-  class Recorded extends Native {
-    constructor(options) {
-      super(options);
-      const entry = { ctx: this, onsets: [], pressFrame: -1 };
-      entries.push(entry);
-      document.addEventListener("click", () => {
-        entry.pressFrame = Math.round(this.currentTime * this.sampleRate);
-      }, true);
-      taps.set(this, this.audioWorklet.addModule(url).then(() => {
-        const node = new AudioWorkletNode(this, "click-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
-        node.port.onmessage = (e) => entry.onsets.push(e.data);
-        connect.call(node, this.destination);
-        return node;
-      }));
-    }
-  }
-  window.AudioContext = Recorded;
-  AudioNode.prototype.connect = function (...args) {
-    const out = connect.apply(this, args);
-    if (args[0] instanceof AudioDestinationNode) {
-      const tap = taps.get(this.context);
-      if (tap) tap.then((node) => connect.call(this, node));
-    }
-    return out;
-  };`;
+/** Each context's entry, with the frame it had rendered when the last tap on the page came. */
+const onContext = `(ctx) => {
+  const entry = { ctx, onsets: [], pressFrame: -1 };
+  entries.push(entry);
+  document.addEventListener("click", () => {
+    entry.pressFrame = Math.round(ctx.currentTime * ctx.sampleRate);
+  }, true);
+  return (node) => {
+    node.port.onmessage = (e) => entry.onsets.push(e.data);
+  };
+}`;
 
 /** What the page's contexts have played so far (the newest context by default). */
 export async function readRecording(page: Page, which = -1): Promise<Recording> {

@@ -12,11 +12,19 @@ import { baseArgs, chromiumPath, contentTypes, fakeMicArgs } from "./support";
 // The installed app: one visit with the network, then everything again without it.
 test.use({ serviceWorkers: "allow" });
 
+/** Visits `url` and waits until the service worker controls the page. */
+async function visitUntilControlled(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
+  // Installing precaches every asset, which takes a while on a busy machine.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+}
+
 /** Visits once, waits until the service worker controls the page, then reloads offline. */
 async function visitThenReloadOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.goto("/");
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await visitUntilControlled(page);
   await context.setOffline(true);
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
@@ -74,12 +82,7 @@ test("agreements from the download host open offline after one view; one never s
   context,
 }, info) => {
   await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
-  await page.goto("/");
-  // Installing precaches every asset, which takes a while on a busy machine.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
+  await visitUntilControlled(page);
   // Nothing is stored: the start-up check opens the login dialog, with its two links.
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
@@ -110,11 +113,7 @@ test("the network gone between the login's check and its popup: the popup says s
   context,
 }, info) => {
   await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
-  await page.goto("/");
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
+  await visitUntilControlled(page);
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
   await dialog.getByRole("checkbox").check();
@@ -153,11 +152,7 @@ test("offline, the manual opens with the built-in text, no word of the failed re
     WxAuthToken: { t: "string", v: account.token },
     WxNickName: { t: "string", v: account.nickname },
   });
-  await page.goto("/");
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
+  await visitUntilControlled(page);
   // Seen once online: the backend's manual is held in memory only, never kept.
   await page.getByRole("tab", { name: "设置" }).click();
   await context.setOffline(true);
@@ -218,9 +213,7 @@ test("a new build takes over, reloads the page and drops what the old one cached
   // Its own server for the build's files, so that this test alone can publish a next build.
   const site = await serveBuild();
   try {
-    await page.goto(site.url);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await visitUntilControlled(page, site.url);
     const cachedUrls = () =>
       page.evaluate(async () => {
         const out: string[] = [];

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { installDestinationTap } from "./destination-tap";
 
 /**
  * Records what every AudioContext of the page plays, sample by sample on the context's own frame
@@ -6,9 +7,11 @@ import type { Page } from "@playwright/test";
  * Only stretches with sound are kept (a quantum of silence ends one), each with its first frame.
  */
 export async function installOutputRecorder(page: Page): Promise<void> {
-  // Plain source text: the test's loader would rewrite a function and add helpers the page lacks.
-  await page.addInitScript({
-    content: `(() => { const processor = ${JSON.stringify(tap)}; ${pageScript} })();`,
+  await installDestinationTap(page, {
+    processor: tap,
+    name: "output-tap",
+    prelude: "const played = []; window.__played = played;",
+    onContext,
   });
 }
 
@@ -60,42 +63,19 @@ const tap = `
   }
   registerProcessor("output-tap", OutputTap);`;
 
-const pageScript = `
-  const url = URL.createObjectURL(new Blob([processor], { type: "text/javascript" }));
-  const played = [];
-  window.__played = played;
-  const taps = new WeakMap();
-  const connect = AudioNode.prototype.connect;
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native {
-    constructor(options) {
-      super(options);
-      taps.set(this, this.audioWorklet.addModule(url).then(() => {
-        const node = new AudioWorkletNode(this, "output-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
-        const runs = new Map();
-        node.port.onmessage = (e) => {
-          const { run, frame, samples } = e.data;
-          let r = runs.get(run);
-          if (!r) {
-            r = { sampleRate: this.sampleRate, frame, parts: [] };
-            runs.set(run, r);
-            played.push(r);
-          }
-          r.parts.push(samples);
-        };
-        connect.call(node, this.destination);
-        return node;
-      }));
+const onContext = `(ctx) => (node) => {
+  const runs = new Map();
+  node.port.onmessage = (e) => {
+    const { run, frame, samples } = e.data;
+    let r = runs.get(run);
+    if (!r) {
+      r = { sampleRate: ctx.sampleRate, frame, parts: [] };
+      runs.set(run, r);
+      played.push(r);
     }
+    r.parts.push(samples);
   };
-  AudioNode.prototype.connect = function (...args) {
-    const out = connect.apply(this, args);
-    if (args[0] instanceof AudioDestinationNode) {
-      const tap = taps.get(this.context);
-      if (tap) tap.then((node) => connect.call(this, node));
-    }
-    return out;
-  };`;
+}`;
 
 /** The stretches of sound played so far, in the order they began. */
 export async function readPlayed(page: Page): Promise<Played[]> {

@@ -1,0 +1,44 @@
+import type { Page } from "@playwright/test";
+
+/**
+ * Before the page's own scripts run, routes everything each new AudioContext sends to its
+ * destination through the AudioWorklet processor `name` as well, defined by `processor`.
+ * `prelude` runs once in the page; `onContext` is the source of a function `(ctx) => (node) => {}`
+ * called as each context is made, whose result gets the processor's node once it exists.
+ */
+export async function installDestinationTap(
+  page: Page,
+  tap: { processor: string; name: string; prelude: string; onContext: string },
+): Promise<void> {
+  // Plain source text: a function would be re-compiled by the test's loader first, and helpers
+  // that loader adds do not exist in the page.
+  const content = `(() => {
+  const url = URL.createObjectURL(new Blob([${JSON.stringify(tap.processor)}], { type: "text/javascript" }));
+  ${tap.prelude}
+  const onContext = ${tap.onContext};
+  const taps = new WeakMap();
+  const connect = AudioNode.prototype.connect;
+  const Native = window.AudioContext;
+  window.AudioContext = class extends Native {
+    constructor(options) {
+      super(options);
+      const onNode = onContext(this);
+      taps.set(this, this.audioWorklet.addModule(url).then(() => {
+        const node = new AudioWorkletNode(this, ${JSON.stringify(tap.name)}, { numberOfInputs: 1, numberOfOutputs: 1 });
+        onNode(node);
+        connect.call(node, this.destination);
+        return node;
+      }));
+    }
+  };
+  AudioNode.prototype.connect = function (...args) {
+    const out = connect.apply(this, args);
+    if (args[0] instanceof AudioDestinationNode) {
+      const tap = taps.get(this.context);
+      if (tap) tap.then((node) => connect.call(this, node));
+    }
+    return out;
+  };
+})();`;
+  await page.addInitScript({ content });
+}
