@@ -15,7 +15,7 @@ import { findChromium } from "../scripts/setup.mjs";
 import { repoRoot } from "../server/settings";
 import { createTestAccount, loginStorage, startServerProcess } from "../server/testing";
 import { baseArgs, fakeMicArgs } from "../tests/e2e/support";
-import { writeWav } from "../tests/e2e/wav";
+import { writeWav } from "../tests/fixtures/wav";
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: string) => {

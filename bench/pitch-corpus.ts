@@ -1,6 +1,7 @@
-// Reading a note corpus: manifest.csv plus 16-bit PCM WAV files.
+// Reading a note corpus: manifest.csv plus PCM WAV files.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { readWav } from "../tests/fixtures/wav";
 
 export interface CorpusNote {
   file: string;
@@ -11,67 +12,33 @@ export interface CorpusNote {
   samples: Float32Array;
 }
 
-export function readCorpus(dir: string): CorpusNote[] {
+/** The rows of a corpus's manifest.csv, each a map from the named columns to its cells. */
+export function readManifest<C extends string>(dir: string, columns: readonly C[]): Record<C, string>[] {
   const lines = readFileSync(join(dir, "manifest.csv"), "utf8").split(/\r?\n/).filter(Boolean);
   const header = lines[0].split(",");
-  const col = (name: string) => {
+  const at = columns.map((name) => {
     const i = header.indexOf(name);
     if (i < 0) throw new Error(`manifest.csv has no column ${name}`);
     return i;
-  };
-  const [iFile, iF0, iInst, iCond] = [col("file"), col("f0_hz"), col("instrument"), col("condition")];
+  });
   return lines.slice(1).map((line) => {
     const cells = line.split(",");
-    const { sampleRate, samples } = readWav(join(dir, cells[iFile]));
+    return Object.fromEntries(columns.map((name, k) => [name, cells[at[k]]])) as Record<C, string>;
+  });
+}
+
+export function readCorpus(dir: string): CorpusNote[] {
+  return readManifest(dir, ["file", "f0_hz", "instrument", "condition"]).map((row) => {
+    const { rate: sampleRate, samples } = readWav(join(dir, row.file));
     return {
-      file: cells[iFile],
-      f0: Number(cells[iF0]),
-      instrument: cells[iInst],
-      tags: cells[iCond].trim().split(" ").filter(Boolean),
+      file: row.file,
+      f0: Number(row.f0_hz),
+      instrument: row.instrument,
+      tags: row.condition.trim().split(" ").filter(Boolean),
       sampleRate,
       samples,
     };
   });
-}
-
-/** Mono or the first channel of a PCM WAV (16, 24 or 32 bit integer, or 32-bit float). */
-export function readWav(path: string): { sampleRate: number; samples: Float32Array } {
-  const buf = readFileSync(path);
-  if (buf.toString("ascii", 0, 4) !== "RIFF" || buf.toString("ascii", 8, 12) !== "WAVE") {
-    throw new Error(`${path}: not a WAV file`);
-  }
-  let pos = 12;
-  let format = 0;
-  let channels = 0;
-  let sampleRate = 0;
-  let bits = 0;
-  while (pos + 8 <= buf.length) {
-    const id = buf.toString("ascii", pos, pos + 4);
-    const size = buf.readUInt32LE(pos + 4);
-    const body = pos + 8;
-    if (id === "fmt ") {
-      format = buf.readUInt16LE(body);
-      channels = buf.readUInt16LE(body + 2);
-      sampleRate = buf.readUInt32LE(body + 4);
-      bits = buf.readUInt16LE(body + 14);
-      if (format === 0xfffe) format = buf.readUInt16LE(body + 24);
-    } else if (id === "data") {
-      const bytes = bits / 8;
-      const frames = Math.floor(Math.min(size, buf.length - body) / (bytes * channels));
-      const out = new Float32Array(frames);
-      for (let i = 0; i < frames; i++) {
-        const at = body + i * bytes * channels;
-        if (format === 3 && bits === 32) out[i] = buf.readFloatLE(at);
-        else if (bits === 16) out[i] = buf.readInt16LE(at) / 32768;
-        else if (bits === 24) out[i] = buf.readIntLE(at, 3) / 8388608;
-        else if (bits === 32) out[i] = buf.readInt32LE(at) / 2147483648;
-        else throw new Error(`${path}: ${bits}-bit samples are not supported`);
-      }
-      return { sampleRate, samples: out };
-    }
-    pos = body + size + (size & 1);
-  }
-  throw new Error(`${path}: no data chunk`);
 }
 
 /** Where the note starts: the first 5 ms block that reaches a quarter of the loudest block's level. */

@@ -2,12 +2,13 @@
 // Every string of a strum read at once, over a strum corpus (manifest.csv with one row per file
 // and string), scored against the labels; CPU per analysis beside the single-note detector's,
 // both run over the same files in this run.
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { StrumAnalyzer } from "../src/audio/strum-analyzer";
+import { readWav, type Sound } from "../tests/fixtures/wav";
 import { corpusDir } from "./corpus-dir";
-import { quantile, readWav } from "./pitch-corpus";
+import { quantile, readManifest } from "./pitch-corpus";
 
 /** The audio thread's block size. */
 const QUANTUM = 128;
@@ -62,27 +63,14 @@ function parseArgs(argv: string[]): { dir: string; json?: string } {
   return { dir: corpusDir(given, "strum-dev", USAGE), json };
 }
 
-function readManifest(dir: string): Row[] {
-  const lines = readFileSync(join(dir, "manifest.csv"), "utf8").split(/\r?\n/).filter(Boolean);
-  const header = lines[0].split(",");
-  const col = (name: string) => {
-    const i = header.indexOf(name);
-    if (i < 0) throw new Error(`manifest.csv has no column ${name}`);
-    return i;
-  };
-  const [iFile, iString, iNominal, iF0, iCond] = ["file", "string", "nominal_hz", "f0_hz", "condition"].map(
-    col,
-  );
-  return lines.slice(1).map((line) => {
-    const c = line.split(",");
-    return {
-      file: c[iFile],
-      string: c[iString],
-      nominal: Number(c[iNominal]),
-      f0: c[iF0].trim() === "" ? undefined : Number(c[iF0]),
-      condition: c[iCond].trim(),
-    };
-  });
+function readStrums(dir: string): Row[] {
+  return readManifest(dir, ["file", "string", "nominal_hz", "f0_hz", "condition"]).map((c) => ({
+    file: c.file,
+    string: c.string,
+    nominal: Number(c.nominal_hz),
+    f0: c.f0_hz.trim() === "" ? undefined : Number(c.f0_hz),
+    condition: c.condition.trim(),
+  }));
 }
 
 const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
@@ -109,7 +97,7 @@ function score(pairs: { row: Row; hz: number | null }[]): Score {
 
 function main() {
   const { dir, json } = parseArgs(process.argv.slice(2));
-  const rows = readManifest(dir);
+  const rows = readStrums(dir);
   const files = [...new Set(rows.map((r) => r.file))];
   const audio = new Map(files.map((f) => [f, readWav(join(dir, f))]));
 
@@ -134,7 +122,7 @@ function main() {
   for (let repeat = 0; repeat < REPEATS; repeat++) {
     for (const file of files) {
       const strings = rows.filter((r) => r.file === file);
-      const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+      const { rate: sampleRate, samples } = audio.get(file) as Sound;
       const analyzer = new StrumAnalyzer(
         sampleRate,
         strings.map((r) => r.nominal),
@@ -179,7 +167,7 @@ function main() {
   const blockTimes = (make: (sampleRate: number) => (block: Float32Array) => void) => {
     const times: number[] = [];
     for (const file of files) {
-      const { sampleRate, samples } = audio.get(file) as { sampleRate: number; samples: Float32Array };
+      const { rate: sampleRate, samples } = audio.get(file) as Sound;
       const push = make(sampleRate);
       for (let s = 0; s < samples.length; s += QUANTUM) {
         const t = process.hrtime.bigint();

@@ -3,10 +3,10 @@ import { emptyEstimate, PitchAnalyzer } from "../../src/audio/pitch";
 import { LONG_PRESS_MS } from "../../src/tuner/screen/long-press";
 import { noteLabel, notePath } from "../fixtures";
 import { tone } from "../fixtures/tones";
+import { readWav, transpose, writeWav } from "../fixtures/wav";
 import { gotoHome } from "./app";
 import { installOutputRecorder, readPlayed } from "./output-recorder";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
-import { readWav, transpose, writeWav } from "./wav";
 
 const A2 = 110;
 const FIXTURE = "guitar_electric_A2.wav";

@@ -2,7 +2,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { guitarStrum, writeWav } from "../fixtures/strum";
+import { guitarStrum } from "../fixtures/strum";
+import { writeWav } from "../fixtures/wav";
 import { gotoHome } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
@@ -12,7 +13,7 @@ const STRINGS = ["E2", "A2", "D3", "G3", "B3", "E4"];
 const CENTS = [2, -1, 1, -15, 12, -3];
 const EXPECTED = ["已调准", "已调准", "已调准", "低了", "高了", "已调准"];
 const wav = join(mkdtempSync(join(tmpdir(), "strum-mode-")), "strum.wav");
-writeWav(wav, guitarStrum(CENTS, 2.5).samples);
+writeWav(wav, guitarStrum(CENTS, 2.5));
 
 test.use({
   launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...fakeMicArgs(wav)] },

@@ -2,16 +2,18 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { guitarStrum, STANDARD_GUITAR, writeWav } from "../fixtures/strum";
+import { guitarStrum, STANDARD_GUITAR } from "../fixtures/strum";
+import { writeWav } from "../fixtures/wav";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
 // A strum made from the single-note fixtures: G3 15 cents flat and B3 12 cents sharp, the
 // others within 3 cents. The fake microphone plays it over and over, a strum each time round.
 // Readings within 8 cents (the fake microphone glitches on a busy machine), verdicts exact.
 const CENTS = [2, -1, 1, -15, 12, -3];
-const { samples, truth } = guitarStrum(CENTS, 2.5);
+const strum = guitarStrum(CENTS, 2.5);
+const { truth } = strum;
 const wav = join(mkdtempSync(join(tmpdir(), "strum-")), "strum.wav");
-writeWav(wav, samples);
+writeWav(wav, strum);
 
 test.use({
   launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...fakeMicArgs(wav)] },

@@ -1,8 +1,8 @@
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { noteLabel, notePath } from "../fixtures";
+import { hiss, readWav, transpose, writeWav } from "../fixtures/wav";
 import { gotoHome, skipSplash } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
-import { hiss, readWav, transpose, writeWav } from "./wav";
 
 const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
 const A1 = 55;

@@ -1,9 +1,9 @@
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { headLayout } from "../../src/tuner/instruments/head-layout";
 import { noteLabel, notePath } from "../fixtures";
+import { writeWav } from "../fixtures/wav";
 import { gotoHome, skipSplash } from "./app";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
-import { writeWav } from "./wav";
 
 /** A steady tone with six harmonics, as a mono 16-bit WAV of `seconds`. */
 function toneWav(path: string, f0: number, seconds = 20, rate = 48000): string {
