@@ -6,7 +6,12 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase } from "./test-server";
-import { authorizeOnSimulatedWeChat, createTestAccount, startServerProcess } from "./testing";
+import {
+  authorizeOnSimulatedWeChat,
+  createTestAccount,
+  startServerProcess,
+  writeUntilKilled,
+} from "./testing";
 
 const PASSWORD = "two nodes one database";
 
@@ -128,24 +133,7 @@ describe("two nodes on one database", () => {
   it("loses no acknowledged write when a node is killed mid-write, and the other goes on", async () => {
     const doomed = await start({ FEEDBACK_RATE_MAX: "100000" });
     const { token } = await createTestAccount(doomed.url);
-    const acknowledged: string[] = [];
-    let stop = false;
-    const writer = async (w: number) => {
-      for (let i = 0; !stop; i++) {
-        const content = `w${w}-m${i}`;
-        try {
-          const r = await send(doomed.url, token, content);
-          if (r.status === 200 && r.body.code === 0) acknowledged.push(content);
-        } catch {
-          return; // the process is gone
-        }
-      }
-    };
-    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-    while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
-    doomed.child.kill("SIGKILL");
-    stop = true;
-    await Promise.all(writers);
+    const acknowledged = await writeUntilKilled(doomed.child, doomed.url, token, 150);
 
     const check = new pg.Client({ connectionString: db.url });
     await check.connect();

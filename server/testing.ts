@@ -138,3 +138,39 @@ export function startServerProcess(
     child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
+
+/**
+ * Eight writers post feedback to the server process `child` until `count` posts were
+ * acknowledged, then the process is killed mid-write. Answers the acknowledged messages.
+ */
+export async function writeUntilKilled(
+  child: ChildProcess,
+  url: string,
+  token: string,
+  count: number,
+): Promise<string[]> {
+  const acknowledged: string[] = [];
+  let stop = false;
+  const writer = async (w: number) => {
+    for (let i = 0; !stop; i++) {
+      const content = `w${w}-m${i}`;
+      try {
+        const res = await fetch(`${url}/api/feedback/save`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({ typeId: "0", content, contactWay: "", token }).toString(),
+        });
+        if (res.status === 200 && ((await res.json()) as { code: number }).code === 0)
+          acknowledged.push(content);
+      } catch {
+        return; // the process is gone
+      }
+    }
+  };
+  const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+  while (acknowledged.length < count) await new Promise((r) => setTimeout(r, 5));
+  child.kill("SIGKILL");
+  stop = true;
+  await Promise.all(writers);
+  return acknowledged;
+}
