@@ -11,6 +11,7 @@ import { useSession } from "../account/session-context";
 import { type BeatLevel, maxTempo, minTempo } from "../audio/beat-grid";
 import { displayFrames } from "../core/frames";
 import { log } from "../core/log";
+import { fitCanvas } from "../ui/canvas";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/use-screen-state";
 import { DOT_PITCH, dotsPerRow } from "./beat-rows";
@@ -237,14 +238,7 @@ function Wand({ state, w, h, areaHeight }: WandProps) {
     const el = canvas.current;
     const ctx = el?.getContext("2d");
     if (!el || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    const pw = Math.round(w * dpr);
-    const ph = Math.round(areaHeight * dpr);
-    const resized = el.width !== pw || el.height !== ph;
-    if (resized) {
-      el.width = pw;
-      el.height = ph;
-    }
+    const { dpr, resized } = fitCanvas(el, w, areaHeight);
     const painter = new MetronomeWandPainter(w, h, state._tempo, state._rotationAngle, dpr);
     const old = last.current;
     if (old && !resized && !painter.shouldRepaint(old)) return;

@@ -12,6 +12,7 @@ import { useSession } from "../../account/session-context";
 import type { Clock } from "../../core/clock";
 import { displayFrames } from "../../core/frames";
 import { log } from "../../core/log";
+import { fitCanvas } from "../../ui/canvas";
 import { usePlatform } from "../../ui/platform-context";
 import { useScreenState } from "../../ui/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
@@ -446,9 +447,7 @@ function Strobe({
     const el = canvas.current;
     const ctx = el?.getContext("2d");
     if (!el || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    el.width = Math.round(width * dpr);
-    el.height = Math.round(height * dpr);
+    const { dpr } = fitCanvas(el, width, height);
     let drawn: [number, string] | null = null;
     let frame = 0;
     const draw = () => {
@@ -484,9 +483,7 @@ function WaveGrid({ state: s, width, height }: { state: _TunerPageState; width: 
     const el = canvas.current;
     const ctx = el?.getContext("2d");
     if (!el || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    el.width = Math.round(width * dpr);
-    el.height = Math.round(height * dpr);
+    const { dpr } = fitCanvas(el, width, height);
     const draw = () => {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       ctx.clearRect(0, 0, width, height);
