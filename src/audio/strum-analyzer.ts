@@ -51,11 +51,6 @@ const FULL_SNR = 1e3;
 const EXCESS = 4;
 /** Window bins apart at which the joint fit reads two components each where it is. */
 const RESOLVED_BINS = 1.5;
-/**
- * A shared first partial with this many times the power the other strings' envelopes expect
- * there is read directly: the weaker moves their blend by under a quarter of their distance.
- */
-const DOMINANT = 10;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
 const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
@@ -108,9 +103,9 @@ export interface StrumOptions {
  * that a higher string does not take it for its own. A string is heard when partials of its
  * own form a series or include a strong low one, and carry enough energy: partials clear of
  * every other series, or on another's with more power than that string's envelope allows
- * there. The fundamental is the first partial read directly where it stands clear, where the
- * joint fit tells it from another string's, or where it outweighs that one many times; else
- * the series' first. A string is shown once two of its readings in the strum agree. The
+ * there. The fundamental is the first partial read directly where it stands clear, or where the
+ * joint fit tells it from another string's; else the series' first, through the partials that
+ * stand clear. A string is shown once two of its readings in the strum agree. The
  * window grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring;
  * they are held after the strings die, until the next strum.
  * Allocation-free after construction.
@@ -181,9 +176,6 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
-  /** The last `excess`: the power fitted there, and what the other strings' envelopes expect. */
-  private excessTotal = 0;
-  private excessCeiling = 0;
   /** One string's fit put aside while another candidate is tried, and what it is made of. */
   private readonly kept: Float64Array;
   private readonly slotValues: Float64Array[];
@@ -773,8 +765,12 @@ export class StrumAnalyzer {
       // Variance of (f_k / k)^2 would go as 1 / (k^2 snr), but real partials stray from the
       // model by a few cents and an upper partial is likelier to carry another string's: each
       // counts by its strength alone. One that shares its bins with another source's is known
-      // only as well as the two can be told apart.
-      const apart = Math.min(1, fit.separation * fit.separation);
+      // only as well as the two can be told apart; so is one where a string not in the model yet
+      // was heard a moment ago, or may be (the first pass of a frame, where a lower string's
+      // partial on a higher one's would otherwise bend its series and send its upper partials
+      // onto other strings').
+      const near = Math.min(fit.separation, this.nearestUnmodelled(s, fit.nu), this.zoneDistance(s, fit.nu));
+      const apart = Math.min(1, (near / RESOLVED_BINS) ** 2);
       const w = (Math.min(snr, FULL_SNR) / FULL_SNR) * this.share[slot] * apart * PARTIAL_PRECISION;
       const x = k * k;
       // (f_k / k)^2 over the series' (F^2 so far): the fit is the same at every pitch.
@@ -802,7 +798,6 @@ export class StrumAnalyzer {
     let clearLow = false;
     let adjacent = false;
     let lastOwn = -1;
-    let direct = 0;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
@@ -839,13 +834,6 @@ export class StrumAnalyzer {
       // this string's, even when the two are too close to be told apart.
       if (!firstPass && !this.isolated[slot]) {
         evidence = this.excess(s, this.nu[slot]);
-        // A first partial that outweighs the other string's there many times over is read
-        // where the two together stand: the weaker pulls it by a small share of their
-        // distance, less than its series, carried up from partials that stray, would be off.
-        if (k === 1 && evidence > 0 && this.excessTotal >= DOMINANT * this.excessCeiling) {
-          fit.start(this.nu[slot]);
-          if (fit.run(1.5 / this.scale)) direct = fit.nu / toBins;
-        }
       }
       if (evidence > 0) {
         own += evidence * windowEnergy;
@@ -868,9 +856,11 @@ export class StrumAnalyzer {
     const series = ownCount >= 3 || adjacent || clearLow;
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
-    // sources, else from the series through the other partials.
-    const first = this.clearFirst[s] ? this.nu[base] / toBins : direct;
-    this.f0[s] = first > 0 ? first : f1;
+    // sources, else from the series through the other partials. A first partial on another
+    // string's, too close to be told apart, is read where the two together stand, pulled
+    // towards the other by its share of the power there, which that string's envelope cannot
+    // tell to within ten decibels (its pluck point, pickup, body): the series is surer.
+    this.f0[s] = this.clearFirst[s] ? this.nu[base] / toBins : f1;
     this.seriesA[s] = fa;
     this.seriesB[s] = fb;
     this.stiffness[s] = fa > 0 ? fb / fa : 0;
@@ -925,14 +915,11 @@ export class StrumAnalyzer {
         }
       }
     }
-    this.excessTotal = 0;
     if (others === 0 || !(ceiling < Number.POSITIVE_INFINITY)) return 0;
     const fit = this.fit;
     fit.start(nu);
     if (!fit.run(0, 0)) return 0;
     const total = fit.cre * fit.cre + fit.cim * fit.cim;
-    this.excessTotal = total;
-    this.excessCeiling = ceiling;
     return total > EXCESS * ceiling ? total - ceiling : 0;
   }
 
@@ -960,6 +947,9 @@ export class StrumAnalyzer {
    */
   private alone(s: number, nu: number): boolean {
     const toBins = this.size / this.rate;
+    // Where a string not in the model yet may have its first or second partial, the energy may
+    // be that string's.
+    if (this.zoneDistance(s, nu) < 2) return false;
     for (let t = 0; t < this.count; t++) {
       if (t === s || !this.modelled[t]) continue;
       const a = this.seriesA[t];
@@ -977,6 +967,45 @@ export class StrumAnalyzer {
       }
     }
     return true;
+  }
+
+  /**
+   * Window bins from nu to the nearest place where the first two partials of a string other
+   * than s, not in the model yet, may lie: around its reading in the strum so far, or anywhere
+   * in its search range when it has none.
+   */
+  private zoneDistance(s: number, nu: number): number {
+    const toBins = this.size / this.rate;
+    const wide = 2 ** (SEARCH_CENTS / 1200) - 1;
+    let best = Number.POSITIVE_INFINITY;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || this.modelled[t]) continue;
+      const known = this.previous[t] > 0;
+      const f = (known ? this.previous[t] : this.nominal[t]) * toBins;
+      for (let j = 1; j <= 2; j++) {
+        const half = known ? 0 : j * f * wide;
+        const d = Math.max(0, Math.abs(nu - j * f) - half) * this.scale;
+        if (d < best) best = d;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * Window bins from nu to the nearest partial, read in the frame before, of a string other than
+   * s that is not in the model yet (Infinity: none).
+   */
+  private nearestUnmodelled(s: number, nu: number): number {
+    let best = Number.POSITIVE_INFINITY;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || this.modelled[t]) continue;
+      const base = t * MAX_PARTIALS;
+      for (let k = 0; k < MAX_PARTIALS; k++) {
+        const at = this.lastNu[base + k];
+        if (at > 0) best = Math.min(best, Math.abs(at - nu) * this.scale);
+      }
+    }
+    return best;
   }
 
   /** Hands the fit every accepted partial of the other (modelled, or lower) strings near nu. */
