@@ -22,3 +22,27 @@ export const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({
   contactWay: r.contact_way,
   createdAt: r.created_at,
 });
+
+/** The columns `fromColumns` reads, in its order. */
+export const FEEDBACK_COLUMNS = "id, member_id, type_id, content, contact_way, created_at";
+
+/**
+ * The newest-first rows of FEEDBACK_COLUMNS, each read as an array, oldest first. A list is up to
+ * hundreds of rows: an array per row costs the driver less than an object it would build only for
+ * this to copy and drop.
+ */
+export function oldestFirst(rows: unknown[][]): FeedbackRow[] {
+  const out: FeedbackRow[] = new Array(rows.length);
+  for (let i = rows.length - 1, j = 0; i >= 0; i--, j++) {
+    const r = rows[i];
+    out[j] = {
+      id: r[0] as number,
+      memberId: r[1] as number,
+      typeId: r[2] as number,
+      content: r[3] as string,
+      contactWay: r[4] as string,
+      createdAt: r[5] as number,
+    };
+  }
+  return out;
+}

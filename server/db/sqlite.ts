@@ -13,7 +13,7 @@ import {
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS, type FeedbackDbRow, toFeedback } from "./rows";
+import { FAILURES_KEPT_MS, FEEDBACK_COLUMNS, type FeedbackDbRow, oldestFirst, toFeedback } from "./rows";
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
@@ -97,9 +97,11 @@ export class SqliteRepository implements Repository {
          RETURNING *`,
       ),
       // Newest first straight off the index; reversed in code, which is cheaper than a sort.
-      listFeedback: db.prepare(
-        "SELECT * FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
-      ),
+      listFeedback: db
+        .prepare(
+          `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+        )
+        .raw(true),
       countSince: db.prepare(
         "SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND type_id = ? AND created_at > ?",
       ),
@@ -235,9 +237,7 @@ export class SqliteRepository implements Repository {
   }
 
   async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
-    return this.read(() =>
-      (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).reverse().map(toFeedback),
-    );
+    return this.read(() => oldestFirst(this.q.listFeedback.all(memberId, limit) as unknown[][]));
   }
 
   async listConversations(limit: number): Promise<Conversation[]> {
