@@ -8,12 +8,13 @@ import {
   type Conversation,
   type Device,
   type FeedbackRow,
+  type ListedFeedback,
   type Notice,
   type Repository,
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS, FEEDBACK_COLUMNS, type FeedbackDbRow, oldestFirst, toFeedback } from "./rows";
+import { FAILURES_KEPT_MS, type FeedbackDbRow, LISTED_COLUMNS, oldestFirst, toFeedback } from "./rows";
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
@@ -99,7 +100,7 @@ export class SqliteRepository implements Repository {
       // Newest first straight off the index; reversed in code, which is cheaper than a sort.
       listFeedback: db
         .prepare(
-          `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+          `SELECT ${LISTED_COLUMNS} FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
         )
         .raw(true),
       countSince: db.prepare(
@@ -236,7 +237,7 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
+  async listFeedback(memberId: number, limit: number): Promise<ListedFeedback[]> {
     return this.read(() => oldestFirst(this.q.listFeedback.all(memberId, limit) as unknown[][]));
   }
 
