@@ -6,7 +6,7 @@
 import { writeFileSync } from "node:fs";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { corpusDir } from "./corpus-dir";
-import { demodulator } from "./latency-physics";
+import { PhaseTrack } from "./pitch-physics";
 import { type CorpusNote, onsetSample, readCorpus } from "./pitch-corpus";
 
 const BLOCK = 128;
@@ -154,7 +154,7 @@ function notesThemselves(notes: CorpusNote[]) {
   for (const note of notes) {
     const sr = note.sampleRate;
     const onset = onsetSample(note.samples, sr);
-    const d = demodulator(note.samples, sr, note.f0);
+    const d = new PhaseTrack(note.samples, sr, note.f0);
     const at = (ms: number) => cents(d.frequencyAt(onset + (ms / 1000) * sr), note.f0);
     PHYSICS_MS.forEach((ms, i) => {
       const c = at(ms);
