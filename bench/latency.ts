@@ -6,8 +6,8 @@
 import { writeFileSync } from "node:fs";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { corpusDir } from "./corpus-dir";
-import { PhaseTrack } from "./pitch-physics";
 import { type CorpusNote, onsetSample, readCorpus } from "./pitch-corpus";
+import { PhaseTrack } from "./pitch-physics";
 
 const BLOCK = 128;
 const INTERVALS = [0.25, 0.1];
