@@ -1,6 +1,7 @@
-// npm run bench:pitch -- [DIR] [--json FILE]
+// npm run bench:pitch -- [DIR] [--json FILE] [--physics]
 // Accuracy and speed of our pitch detector on a note corpus, beside two peers measured on the same
 // frames: pitchy (McLeod, clarity >= 0.9) and aubio's yinfft, both with a 4096-sample window.
+// `--physics` also scores, on the clean notes, where the notes themselves are, measured offline.
 import { writeFileSync } from "node:fs";
 import aubio from "aubiojs";
 import { PitchDetector as Pitchy } from "pitchy";
@@ -8,6 +9,7 @@ import { PitchAnalyzer } from "../src/audio/pitch";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { corpusDir } from "./corpus-dir";
 import { type CorpusNote, onsetSample, quantile, readCorpus } from "./pitch-corpus";
+import { PhaseTrack } from "./pitch-physics";
 
 const HOP = 1024;
 const PEER_WINDOW = 4096;
@@ -32,14 +34,17 @@ interface Score {
 /** `analyses`: how many windows the time went on, where that is more than the frames scored. */
 type Detector = { name: string; frames: Frame[]; micros: number; analyses?: number };
 
-function parseArgs(argv: string[]): { dir: string; json?: string } {
+function parseArgs(argv: string[]): { dir: string; json?: string; physics: boolean } {
   let given: string | undefined;
   let json: string | undefined;
+  let physics = false;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--json") json = argv[++i];
+    else if (argv[i] === "--physics") physics = true;
     else given = argv[i];
   }
-  return { dir: corpusDir(given, "dev", "npm run bench:pitch -- DIR [--json FILE]"), json };
+  const usage = "npm run bench:pitch -- DIR [--json FILE] [--physics]";
+  return { dir: corpusDir(given, "dev", usage), json, physics };
 }
 
 const cents = (f: number, f0: number) => 1200 * Math.log2(f / f0);
@@ -71,7 +76,7 @@ function frameEnds(note: CorpusNote, window: number): number[] {
 }
 
 async function main() {
-  const { dir, json } = parseArgs(process.argv.slice(2));
+  const { dir, json, physics } = parseArgs(process.argv.slice(2));
   const notes = readCorpus(dir);
   const { Pitch } = await aubio();
   const ours: Detector & { analyses: number } = { name: "detector", frames: [], micros: 0, analyses: 0 };
@@ -191,6 +196,43 @@ async function main() {
   for (const name of groups.keys()) table(name, (r) => r.by_condition[name]);
   console.log(`\nper instrument\n${head}`);
   for (const inst of instruments) table(inst, (r) => r.by_instrument[inst]);
+
+  if (physics) {
+    // The note's own first partial on the same frames: over the frame's window (what a perfect
+    // reading of that window would give), and over everything since the scored part began (the
+    // label's own mean, as far as it has been heard).
+    const itself: Frame[] = [];
+    const soFar: Frame[] = [];
+    for (const { note, sr, ends } of plan) {
+      if (!note.tags.includes("clean")) continue;
+      const track = new PhaseTrack(note.samples, sr, note.f0);
+      const analyzer = analyzers.get(sr) as PitchAnalyzer;
+      const n = analyzer.periodWindow;
+      // The analyzer reads a low note (under 8 periods in its window) from twice the window.
+      const window = note.f0 * n < 8 * sr ? 2 * n : n;
+      const steady = onsetSample(note.samples, sr) + Math.round(STEADY_AFTER * sr);
+      for (const e of ends) {
+        const a = track.meanFrequency(e - window, e);
+        const b = track.meanFrequency(steady, e);
+        itself.push({ note, cents: a > 0 ? cents(a, note.f0) : undefined });
+        soFar.push({ note, cents: b > 0 ? cents(b, note.f0) : undefined });
+      }
+    }
+    const rows = [
+      { name: "detector", frames: ours.frames },
+      { name: "note itself", frames: itself },
+      { name: "note so far", frames: soFar },
+    ];
+    const noTime = head.slice(0, head.lastIndexOf("miss%") + 5);
+    console.log(`\nthe notes themselves (first partial measured offline), on the same frames\n${noTime}`);
+    for (const group of ["clean", "steady"]) {
+      const pick = groups.get(group) as (f: Frame) => boolean;
+      for (const r of rows) {
+        const line = fmt(score(r.frames.filter(pick), 0));
+        console.log(`${group.padEnd(22)} ${r.name.padEnd(13)} ${line.slice(0, line.length - 6)}`);
+      }
+    }
+  }
 
   if (json) {
     const strip = ({ name: _n, ...rest }: (typeof results)[number]) => rest;

@@ -76,7 +76,7 @@ describe("login by code and token check", () => {
     for (const token of ["no-such-token", ""]) {
       const res = await json(await s.post(path, { token }));
       expect(res.status).toBe(200);
-      expect(res.body).toMatchObject({ code: 3002, success: false });
+      expect(res.body).toEqual({ code: 3002, msg: "token invalid or expired", data: null, success: false });
     }
   });
 });
@@ -174,8 +174,12 @@ describe("feedback", () => {
     expect((await json(await send(b.token, "别人的"))).body.code).toBe(0);
 
     const list = await json(await s.post("/api/getFeedbackList", { token: a.token }));
-    expect(list.body.code).toBe(0);
-    const rows = list.body.data.rows as { createTime: string; content: string; typeId: number }[];
+    expect(list.body).toMatchObject({ code: 0, msg: "success", success: true, data: { total: 3 } });
+    const rows = list.body.data.rows as { id: number; createTime: string; content: string; typeId: number }[];
+    expect(rows.map((r) => Object.keys(r).sort())).toEqual(
+      Array(3).fill(["content", "createTime", "id", "typeId"]),
+    );
+    expect(new Set(rows.map((r) => r.id)).size).toBe(3);
     expect(rows.map((r) => [r.content, r.typeId])).toEqual([
       ["  第一条，带空格", 0],
       ["客服回复", 1],

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Context } from "./context";
+import { crossOrigin } from "./cross-origin";
 import { type Repository, StorageError } from "./db/repository";
 import { Code, fail, RequestError } from "./envelope";
 import { logging } from "./logging";
@@ -108,19 +108,21 @@ export async function buildServer(
     return listening;
   };
 
+  const cors = crossOrigin(settings.corsOrigins);
+  // The one hook of every request, a callback rather than an async one, so it costs no promise.
   // A request line naming a full address is served only when the address is this server's.
-  // A callback hook, not an async one: it runs on every request and costs no promise.
   app.addHook("onRequest", (req, reply, done) => {
     const target = req.raw.url ?? "";
-    if (target.startsWith("/") || target === "*" || ctx.publicOrigins().includes(originOf(target)))
-      return done();
-    reply.status(400).send(fail(Code.badRequest, "request target names another host"));
+    if (!target.startsWith("/") && target !== "*" && !ctx.publicOrigins().includes(originOf(target)))
+      return reply.status(400).send(fail(Code.badRequest, "request target names another host"));
+    cors.headers(req, reply);
+    done();
   });
 
   // Every API request is form-encoded; a JSON body is refused rather than half-understood.
   app.removeContentTypeParser("application/json");
   await app.register(formbody);
-  await app.register(cors, { origin: settings.corsOrigins, methods: ["GET", "POST"] });
+  await app.register(cors.preflight);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));

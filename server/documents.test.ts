@@ -95,6 +95,21 @@ describe("cross-origin calls", () => {
     ).toBeNull();
   });
 
+  it("lets the shell read the answer itself, and every answer varies by origin", async () => {
+    const allowed = await preflight(s.url, "capacitor://localhost");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-methods")).toBe("GET, POST");
+    for (const [origin, reflected] of [
+      ["capacitor://localhost", "capacitor://localhost"],
+      ["https://evil.example", null],
+    ] as const) {
+      const res = await s.post("/api/member/getExpireTime", { token: "none" }, { origin });
+      expect(((await res.json()) as { code: number }).code).toBe(3002);
+      expect(res.headers.get("access-control-allow-origin")).toBe(reflected);
+      expect(res.headers.get("vary")).toBe("Origin");
+    }
+  });
+
   it("follows the configured list", async () => {
     const t = await startTestServer({ CORS_ORIGINS: "https://shell.example" });
     try {

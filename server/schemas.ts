@@ -13,3 +13,20 @@ export const text = (maxLength: number, minLength = 0) => ({
 export const form = (fields: Record<string, object>) => ({
   body: { type: "object", required: Object.keys(fields), properties: fields },
 });
+
+/**
+ * The envelope of a success, whose `data` has these properties, or of a refusal, whose `data` is
+ * null. Fastify then writes the answer with a serialiser compiled for it; a property not named
+ * here is left out, so the schema must name all of them.
+ */
+export const answer = (data: Record<string, object>) => ({
+  200: {
+    type: "object",
+    properties: {
+      code: { type: "integer" },
+      msg: { type: "string" },
+      data: { type: "object", nullable: true, properties: data },
+      success: { type: "boolean" },
+    },
+  },
+});

@@ -6,12 +6,13 @@ import {
   type Conversation,
   type Device,
   type FeedbackRow,
+  type ListedFeedback,
   type Notice,
   type Repository,
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS, type FeedbackDbRow, toFeedback } from "./rows";
+import { FAILURES_KEPT_MS, type FeedbackDbRow, LISTED_COLUMNS, oldestFirst, toFeedback } from "./rows";
 
 const INT8_OID = 20;
 // Times are milliseconds and ids stay far below 2^53, so a 64-bit integer is read as a number.
@@ -321,12 +322,19 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
-    const rows = await this.q<FeedbackDbRow>(
-      "SELECT * FROM feedback WHERE member_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2",
-      [memberId, limit],
-    );
-    return rows.reverse().map(toFeedback);
+  async listFeedback(memberId: number, limit: number): Promise<ListedFeedback[]> {
+    try {
+      const { rows } = await this.pool.query<unknown[]>({
+        ...statement(
+          `SELECT ${LISTED_COLUMNS} FROM feedback WHERE member_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2`,
+          [memberId, limit],
+        ),
+        rowMode: "array",
+      });
+      return oldestFirst(rows);
+    } catch (err) {
+      throw storageError(err);
+    }
   }
 
   async listConversations(limit: number): Promise<Conversation[]> {

@@ -33,6 +33,9 @@ export interface FeedbackRow {
   createdAt: number;
 }
 
+/** A message in a member's list: lists are long, and read far more often than written. */
+export type ListedFeedback = Pick<FeedbackRow, "id" | "typeId" | "content" | "createdAt">;
+
 export interface Conversation {
   memberId: number;
   nickname: string;
@@ -112,8 +115,8 @@ export interface Repository {
     now: number,
     limit?: { max: number; since: number },
   ): Promise<FeedbackRow | undefined>;
-  /** The member's latest `limit` messages, oldest first. */
-  listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]>;
+  /** The member's latest `limit` messages, oldest first, with what a list of them shows. */
+  listFeedback(memberId: number, limit: number): Promise<ListedFeedback[]>;
   listConversations(limit: number): Promise<Conversation[]>;
 
   listNotices(): Promise<Notice[]>;

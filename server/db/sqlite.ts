@@ -8,12 +8,13 @@ import {
   type Conversation,
   type Device,
   type FeedbackRow,
+  type ListedFeedback,
   type Notice,
   type Repository,
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS, type FeedbackDbRow, toFeedback } from "./rows";
+import { FAILURES_KEPT_MS, type FeedbackDbRow, LISTED_COLUMNS, oldestFirst, toFeedback } from "./rows";
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
@@ -97,9 +98,11 @@ export class SqliteRepository implements Repository {
          RETURNING *`,
       ),
       // Newest first straight off the index; reversed in code, which is cheaper than a sort.
-      listFeedback: db.prepare(
-        "SELECT * FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
-      ),
+      listFeedback: db
+        .prepare(
+          `SELECT ${LISTED_COLUMNS} FROM feedback WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+        )
+        .raw(true),
       countSince: db.prepare(
         "SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND type_id = ? AND created_at > ?",
       ),
@@ -234,10 +237,8 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async listFeedback(memberId: number, limit: number): Promise<FeedbackRow[]> {
-    return this.read(() =>
-      (this.q.listFeedback.all(memberId, limit) as FeedbackDbRow[]).reverse().map(toFeedback),
-    );
+  async listFeedback(memberId: number, limit: number): Promise<ListedFeedback[]> {
+    return this.read(() => oldestFirst(this.q.listFeedback.all(memberId, limit) as unknown[][]));
   }
 
   async listConversations(limit: number): Promise<Conversation[]> {

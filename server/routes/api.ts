@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import type { TokenOwner } from "../db/repository";
 import { Code, fail, ok, RequestError } from "../envelope";
-import { form, text } from "../schemas";
+import { answer, form, text } from "../schemas";
 import { hashSecret, randomSecret } from "../secrets";
 import { isBlank } from "../text";
+import { isoTime } from "../time";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -15,8 +16,7 @@ declare module "fastify" {
 
 const TOKEN = text(256);
 const DEVICE_FIELD = text(256);
-
-const iso = (ms: number): string => new Date(ms).toISOString();
+const tokenOnly = () => form({ token: TOKEN });
 
 /** The account set by the member check; only routes behind that check call this. */
 const accountOf = (req: FastifyRequest): TokenOwner => {
@@ -27,23 +27,36 @@ const accountOf = (req: FastifyRequest): TokenOwner => {
 export function apiRoutes(ctx: Context) {
   const { repo, settings, now } = ctx;
 
-  /** Sets the account of the request's token, or answers 3002 before the handler. */
-  async function memberCheck(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const refuse = (reply: FastifyReply) => reply.send(fail(Code.tokenInvalid, "token invalid or expired"));
+
+  /**
+   * Sets the account of the request's token, or answers 3002 before the handler. A callback
+   * hook: every member request runs it, and an async one would add a promise to each.
+   */
+  function memberCheck(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
     const { token } = req.body as { token: string };
-    const owner = token ? await repo.findTokenOwner(hashSecret(token), now()) : undefined;
-    if (!owner) return reply.send(fail(Code.tokenInvalid, "token invalid or expired"));
-    req.account = owner;
+    if (!token) return void refuse(reply);
+    repo.findTokenOwner(hashSecret(token), now()).then((owner) => {
+      if (!owner) return void refuse(reply);
+      req.account = owner;
+      done();
+    }, done);
   }
 
   /** Every route in here answers only a valid token. */
   async function memberRoutes(app: FastifyInstance) {
     // A route that names no fields of its own takes the token alone.
     app.addHook("onRoute", (route) => {
-      route.schema ??= form({ token: TOKEN });
+      route.schema ??= tokenOnly();
     });
     app.addHook("preHandler", memberCheck);
 
-    app.post("/api/member/getExpireTime", async (req) => ok({ expireTime: iso(accountOf(req).expiresAt) }));
+    // The two reads the app makes most often, answered through compiled serialisers.
+    app.post(
+      "/api/member/getExpireTime",
+      { schema: { ...tokenOnly(), response: answer({ expireTime: { type: "string" } }) } },
+      async (req) => ok({ expireTime: isoTime(accountOf(req).expiresAt) }),
+    );
 
     // The app's logout: the token stops working here too, not only on the phone.
     app.post("/api/member/logout", async (req) => {
@@ -67,16 +80,31 @@ export function apiRoutes(ctx: Context) {
         id: n.id,
         title: n.title,
         content: n.content,
-        createTime: iso(n.createdAt),
+        createTime: isoTime(n.createdAt),
       }));
       return ok({ rows, total: rows.length });
     });
 
-    app.post("/api/getFeedbackList", async (req) => {
+    const feedbackList = answer({
+      rows: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: {
+            id: { type: "integer" },
+            createTime: { type: "string" },
+            content: { type: "string" },
+            typeId: { type: "integer" },
+          },
+        },
+      },
+      total: { type: "integer" },
+    });
+    app.post("/api/getFeedbackList", { schema: { ...tokenOnly(), response: feedbackList } }, async (req) => {
       const rows = (await repo.listFeedback(accountOf(req).memberId, settings.feedbackListLimit)).map(
         (r) => ({
           id: r.id,
-          createTime: iso(r.createdAt),
+          createTime: isoTime(r.createdAt),
           content: r.content,
           typeId: r.typeId,
         }),
@@ -107,7 +135,7 @@ export function apiRoutes(ctx: Context) {
       });
       if (!row)
         return reply.status(429).send(fail(Code.tooManyRequests, "too many messages, try again later"));
-      return ok({ id: row.id, createTime: iso(row.createdAt) });
+      return ok({ id: row.id, createTime: isoTime(row.createdAt) });
     });
 
     app.post("/api/query/freqV2", async (req, reply) => {
@@ -154,7 +182,7 @@ export function apiRoutes(ctx: Context) {
       const token = randomSecret();
       const expiresAt = t + settings.tokenTtlSeconds * 1000;
       await repo.openSession(identity, device, hashSecret(token), t, expiresAt);
-      return ok({ token, expireTime: iso(expiresAt), member: { nickname: identity.nickname } });
+      return ok({ token, expireTime: isoTime(expiresAt), member: { nickname: identity.nickname } });
     });
 
     await app.register(memberRoutes);
