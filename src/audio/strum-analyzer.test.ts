@@ -210,6 +210,39 @@ describe("StrumAnalyzer", () => {
     });
   });
 
+  // A busy device loses a run of audio blocks, or plays one twice: the waveform jumps and every
+  // partial's phase with it. No reading shown may come from a window spanning the jump.
+  it.each([
+    { name: "lost", at: 0.9, blocks: 6, repeat: false },
+    { name: "lost early", at: 0.45, blocks: 3, repeat: false },
+    { name: "played twice", at: 0.8, blocks: 5, repeat: true },
+  ])("keeps every shown reading right across a run of blocks $name", ({ at, blocks, repeat }) => {
+    const strings = [3, -4, 6, -7, -12, 9].map((d) => ({ detune: d, stiffness: steel }));
+    const sound = strum(strings, { seconds: 2.5 });
+    const cut = Math.round((at * SR) / 128) * 128;
+    const run = blocks * 128;
+    const signal = new Float32Array(sound.length + (repeat ? run : -run));
+    signal.set(sound.subarray(0, cut));
+    if (repeat) signal.set(sound.subarray(cut - run), cut);
+    else signal.set(sound.subarray(cut + run), cut);
+    const truth = strings.map((spec, i) => STANDARD[i] * 2 ** ((spec.detune as number) / 1200));
+    const analyzer = new StrumAnalyzer(SR, STANDARD);
+    let worst = 0;
+    let shownAfter = 0;
+    for (let s = 0; s < signal.length; s += 128) {
+      analyzer.push(signal.subarray(s, s + 128), (a) => {
+        a.frequencies.forEach((f, i) => {
+          if (f > 0) worst = Math.max(worst, Math.abs(cents(f, truth[i])));
+        });
+        if (s > cut && a.frequencies.every((f) => f > 0)) shownAfter++;
+      });
+    }
+    expect(worst).toBeLessThan(2);
+    // The readings go on after the break, and the strings are all still read.
+    expect(shownAfter).toBeGreaterThan(3);
+    expect(analyzer.strums).toBe(1);
+  });
+
   it("hears no strum in silence or steady noise", () => {
     const rnd = noise(3);
     const hiss = new Float32Array(2 * SR).map(() => 0.01 * rnd());

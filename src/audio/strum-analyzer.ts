@@ -51,11 +51,6 @@ const FULL_SNR = 1e3;
 const EXCESS = 4;
 /** Window bins apart at which the joint fit reads two components each where it is. */
 const RESOLVED_BINS = 1.5;
-/**
- * A shared first partial with this many times the power the other strings' envelopes expect
- * there is read directly: the weaker moves their blend by under a quarter of their distance.
- */
-const DOMINANT = 10;
 /** Least energy (in units of the noise per bin) that a partial must explain to count. */
 const PARTIAL_SNR = 30;
 /** Least energy that a string's partials must explain between them, over the noise. */
@@ -83,6 +78,21 @@ const IDLE = 0;
 const LOWEST_FIRST = 1;
 const TOGETHER = 2;
 const WITHOUT_UNHEARD = 3;
+/**
+ * A sample whose second difference stands this many times (in power) over its recent mean is a
+ * break in the sound: a run of blocks lost or played twice, which a busy device's audio does.
+ * A string's partials hardly move the second difference at the input rate; a jump in the
+ * waveform moves it by the jump itself. White noise's loudest of a block stands ~11 over.
+ */
+const BREAK_RISE = 100;
+/** Input blocks of second difference the mean of which a break must stand over. */
+const BREAK_HISTORY = 16;
+/** Analysis-rate samples after a break that the decimator's filters still smear it over. */
+const BREAK_GUARD = 64;
+/** Where a break stands in the analyses' windows: none, inside (checked), or restarted after. */
+const NO_BREAK = 0;
+const BREAK_INSIDE = 1;
+const BREAK_RESTARTED = 2;
 /** Energy blocks of the analysis-rate signal used for attack detection. */
 const BLOCK = 32;
 /** Steps of the window's table, read with linear interpolation at any window length. */
@@ -108,9 +118,9 @@ export interface StrumOptions {
  * that a higher string does not take it for its own. A string is heard when partials of its
  * own form a series or include a strong low one, and carry enough energy: partials clear of
  * every other series, or on another's with more power than that string's envelope allows
- * there. The fundamental is the first partial read directly where it stands clear, where the
- * joint fit tells it from another string's, or where it outweighs that one many times; else
- * the series' first. A string is shown once two of its readings in the strum agree. The
+ * there. The fundamental is the first partial read directly where it stands clear, or where the
+ * joint fit tells it from another string's; else the series' first, through the partials that
+ * stand clear. A string is shown once two of its readings in the strum agree. The
  * window grows with the sustain up to 1.5 s, so the readings sharpen while the strings ring;
  * they are held after the strings die, until the next strum.
  * Allocation-free after construction.
@@ -181,11 +191,10 @@ export class StrumAnalyzer {
   private readonly isolated: Uint8Array;
   /** Partials held where the series puts them, not read there. */
   private readonly held: Uint8Array;
-  /** The last `excess`: the power fitted there, and what the other strings' envelopes expect. */
-  private excessTotal = 0;
-  private excessCeiling = 0;
   /** One string's fit put aside while another candidate is tried, and what it is made of. */
   private readonly kept: Float64Array;
+  /** Per string, where its first and its second partial may lie (low and high, in bins). */
+  private readonly zones: Float64Array;
   private readonly slotValues: Float64Array[];
   private readonly slotFlags: Uint8Array[];
   private readonly stringValues: (Float64Array | Int32Array | Uint8Array)[];
@@ -214,6 +223,26 @@ export class StrumAnalyzer {
   private sustainFrom = 0;
   private peakEnergy = 0;
   private lastEnergy = 0;
+  // Break detection on the input: its last two samples, the mean power of its second
+  // difference over recent blocks, and how many blocks that mean has seen.
+  private last1 = 0;
+  private last2 = 0;
+  private d2Mean = 0;
+  private d2Blocks = 0;
+  /**
+   * A break in a strum with readings: where the windows stand to it, the analyses begun before
+   * it (one under way then was made before it), where it lies and where the sustain would start
+   * again after it (in samples since the strum began), and the readings shown before it with
+   * the window length they came from.
+   */
+  private breakState = NO_BREAK;
+  private breakAt = 0;
+  private breakPos = 0;
+  private breakRestart = 0;
+  private readonly beforeBreak: Float64Array;
+  private beforeLength = 0;
+  /** Where the window of the analysis under way ends, in samples since the strum began. */
+  private windowEnd = 0;
   private size = 0;
   private length = 0;
   /** Window length over transform length: window bins per transform bin. */
@@ -286,6 +315,8 @@ export class StrumAnalyzer {
     this.seriesB = new Float64Array(n);
     this.share = new Float64Array(slots);
     this.clearFirst = new Uint8Array(n);
+    this.zones = new Float64Array(4 * n);
+    this.beforeBreak = new Float64Array(n);
     this.history = new Float64Array(HISTORY_BLOCKS);
     this.slotValues = [this.nu, this.cre, this.cim, this.dre, this.dim, this.power, this.share];
     this.slotFlags = [this.accepted, this.isolated, this.held];
@@ -307,6 +338,27 @@ export class StrumAnalyzer {
    * `frequencies` hold the newest readings.
    */
   push(block: ArrayLike<number>, onFrame?: (analyzer: StrumAnalyzer) => void): void {
+    // A break in the sound, or a string's sound cut short. Before any reading is shown the
+    // sustain simply starts again after it. With readings shown, the analyses whose windows hold it are
+    // checked against them until it has passed the windows' middle (where the window weighs it
+    // most): a cut string is mostly harmless, a jump in every string's phase is not, and the
+    // first reading that strays starts the sustain again after the break.
+    if (this.breaks(block) && this.sinceStrum >= 0) {
+      const after = this.sinceStrum + Math.ceil(block.length / this.decimator.factor) + BREAK_GUARD;
+      // (A new strum's first analysis has yet to clear the last strum's readings.)
+      if (this.fresh || this.frequencies.every((f) => f === 0)) {
+        if (after > this.sustainFrom) this.sustainFrom = after;
+      } else {
+        if (this.breakState === NO_BREAK) {
+          this.beforeBreak.set(this.frequencies);
+          this.beforeLength = this.length;
+        }
+        this.breakState = BREAK_INSIDE;
+        this.breakAt = this.analyses;
+        this.breakPos = this.sinceStrum;
+        this.breakRestart = after;
+      }
+    }
     for (let i = 0; i < block.length; ) {
       const run = Math.min(block.length - i, this.hop - this.sinceHop);
       this.decimator.push(block, i, i + run, this.sink);
@@ -324,8 +376,46 @@ export class StrumAnalyzer {
     if (this.stage !== IDLE && this.step()) onFrame?.(this);
   }
 
+  /**
+   * Whether the block holds a break: a second difference far over the recent blocks' mean.
+   * Keeps that mean and the last two samples.
+   */
+  private breaks(block: ArrayLike<number>): boolean {
+    const n = block.length;
+    if (n < 2) return false;
+    // A jump between two samples shows in the second difference at both the sample after it and
+    // the one after that: every other one is enough.
+    let sum = 0;
+    let peak = 0;
+    let count = 0;
+    let x1 = this.last1;
+    let x2 = this.last2;
+    for (let i = 0; i < n; i += 2) {
+      const x = block[i];
+      const d = x - 2 * x1 + x2;
+      const d2 = d * d;
+      sum += d2;
+      if (d2 > peak) peak = d2;
+      count++;
+      x2 = x;
+      x1 = i + 1 < n ? block[i + 1] : x;
+    }
+    this.last1 = block[n - 1];
+    this.last2 = block[n - 2];
+    const mean = this.d2Mean;
+    const m = sum / count;
+    this.d2Mean = this.d2Blocks === 0 ? m : mean + (m - mean) / Math.min(this.d2Blocks + 1, BREAK_HISTORY);
+    this.d2Blocks++;
+    return this.d2Blocks > BREAK_HISTORY && peak > LEVEL_GATE * LEVEL_GATE && peak > BREAK_RISE * mean;
+  }
+
   /** Forgets the sound and every reading. */
   reset(): void {
+    this.last1 = 0;
+    this.last2 = 0;
+    this.d2Mean = 0;
+    this.d2Blocks = 0;
+    this.breakState = NO_BREAK;
     this.decimator.reset();
     this.ring.fill(0);
     this.pos = 0;
@@ -392,6 +482,7 @@ export class StrumAnalyzer {
       this.previous.fill(0);
       this.clean.fill(0);
       this.fresh = true;
+      this.breakState = NO_BREAK;
     }
   }
 
@@ -407,6 +498,7 @@ export class StrumAnalyzer {
     while (size < length) size *= 2;
     this.size = size;
     this.length = length;
+    this.windowEnd = this.sinceStrum;
     this.scale = length / size;
     this.analyses++;
     if (this.fresh) {
@@ -464,7 +556,6 @@ export class StrumAnalyzer {
     this.noise = Math.max(n > 0 ? quickSelect(s, n, n >> 1) : 0, Number.MIN_VALUE);
   }
 
-  /** The joint explanation of the frame's spectrum by all strings. */
   /** Sets up the joint explanation of the frame's spectrum by all strings; `step` does it. */
   private explainFrom(): void {
     this.binsTop = Math.floor(BAND * this.size);
@@ -475,6 +566,7 @@ export class StrumAnalyzer {
     this.lastSize = this.size;
     this.modelled.fill(0);
     this.accepted.fill(0);
+    this.setZones();
     this.resRe.set(this.re);
     this.resIm.set(this.im);
     this.stage = LOWEST_FIRST;
@@ -525,12 +617,41 @@ export class StrumAnalyzer {
     // while what other strings' partials make up comes and goes at other pitches. A weak string
     // may be heard only in some analyses, so its last reading of the strum counts, however
     // many analyses ago. Then it stays shown, at its latest agreeing reading.
+    // Across a break, a string shown before it moves only to readings that agree with what it
+    // showed then: while the windows hold the break (its harm is judged by them; what it shows
+    // must agree closer still), and from the shorter windows after it.
+    const checking = this.breakState === BREAK_INSIDE && this.analyses > this.breakAt;
+    if (this.breakState === BREAK_RESTARTED && this.length >= this.beforeLength) this.breakState = NO_BREAK;
+    const guarded = this.breakState !== NO_BREAK;
+    let strays = false;
     for (let s = 0; s < n; s++) {
       if (!this.tracked[s]) continue;
       const f = this.f0[s];
       const before = this.previous[s];
-      if (before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS) this.frequencies[s] = f;
+      const then = this.beforeBreak[s];
       this.previous[s] = f;
+      if (guarded && then > 0 && Math.abs(1200 * Math.log2(f / then)) > AGREE_CENTS) {
+        strays = true;
+        continue;
+      }
+      // From a window holding the break, a string shown before it is shown only close to what
+      // it showed then; one not shown before it, as usual, the first time.
+      if (checking && then > 0 && Math.abs(1200 * Math.log2(f / then)) > 0.5 * AGREE_CENTS) continue;
+      if (before > 0 && Math.abs(1200 * Math.log2(f / before)) <= AGREE_CENTS) {
+        this.frequencies[s] = f;
+        // Shown first while the windows hold the break, it is held to that from then on.
+        if (guarded && then === 0) this.beforeBreak[s] = f;
+      }
+    }
+    if (checking && strays) {
+      // The break did harm: what was shown before it stands, and the sustain starts again after
+      // it, so that no window holds it.
+      this.frequencies.set(this.beforeBreak);
+      if (this.breakRestart > this.sustainFrom) this.sustainFrom = this.breakRestart;
+      this.breakState = BREAK_RESTARTED;
+    } else if (checking && 2 * (this.windowEnd - this.breakPos) >= this.length) {
+      // Past the window's middle and no reading strayed: a harmless one.
+      this.breakState = NO_BREAK;
     }
     this.stage = IDLE;
     this.frames++;
@@ -655,7 +776,7 @@ export class StrumAnalyzer {
           if (v > p) p = v;
         }
         // What is left where a lower string has a partial may be that string's: it counts less.
-        score += this.alone(s, k * f * (this.size / this.rate)) ? Math.sqrt(p) : 0.5 * Math.sqrt(p);
+        score += this.alone(s, k * f * (this.size / this.rate), false) ? Math.sqrt(p) : 0.5 * Math.sqrt(p);
       }
       // Local maxima of the score: the best, and the best of those far enough from it.
       if (prev > prevPrev && prev >= score) {
@@ -773,8 +894,12 @@ export class StrumAnalyzer {
       // Variance of (f_k / k)^2 would go as 1 / (k^2 snr), but real partials stray from the
       // model by a few cents and an upper partial is likelier to carry another string's: each
       // counts by its strength alone. One that shares its bins with another source's is known
-      // only as well as the two can be told apart.
-      const apart = Math.min(1, fit.separation * fit.separation);
+      // only as well as the two can be told apart; so is one where a string not in the model yet
+      // was heard a moment ago, or may be (the first pass of a frame, where a lower string's
+      // partial on a higher one's would otherwise bend its series and send its upper partials
+      // onto other strings').
+      const near = Math.min(fit.separation, this.nearestUnmodelled(s, fit.nu), this.zoneDistance(s, fit.nu));
+      const apart = Math.min(1, (near / RESOLVED_BINS) ** 2);
       const w = (Math.min(snr, FULL_SNR) / FULL_SNR) * this.share[slot] * apart * PARTIAL_PRECISION;
       const x = k * k;
       // (f_k / k)^2 over the series' (F^2 so far): the fit is the same at every pitch.
@@ -802,7 +927,6 @@ export class StrumAnalyzer {
     let clearLow = false;
     let adjacent = false;
     let lastOwn = -1;
-    let direct = 0;
     used = 0;
     for (let k = 1; k <= count; k++) {
       const slot = base + k - 1;
@@ -839,13 +963,6 @@ export class StrumAnalyzer {
       // this string's, even when the two are too close to be told apart.
       if (!firstPass && !this.isolated[slot]) {
         evidence = this.excess(s, this.nu[slot]);
-        // A first partial that outweighs the other string's there many times over is read
-        // where the two together stand: the weaker pulls it by a small share of their
-        // distance, less than its series, carried up from partials that stray, would be off.
-        if (k === 1 && evidence > 0 && this.excessTotal >= DOMINANT * this.excessCeiling) {
-          fit.start(this.nu[slot]);
-          if (fit.run(1.5 / this.scale)) direct = fit.nu / toBins;
-        }
       }
       if (evidence > 0) {
         own += evidence * windowEnergy;
@@ -868,9 +985,11 @@ export class StrumAnalyzer {
     const series = ownCount >= 3 || adjacent || clearLow;
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
-    // sources, else from the series through the other partials.
-    const first = this.clearFirst[s] ? this.nu[base] / toBins : direct;
-    this.f0[s] = first > 0 ? first : f1;
+    // sources, else from the series through the other partials. A first partial on another
+    // string's, too close to be told apart, is read where the two together stand, pulled
+    // towards the other by its share of the power there, which that string's envelope cannot
+    // tell to within ten decibels (its pluck point, pickup, body): the series is surer.
+    this.f0[s] = this.clearFirst[s] ? this.nu[base] / toBins : f1;
     this.seriesA[s] = fa;
     this.seriesB[s] = fb;
     this.stiffness[s] = fa > 0 ? fb / fa : 0;
@@ -925,14 +1044,11 @@ export class StrumAnalyzer {
         }
       }
     }
-    this.excessTotal = 0;
     if (others === 0 || !(ceiling < Number.POSITIVE_INFINITY)) return 0;
     const fit = this.fit;
     fit.start(nu);
     if (!fit.run(0, 0)) return 0;
     const total = fit.cre * fit.cre + fit.cim * fit.cim;
-    this.excessTotal = total;
-    this.excessCeiling = ceiling;
     return total > EXCESS * ceiling ? total - ceiling : 0;
   }
 
@@ -956,10 +1072,14 @@ export class StrumAnalyzer {
 
   /**
    * Whether nu (transform bins) lies at least 2 window bins from where every other modelled
-   * string's series puts a partial, whether or not that partial was read.
+   * string's series puts a partial, whether or not that partial was read, and (with `zones`)
+   * from where a string not modelled yet may have its first two.
    */
-  private alone(s: number, nu: number): boolean {
+  private alone(s: number, nu: number, zones = true): boolean {
     const toBins = this.size / this.rate;
+    // Where a string not in the model yet may have its first or second partial, the energy may
+    // be that string's.
+    if (zones && this.zoneDistance(s, nu) < 2) return false;
     for (let t = 0; t < this.count; t++) {
       if (t === s || !this.modelled[t]) continue;
       const a = this.seriesA[t];
@@ -977,6 +1097,56 @@ export class StrumAnalyzer {
       }
     }
     return true;
+  }
+
+  /**
+   * Window bins from nu to the nearest place where the first two partials of a string other
+   * than s, not in the model yet, may lie: around its reading in the strum so far, or anywhere
+   * in its search range when it has none.
+   */
+  private zoneDistance(s: number, nu: number): number {
+    let best = Number.POSITIVE_INFINITY;
+    const zones = this.zones;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || this.modelled[t]) continue;
+      for (let i = 4 * t; i < 4 * t + 4; i += 2) {
+        const d = nu < zones[i] ? zones[i] - nu : nu > zones[i + 1] ? nu - zones[i + 1] : 0;
+        if (d < best) best = d;
+      }
+    }
+    return best * this.scale;
+  }
+
+  /** Each string's first two partials' zones for `zoneDistance`, in this frame's bins. */
+  private setZones(): void {
+    const toBins = this.size / this.rate;
+    const wide = 2 ** (SEARCH_CENTS / 1200) - 1;
+    for (let t = 0; t < this.count; t++) {
+      const known = this.previous[t] > 0;
+      const f = (known ? this.previous[t] : this.nominal[t]) * toBins;
+      for (let j = 1; j <= 2; j++) {
+        const half = known ? 0 : j * f * wide;
+        this.zones[4 * t + 2 * (j - 1)] = j * f - half;
+        this.zones[4 * t + 2 * (j - 1) + 1] = j * f + half;
+      }
+    }
+  }
+
+  /**
+   * Window bins from nu to the nearest partial, read in the frame before, of a string other than
+   * s that is not in the model yet (Infinity: none).
+   */
+  private nearestUnmodelled(s: number, nu: number): number {
+    let best = Number.POSITIVE_INFINITY;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || this.modelled[t]) continue;
+      const base = t * MAX_PARTIALS;
+      for (let k = 0; k < MAX_PARTIALS; k++) {
+        const at = this.lastNu[base + k];
+        if (at > 0) best = Math.min(best, Math.abs(at - nu) * this.scale);
+      }
+    }
+    return best;
   }
 
   /** Hands the fit every accepted partial of the other (modelled, or lower) strings near nu. */
