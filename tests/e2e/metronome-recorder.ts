@@ -12,6 +12,8 @@ export interface Recording {
   onsets: Onset[];
   /** Context frame that had been rendered when the last click (a tap) reached the page. */
   pressFrame: number;
+  /** Context frame rendered by the time of this reading. */
+  frame: number;
 }
 
 /**
@@ -93,7 +95,8 @@ export async function readRecording(page: Page, which = -1): Promise<Recording> 
       }
     ).__clickRecorder;
     const e = entries.at(which);
-    if (!e) return { sampleRate: 0, onsets: [], pressFrame: -1 };
-    return { sampleRate: e.ctx.sampleRate, onsets: [...e.onsets], pressFrame: e.pressFrame };
+    if (!e) return { sampleRate: 0, onsets: [], pressFrame: -1, frame: 0 };
+    const frame = Math.round(e.ctx.currentTime * e.ctx.sampleRate);
+    return { sampleRate: e.ctx.sampleRate, onsets: [...e.onsets], pressFrame: e.pressFrame, frame };
   }, which);
 }

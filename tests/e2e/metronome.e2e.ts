@@ -207,8 +207,19 @@ test("a click sound that fails to load leaves the other clicks playing", async (
   await page.route("**/metronome_strong.mp3", (r) => r.abort());
   await openMetronome(page, { tempo: 120, beatsIdx: 1 });
   await page.getByRole("button", { name: "开始" }).click();
-  await page.waitForTimeout(2_100);
-  const rec = await readRecording(page);
+  // Judged on the audio clock, which a busy machine slows: 1.75 s from the first click heard,
+  // which covers the next four beats and stops before the fifth.
+  let rec = await readRecording(page);
+  await expect
+    .poll(
+      async () => {
+        rec = await readRecording(page);
+        return rec.onsets.length > 0 && rec.frame - rec.onsets[0].frame >= 1.75 * rec.sampleRate;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  rec.onsets = rec.onsets.filter((o) => o.frame - rec.onsets[0].frame < 1.75 * rec.sampleRate);
   // Beats 0, 2 and 4 (accented) are not heard; the plain beats 1 and 3 are, on their time.
   expect(rec.onsets.length).toBe(2);
   expect(Math.abs(intervalsMs(rec)[0] - 1000)).toBeLessThan(0.05);

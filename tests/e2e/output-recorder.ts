@@ -10,13 +10,16 @@ export async function installOutputRecorder(page: Page): Promise<void> {
   await installDestinationTap(page, {
     processor: tap,
     name: "output-tap",
-    prelude: "const played = []; window.__played = played;",
+    prelude:
+      "const played = []; window.__played = played; const contexts = []; window.__contexts = contexts;",
     onContext,
   });
 }
 
 /** One stretch of sound that a context played. */
 export interface Played {
+  /** Which of the page's contexts played it, in the order they were made. */
+  context: number;
   sampleRate: number;
   /** Context frame of the first sample. */
   frame: number;
@@ -63,26 +66,47 @@ const tap = `
   }
   registerProcessor("output-tap", OutputTap);`;
 
-const onContext = `(ctx) => (node) => {
+const onContext = `(ctx) => (contexts.push(ctx), (node) => {
+  const context = contexts.length - 1;
   const runs = new Map();
   node.port.onmessage = (e) => {
     const { run, frame, samples } = e.data;
     let r = runs.get(run);
     if (!r) {
-      r = { sampleRate: ctx.sampleRate, frame, parts: [] };
+      r = { context, sampleRate: ctx.sampleRate, frame, parts: [] };
       runs.set(run, r);
       played.push(r);
     }
     r.parts.push(samples);
   };
-}`;
+})`;
+
+/**
+ * From now on, at each of the page's `types` events in the order they came, the time of each of
+ * its contexts (by `Played.context`; NaN for one not made yet): the moment as the audio clock
+ * saw it, whatever the driver's delay and the machine's load.
+ */
+export async function recordContextTimes(page: Page, types: string[]): Promise<() => Promise<number[][]>> {
+  await page.evaluate((types) => {
+    const w = window as unknown as { __contexts: AudioContext[]; __eventTimes: number[][] };
+    w.__eventTimes = [];
+    for (const type of types)
+      window.addEventListener(type, () => w.__eventTimes.push(w.__contexts.map((c) => c.currentTime)), {
+        capture: true,
+      });
+  }, types);
+  return () => page.evaluate(() => (window as unknown as { __eventTimes: number[][] }).__eventTimes);
+}
 
 /** The stretches of sound played so far, in the order they began. */
 export async function readPlayed(page: Page): Promise<Played[]> {
   const raw = await page.evaluate(() =>
     (
-      window as unknown as { __played: { sampleRate: number; frame: number; parts: Float32Array[] }[] }
+      window as unknown as {
+        __played: { context: number; sampleRate: number; frame: number; parts: Float32Array[] }[];
+      }
     ).__played.map((p) => ({
+      context: p.context,
       sampleRate: p.sampleRate,
       frame: p.frame,
       samples: p.parts.flatMap((x) => Array.from(x)),

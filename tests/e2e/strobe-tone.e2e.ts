@@ -1,11 +1,10 @@
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { emptyEstimate, PitchAnalyzer } from "../../src/audio/pitch";
-import { LONG_PRESS_MS } from "../../src/tuner/screen/long-press";
 import { noteLabel, notePath } from "../fixtures";
 import { tone } from "../fixtures/tones";
 import { readWav, transpose, writeWav } from "../fixtures/wav";
 import { gotoHome } from "./app";
-import { installOutputRecorder, readPlayed } from "./output-recorder";
+import { installOutputRecorder, readPlayed, recordContextTimes } from "./output-recorder";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
 const A2 = 110;
@@ -126,7 +125,7 @@ test("a long press on A2 plays 110.00 Hz until let go, and listening goes on aft
     const box = await a2Button(page).boundingBox();
     if (!box) throw new Error("no A2 button");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const pressedAt = Date.now();
+    const pressTimes = await recordContextTimes(page, ["pointerdown", "pointerup"]);
     await page.mouse.down();
     await expect(page.getByTestId("reference-tone")).toHaveText("参考音 A2");
     await expect(meter(page)).toHaveAttribute("data-paused", "true");
@@ -135,8 +134,7 @@ test("a long press on A2 plays 110.00 Hz until let go, and listening goes on aft
     await page.screenshot({ path: test.info().outputPath("reference-tone.png") });
     await page.waitForTimeout(1500);
     await page.mouse.up();
-    // The tone begins once the press has lasted LONG_PRESS_MS.
-    const heldSeconds = (Date.now() - pressedAt - LONG_PRESS_MS) / 1000;
+    const [, letGo] = await pressTimes();
 
     await expect(meter(page)).toHaveAttribute("data-paused", "false");
     await expect(page.getByTestId("cents")).toBeVisible({ timeout: 5_000 });
@@ -147,10 +145,15 @@ test("a long press on A2 plays 110.00 Hz until let go, and listening goes on aft
     const played = await readPlayed(page);
     expect(played).toHaveLength(1);
     const [tone] = played;
-    const seconds = tone.samples.length / tone.sampleRate;
-    // It stopped when let go (after a short fade), well before its 4 s.
-    expect(seconds).toBeGreaterThan(heldSeconds - 0.1);
-    expect(seconds).toBeLessThan(heldSeconds + 0.3);
+    // On its context's clock, whatever the driver's delay and the machine's load: it sounded
+    // until let go, then stopped after a short fade, well before its 4 s.
+    const began = tone.frame / tone.sampleRate;
+    const ended = began + tone.samples.length / tone.sampleRate;
+    const up = letGo[tone.context];
+    const detail = `let go at ${up}, sounded ${began}–${ended}`;
+    expect(ended, detail).toBeGreaterThan(up - 0.02);
+    expect(ended, detail).toBeLessThan(up + 0.3);
+    expect(ended - began, detail).toBeGreaterThan(1.5);
     const analyzer = new PitchAnalyzer(tone.sampleRate);
     const out = emptyEstimate();
     const got: number[] = [];
@@ -187,8 +190,9 @@ test("the chromatic mode's button plays the note nearest the reading; a tap lets
     const played = await readPlayed(page);
     expect(played).toHaveLength(1);
     const [tone] = played;
-    // Rang its full 4 s: a tap is no hold.
-    expect(tone.samples.length / tone.sampleRate).toBeGreaterThan(3.9);
+    // Rang its 4 s: a tap is no hold. Its end is fixed on the audio clock, while its start can
+    // land a little late on a busy machine; a hold would have stopped it at once.
+    expect(tone.samples.length / tone.sampleRate).toBeGreaterThan(3.5);
     const analyzer = new PitchAnalyzer(tone.sampleRate);
     const out = emptyEstimate();
     expect(analyzer.analyze(tone.samples, tone.sampleRate, out)).toBe(true);
