@@ -629,6 +629,11 @@ export class StrumAnalyzer {
       const f = this.f0[s];
       const before = this.previous[s];
       const then = this.beforeBreak[s];
+      // A shown string does not jump onto another string's partial: that is the analysis taking
+      // the other's series for its own (B3's on E2's third, sixth, ...), and the next reading
+      // must agree with the last one before it.
+      const shown = this.frequencies[s];
+      if (shown > 0 && Math.abs(1200 * Math.log2(f / shown)) > AGREE_CENTS && this.onOtherPartial(s, f)) continue;
       this.previous[s] = f;
       if (guarded && then > 0 && Math.abs(1200 * Math.log2(f / then)) > AGREE_CENTS) {
         strays = true;
@@ -656,6 +661,19 @@ export class StrumAnalyzer {
     this.stage = IDLE;
     this.frames++;
     return true;
+  }
+
+  /** Whether f lies within a window bin of an upper partial of another string heard. */
+  private onOtherPartial(s: number, f: number): boolean {
+    const perBin = this.rate / this.length;
+    for (let t = 0; t < this.count; t++) {
+      if (t === s || !this.tracked[t]) continue;
+      const j = Math.round(f / this.f0[t]);
+      if (j < 2) continue;
+      const at = j * Math.sqrt(this.seriesA[t] + this.seriesB[t] * j * j);
+      if (Math.abs(at - f) < perBin) return true;
+    }
+    return false;
   }
 
   /**
