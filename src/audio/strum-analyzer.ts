@@ -633,7 +633,8 @@ export class StrumAnalyzer {
       // the other's series for its own (B3's on E2's third, sixth, ...), and the next reading
       // must agree with the last one before it.
       const shown = this.frequencies[s];
-      if (shown > 0 && Math.abs(1200 * Math.log2(f / shown)) > AGREE_CENTS && this.onOtherPartial(s, f)) continue;
+      if (shown > 0 && Math.abs(1200 * Math.log2(f / shown)) > AGREE_CENTS && this.onOtherPartial(s, f))
+        continue;
       this.previous[s] = f;
       if (guarded && then > 0 && Math.abs(1200 * Math.log2(f / then)) > AGREE_CENTS) {
         strays = true;
