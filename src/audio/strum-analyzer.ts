@@ -664,6 +664,19 @@ export class StrumAnalyzer {
     return true;
   }
 
+  /** Keeps the fit just run as the partial in `slot`, read at nu with the given power. */
+  private keepFit(slot: number, nu: number, power: number): void {
+    const fit = this.fit;
+    this.nu[slot] = nu;
+    this.cre[slot] = fit.cre;
+    this.cim[slot] = fit.cim;
+    this.dre[slot] = fit.dre;
+    this.dim[slot] = fit.dim;
+    this.power[slot] = power;
+    this.share[slot] = fit.share;
+    this.accepted[slot] = 1;
+  }
+
   /** Whether f lies within a window bin of an upper partial of another string heard. */
   private onOtherPartial(s: number, f: number): boolean {
     const perBin = this.rate / this.length;
@@ -839,14 +852,7 @@ export class StrumAnalyzer {
       if (!fit.run(0, 0)) continue;
       const power = fit.cre * fit.cre + fit.cim * fit.cim;
       if ((power * windowEnergy) / this.noise < PARTIAL_SNR) continue;
-      this.nu[slot] = nu;
-      this.cre[slot] = fit.cre;
-      this.cim[slot] = fit.cim;
-      this.dre[slot] = fit.dre;
-      this.dim[slot] = fit.dim;
-      this.power[slot] = power;
-      this.share[slot] = fit.share;
-      this.accepted[slot] = 1;
+      this.keepFit(slot, nu, power);
       any = true;
     }
     return any;
@@ -892,14 +898,7 @@ export class StrumAnalyzer {
       const power = fit.cre * fit.cre + fit.cim * fit.cim;
       const snr = (power * windowEnergy) / this.noise;
       if (snr < PARTIAL_SNR) continue;
-      this.nu[slot] = fit.nu;
-      this.cre[slot] = fit.cre;
-      this.cim[slot] = fit.cim;
-      this.dre[slot] = fit.dre;
-      this.dim[slot] = fit.dim;
-      this.accepted[slot] = 1;
-      this.power[slot] = power;
-      this.share[slot] = fit.share;
+      this.keepFit(slot, fit.nu, power);
       const alone = this.alone(s, fit.nu);
       this.isolated[slot] = alone ? 1 : 0;
       // Only with every string in the model is a partial known to be alone.
@@ -963,15 +962,8 @@ export class StrumAnalyzer {
         if (!fit.run(0, 0)) continue;
         const power = fit.cre * fit.cre + fit.cim * fit.cim;
         if ((power * windowEnergy) / this.noise < PARTIAL_SNR) continue;
-        this.nu[slot] = fit.nu;
-        this.cre[slot] = fit.cre;
-        this.cim[slot] = fit.cim;
-        this.dre[slot] = fit.dre;
-        this.dim[slot] = fit.dim;
-        this.power[slot] = power;
-        this.share[slot] = fit.share;
+        this.keepFit(slot, fit.nu, power);
         this.isolated[slot] = 0;
-        this.accepted[slot] = 1;
         this.held[slot] = 1;
         continue;
       }
@@ -1004,10 +996,10 @@ export class StrumAnalyzer {
     const series = ownCount >= 3 || adjacent || clearLow;
     this.own[s] = series && f1 < this.nominal[s] * range && f1 > this.nominal[s] / range ? own : 0;
     // The fundamental is the first partial: read directly where it stands clear of other
-    // sources, else from the series through the other partials. A first partial on another
-    // string's, too close to be told apart, is read where the two together stand, pulled
-    // towards the other by its share of the power there, which that string's envelope cannot
-    // tell to within ten decibels (its pluck point, pickup, body): the series is surer.
+    // sources, else from the series through the other partials. Not where it shares its bins
+    // with another string's partial, too close to be told apart: read there it is pulled
+    // towards the other by that one's share of the power, which no envelope tells to within
+    // ten decibels (the pluck point, the pickup, the body), so the series is surer.
     this.f0[s] = this.clearFirst[s] ? this.nu[base] / toBins : f1;
     this.seriesA[s] = fa;
     this.seriesB[s] = fb;
