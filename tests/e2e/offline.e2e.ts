@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, chromium, expect, type Locator, type Page, test } from "@playwright/test";
 import { createTestAccount } from "../../server/testing";
 import { noteLabel, notePath } from "../fixtures";
 import { baseUrl, seedPreferences } from "./app";
@@ -20,6 +20,15 @@ async function visitUntilControlled(page: Page, url = "/"): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
     .toBe(true);
+}
+
+/** Agreed once, nothing else stored: the installed app's start-up check opens the login dialog. */
+async function openLoginDialog(page: Page): Promise<Locator> {
+  await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
+  await visitUntilControlled(page);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
+  return dialog;
 }
 
 /** Visits once, waits until the service worker controls the page, then reloads offline. */
@@ -81,11 +90,8 @@ test("agreements from the download host open offline after one view; one never s
   page,
   context,
 }, info) => {
-  await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
-  await visitUntilControlled(page);
-  // Nothing is stored: the start-up check opens the login dialog, with its two links.
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
+  // The login dialog, with its two links.
+  const dialog = await openLoginDialog(page);
   const doc = page.getByTestId("document");
   await dialog.getByRole("button", { name: "《用户服务协议》" }).click();
   await expect(doc).toContainText("Sorvane软件用户服务协议");
@@ -112,10 +118,7 @@ test("the network gone between the login's check and its popup: the popup says s
   page,
   context,
 }, info) => {
-  await seedPreferences(page, { UserProtocolAggrement: { t: "bool", v: true } });
-  await visitUntilControlled(page);
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByText("是否授权微信登录")).toBeVisible({ timeout: 10_000 });
+  const dialog = await openLoginDialog(page);
   await dialog.getByRole("checkbox").check();
   // The app's check reaches WeChat, and at that very moment the network goes.
   let checks = 0;
