@@ -2,8 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { PitchCommand } from "../../audio/pitch-messages";
 import { type Reading, readingOf } from "../../audio/reading";
 import { FakeClock } from "../../core/clock";
+import { EventBus } from "../../core/event-bus";
 import { setLogSink } from "../../core/log";
-import type { ListenSettings } from "./pitch-detector";
+import { TunerBloc } from "../../tuner/engine/tuner-bloc";
+import { Start, Update } from "../../tuner/engine/tuner-event";
+import { FakeAppSettings } from "../app-settings/app-settings";
+import { type ListenSettings, PitchDetector } from "./pitch-detector";
 import { type PitchGraph, QUIET_CLOSE_MS, WebPitchHost } from "./web-pitch-host";
 
 const settings: ListenSettings = {
@@ -196,6 +200,30 @@ describe("WebPitchHost", () => {
         "pitch detector: dropped a report from the worklet: report.frequencies is not a list of numbers",
         "pitch detector: dropped a report from the worklet: report.listen is not a listen number: undefined",
       ]);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it("carries the worklet's reading to the engine's state and bus; a malformed one reaches neither", async () => {
+    const prev = setLogSink(() => {});
+    try {
+      const { host, t } = rig();
+      const detector = new PitchDetector(host);
+      const bus = new EventBus();
+      const bloc = new TunerBloc({ detector, bus, appSettings: new FakeAppSettings() });
+      const heard: number[] = [];
+      bus.on(Update, (u) => heard.push(u.data.frequency));
+      expect(await bloc.startRecorderWithPermission()).toBe(true);
+      await bloc.add(new Start());
+      const started = bloc.state;
+      const g = t.graphs[0];
+      g.onReport({ type: "reading", listen: 1, reading: { ...at(220.5), nearestOctave: "3" } });
+      await settle();
+      expect([bloc.state, heard, detector.lastReading.frequency]).toEqual([started, [], 0]);
+      g.onReport({ type: "reading", listen: 1, reading: at(221) });
+      await settle();
+      expect([bloc.state.frequency, heard, detector.lastReading]).toEqual([221, [221], at(221)]);
     } finally {
       setLogSink(prev);
     }
