@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
-import type { Reading } from "../../audio/reading";
+import { readingOf } from "../../audio/reading";
 import { setLogSink } from "../../core/log";
 import { resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
@@ -13,19 +13,8 @@ import { blocEngine } from "./bloc-engine";
 import { _TunerPageState } from "./tuner-page-state";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const reading = (f: number): Reading => ({
-  clarity: 0.9,
-  frequency: f,
-  note: "A",
-  target: 110,
-  distance: f - 110,
-  octave: 2,
-  nearestNote: "A",
-  nearestTarget: 110,
-  nearestDistance: f - 110,
-  nearestOctave: 2,
-  isOnPitch: false,
-});
+/** A reading of the detector, as the worklet makes it. */
+const reading = (f: number) => readingOf(f, 0.9, [], 1);
 const tunings = [
   {
     name: "吉他",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
-import type { Reading } from "../../audio/reading";
+import { readingOf } from "../../audio/reading";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import { resetGlobals } from "../../globals";
@@ -16,19 +16,8 @@ import { _TunerPageState } from "./tuner-page-state";
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
-const single = (f: number): Reading => ({
-  clarity: 0.9,
-  frequency: f,
-  note: "A",
-  target: 110,
-  distance: f - 110,
-  octave: 2,
-  nearestNote: "A",
-  nearestTarget: 110,
-  nearestDistance: f - 110,
-  nearestOctave: 2,
-  isOnPitch: false,
-});
+/** A reading of the detector, as the worklet makes it. */
+const single = (f: number) => readingOf(f, 0.9, [], 1);
 const off = (hz: number, cents: number) => hz * 2 ** (cents / 1200);
 
 const GUITAR = [329.63, 246.94, 196, 146.83, 110, 82.41];
