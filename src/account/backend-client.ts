@@ -26,6 +26,22 @@ export function backendUrl(path: string, origin: string = config.backendOrigin):
   return `${origin.replace(/\/+$/, "")}/${segments.join("/")}`;
 }
 
+/**
+ * Every endpoint's path, as the backend's table writes it (some with a leading "/", some
+ * without); `backendUrl` puts each under the origin with exactly one "/".
+ */
+export const PATHS = {
+  checkToken: "api/member/getExpireTime",
+  exchangeCode: "/api/member/getTokenByCode",
+  customServiceContact: "/api/getCustServerInfo",
+  notice: "/api/noticeList",
+  unregister: "api/member/unregister",
+  logout: "api/member/logout",
+  feedbackList: "api/getFeedbackList",
+  saveFeedback: "api/feedback/save",
+  tunings: "/api/query/freqV2",
+} as const;
+
 /** Where the login token comes from, read at the moment of each call: the account session. */
 export interface TokenSource {
   storedToken(): string | null;
@@ -153,8 +169,6 @@ export class WxAuthTokenResp {
   }
 }
 
-const EXCHANGE_PATH = "/api/member/getTokenByCode";
-
 /** The token exchange request: the WeChat code with the device and installation values. */
 export class WxAuthToken {
   constructor(
@@ -215,25 +229,33 @@ export function readFeedbackRows(rows: readonly unknown[]): FeedbackRow[] {
   }));
 }
 
-const TUNINGS_PATH = "/api/query/freqV2";
-
 export class BackendClient {
   constructor(
     private readonly _http: Http,
     private readonly _tokens: TokenSource,
   ) {}
 
-  /** "api/member/getExpireTime": ok while the stored token is valid; refused 3002 when not. */
+  /** Ok while the stored token is valid; refused with 3002 when it is not. */
   checkToken(): Promise<BackendResult<void>> {
     const lines = { fail: "get checkWxToken", ok: "get checkWxToken response: " };
-    return this._withToken("api/member/getExpireTime", lines, [], byCode);
+    return this._withToken(PATHS.checkToken, lines, [], byCode);
   }
 
   /** The WeChat code for a login token and the nickname; every value of the answer is required. */
   exchangeCode(req: WxAuthToken): Promise<BackendResult<WxAuthTokenResp>> {
     const fail = (url: string, status: number) =>
-      log("get WxAuthToken ", req.loggable(), " to ", url, ":", EXCHANGE_PATH, " failed with ", status, " ");
-    return this._call(EXCHANGE_PATH, { fail }, req.toMap(), (e) => {
+      log(
+        "get WxAuthToken ",
+        req.loggable(),
+        " to ",
+        url,
+        ":",
+        PATHS.exchangeCode,
+        " failed with ",
+        status,
+        " ",
+      );
+    return this._call(PATHS.exchangeCode, { fail }, req.toMap(), (e) => {
       // The whole answer is read before its code is looked at.
       const resp = WxAuthTokenResp.fromJson(e);
       log("get WxAuthToken response: ", resp);
@@ -241,10 +263,10 @@ export class BackendClient {
     });
   }
 
-  /** "/api/getCustServerInfo": the first contact of the list. */
+  /** The first contact of the list. */
   customServiceContact(): Promise<BackendResult<CustomServiceContact>> {
     const lines = { fail: "get custom service from", ok: "get custom service response: " };
-    return this._withToken("/api/getCustServerInfo", lines, [], (e) => {
+    return this._withToken(PATHS.customServiceContact, lines, [], (e) => {
       const refusal = byCode(e);
       if (refusal.kind === "refused") return refusal;
       const first = listOf(e, "data")[0];
@@ -252,56 +274,55 @@ export class BackendClient {
     });
   }
 
-  /** "/api/noticeList": the manual's HTML, the first notice's content; `code` is not examined. */
+  /** The manual's HTML, the first notice's content; `code` is not examined. */
   notice(): Promise<BackendResult<string>> {
     const lines = { fail: "get notice", ok: "get notice response: " };
-    return this._withToken("/api/noticeList", lines, [], (e) => {
+    return this._withToken(PATHS.notice, lines, [], (e) => {
       const rows = listOf(objectOf(e, "data"), "rows");
       if (rows.length === 0) throw new EnvelopeError("notice list is empty");
       return ok(textOf(rows[0], "content"));
     });
   }
 
-  /** "api/member/unregister": ok when `success` is true, else refused with the code. */
+  /** Ok when `success` is true, else refused with the code. */
   unregister(): Promise<BackendResult<void>> {
     const lines = { fail: "unregister", ok: "unregister response: " };
-    return this._withToken("api/member/unregister", lines, [], (e) =>
+    return this._withToken(PATHS.unregister, lines, [], (e) =>
       boolOf(e, "success") ? OK : { kind: "refused", code: intOf(e, "code") },
     );
   }
 
-  /** "api/member/logout": the backend revokes the token. */
+  /** The backend revokes the token. */
   logout(): Promise<BackendResult<void>> {
-    return this._withToken("api/member/logout", { fail: "logout", ok: "logout response: " }, [], byCode);
+    return this._withToken(PATHS.logout, { fail: "logout", ok: "logout response: " }, [], byCode);
   }
 
-  /** "api/getFeedbackList": the history, oldest first. */
+  /** The feedback history, oldest first. */
   feedbackList(): Promise<BackendResult<FeedbackRow[]>> {
     const lines = { fail: "get feedback list", ok: "send feedback list post response: " };
-    return this._withToken("api/getFeedbackList", lines, [], (e) => {
+    return this._withToken(PATHS.feedbackList, lines, [], (e) => {
       const refusal = byCode(e);
       if (refusal.kind === "refused") return refusal;
       return ok(readFeedbackRows(listOf(objectOf(e, "data"), "rows")));
     });
   }
 
-  /** "api/feedback/save": one message, sent as typed. */
+  /** One feedback message, sent as typed. */
   saveFeedback(content: string, contactWay: string): Promise<BackendResult<void>> {
-    const path = "api/feedback/save";
-    const lines = { fail: "sendComment", ok: `sendComment to ${backendUrl(path)} return: ` };
+    const lines = { fail: "sendComment", ok: `sendComment to ${backendUrl(PATHS.saveFeedback)} return: ` };
     const fields: [string, string][] = [
       ["typeId", "0"],
       ["content", content],
       ["contactWay", contactWay],
     ];
-    return this._withToken(path, lines, fields, byCode);
+    return this._withToken(PATHS.saveFeedback, lines, fields, byCode);
   }
 
-  /** "/api/query/freqV2": the encrypted tuning payload. */
+  /** The encrypted tuning payload. */
   tunings(): Promise<BackendResult<string>> {
     const fail = (_url: string, status: number) =>
       log("fetchTuningsFromApi failed with status code: ", status);
-    return this._withToken(TUNINGS_PATH, { fail }, [], (e) => {
+    return this._withToken(PATHS.tunings, { fail }, [], (e) => {
       const refusal = byCode(e);
       if (refusal.kind === "refused") return refusal;
       if (typeof e.data !== "string") throw new EnvelopeError("the tuning payload is not a text");
