@@ -1,6 +1,6 @@
 import type { Hertz, Seconds } from "../core/units";
-import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch";
 import { AttackWatch } from "./pitch/attack";
+import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch/pitch-analyzer";
 import { FrameSmoother } from "./pitch/smoothing";
 
 export interface TrackerOptions extends PitchOptions {
