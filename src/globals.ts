@@ -11,6 +11,7 @@ const initialValues = () => ({
   loginEventBus: new EventBus(),
   packageInfo: unknownPackageInfo() as PackageInfo,
   themeName: undefined as string | undefined,
+  /** What the token exchange sends of the device; each query's record is copied by `adoptDeviceInfo`. */
   deviceId: "",
   brand: "",
   deviceName: "",
