@@ -12,6 +12,7 @@ let _pitchDetector: PitchDetector | undefined;
 const initialValues = () => ({
   packageInfo: unknownPackageInfo() as PackageInfo,
   themeName: undefined as string | undefined,
+  /** What the token exchange sends of the device; each query's record is copied by `adoptDeviceInfo`. */
   deviceId: "",
   brand: "",
   deviceName: "",
