@@ -170,7 +170,7 @@ export class _TunerPageState extends ScreenState {
     super.initState();
     this._disposed = false;
     // The first tap on a string should find the detector ready to listen.
-    globals.pitchDetector.prepare();
+    this._platform.pitchDetector.prepare();
     // The stored selection comes after the first frame, which shows the defaults.
     void Promise.resolve().then(() => {
       if (!this._disposed) this._restoreSelection();
@@ -199,7 +199,7 @@ export class _TunerPageState extends ScreenState {
     this._engineSub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._listening.stop();
-    globals.pitchDetector.strings = null;
+    this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
     this._tones.dispose();
     super.dispose();
@@ -375,7 +375,7 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
     // The detector takes its strings when it starts.
-    globals.pitchDetector.strings = this.strum.detectorStrings();
+    this._platform.pitchDetector.configure({ strings: this.strum.detectorStrings() });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
@@ -641,7 +641,7 @@ export class _TunerPageState extends ScreenState {
   /** The detector takes its interval when it starts, so a change while listening restarts it. */
   onReadingRateChosen(rate: ReadingRate): void {
     if (!this.tunerOptions.setReadingRate(rate)) return;
-    globals.pitchDetector.interval = this.tunerOptions.interval;
+    this._platform.pitchDetector.configure({ interval: this.tunerOptions.interval });
     this.setState();
     if (this.isListening) void this._restartListening();
   }
@@ -691,7 +691,7 @@ export class _TunerPageState extends ScreenState {
       if (this.isListening) this._stopRecord();
     });
     if (!on) {
-      globals.pitchDetector.strings = null;
+      this._platform.pitchDetector.configure({ strings: null });
       return;
     }
     void this._checkUserPermission(

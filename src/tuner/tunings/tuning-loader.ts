@@ -1,4 +1,5 @@
-import { backendUrl, intOf, readEnvelope } from "../../account/backend-client";
+import { backendUrl } from "../../account/backend-client";
+import { intOf, readEnvelope } from "../../account/envelope";
 import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Assets } from "../../platform/assets/assets";
