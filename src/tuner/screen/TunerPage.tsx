@@ -103,7 +103,11 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
       new _TunerPageState({
         platform,
         session,
-        createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), platform.prefs),
+        createEngine: () =>
+          blocEngine(
+            new TunerBloc({ appSettings: platform.appSettings, detector: platform.pitchDetector }),
+            platform.prefs,
+          ),
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
         showPermissionDialog: () => showPermissionDeniedDialog(platform),
         showMicrophoneHelp: () => showMicrophoneHelp(platform),

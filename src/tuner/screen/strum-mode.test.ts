@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
+import { readingOf } from "../../audio/reading";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
-import { globals, resetGlobals } from "../../globals";
+import { resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
 import { FakePitchHost } from "../../platform/pitch-detector/fake-pitch-host";
+import { PitchDetector } from "../../platform/pitch-detector/pitch-detector";
 import { memoryPreferences, type PrefValue } from "../../platform/preferences/preferences";
 import { TunerBloc } from "../engine/tuner-bloc";
 import { blocEngine } from "./bloc-engine";
@@ -14,7 +16,8 @@ import { _TunerPageState } from "./tuner-page-state";
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
-const single = (f: number) => [0.9, f, "A", 110, f - 110, 2, "A", 110, f - 110, 2, false];
+/** A reading of the detector, as the worklet makes it. */
+const single = (f: number) => readingOf(f, 0.9, [], 1);
 const off = (hz: number, cents: number) => hz * 2 ** (cents / 1200);
 
 const GUITAR = [329.63, 246.94, 196, 146.83, 110, 82.41];
@@ -60,10 +63,10 @@ afterEach(() => setLogSink(sink));
 /** The screen with the real engine and detector, the host scripted. */
 async function screen(stored: Record<string, PrefValue> = {}) {
   const host = new FakePitchHost();
-  globals.pitchDetector.host = host;
   const prefs = memoryPreferences({ WxAuthToken: "tok", ...stored });
   const platform = fakePlatform({
     prefs,
+    pitchDetector: new PitchDetector(host),
     assets: fakeAssets({ "assets/tunings.json": JSON.stringify(tunings) }),
   });
   const session = new AccountSession(prefs);
@@ -71,7 +74,11 @@ async function screen(stored: Record<string, PrefValue> = {}) {
   const s = new _TunerPageState({
     platform,
     session,
-    createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), prefs),
+    createEngine: () =>
+      blocEngine(
+        new TunerBloc({ appSettings: platform.appSettings, detector: platform.pitchDetector }),
+        prefs,
+      ),
     showLoginDialog: () => {},
     showPermissionDialog: async () => undefined,
   });

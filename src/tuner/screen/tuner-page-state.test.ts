@@ -655,14 +655,14 @@ describe("tuner options and a host that stops", () => {
   });
 
   it("a new reading rate goes to the detector and restarts listening on the same string", async () => {
-    const { s, engine, prefs } = await created();
+    const { s, engine, prefs, platform } = await created();
     await s.onStringTapped(1);
     await flush();
     engine.events.length = 0;
     s.onReadingRateChosen("fast");
     await flush();
     await flush();
-    expect(globals.pitchDetector.interval).toBe(0.1);
+    expect(platform.pitchDetector.settings.interval).toBe(0.1);
     expect(prefs.getDouble(PrefKey.Interval)).toBe(0.1);
     expect(engine.events).toEqual(["Stop", "Start"]);
     expect([screenState(s), s.selectedKeyIndex, s.standardFrequency]).toEqual(["Manual", 1, 247]);

@@ -177,7 +177,7 @@ export class _TunerPageState extends ScreenState {
     super.initState();
     this._disposed = false;
     // The first tap on a string should find the detector ready to listen.
-    globals.pitchDetector.prepare();
+    this._platform.pitchDetector.prepare();
     // The stored selection comes after the first frame, which shows the defaults.
     void Promise.resolve().then(() => {
       if (!this._disposed) this._restoreSelection();
@@ -208,7 +208,7 @@ export class _TunerPageState extends ScreenState {
     this._waveController.stop();
     this.tunerBloc.stop();
     this.isListening = false;
-    globals.pitchDetector.strings = null;
+    this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
     this._tone = null;
     this._tones.dispose();
@@ -403,7 +403,7 @@ export class _TunerPageState extends ScreenState {
     const engine = this.tunerBloc;
     if (engine.running) return false;
     // The detector takes its strings when it starts.
-    globals.pitchDetector.strings = this.strumActive ? this._strumStrings() : null;
+    this._platform.pitchDetector.configure({ strings: this.strumActive ? this._strumStrings() : null });
     if (this.strumActive) this.strumReading = null;
     if (await engine.startRecorderWithPermission()) {
       engine.start();
@@ -725,7 +725,7 @@ export class _TunerPageState extends ScreenState {
   /** The detector takes its interval when it starts, so a change while listening restarts it. */
   onReadingRateChosen(rate: ReadingRate): void {
     if (!this.tunerOptions.setReadingRate(rate)) return;
-    globals.pitchDetector.interval = this.tunerOptions.interval;
+    this._platform.pitchDetector.configure({ interval: this.tunerOptions.interval });
     this.setState();
     if (this.isListening) void this._restartListening();
   }
@@ -800,7 +800,7 @@ export class _TunerPageState extends ScreenState {
       if (this.isListening) this._stopRecord();
     });
     if (!on) {
-      globals.pitchDetector.strings = null;
+      this._platform.pitchDetector.configure({ strings: null });
       return;
     }
     void this._checkUserPermission(() => void this._engineStopped().then(() => this._startRecord()));
