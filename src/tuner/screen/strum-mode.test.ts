@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
 import { readingOf } from "../../audio/reading";
+import type { JsonObject } from "../../core/json";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import { resetGlobals } from "../../globals";
@@ -10,7 +11,7 @@ import { FakePitchHost } from "../../platform/pitch-detector/fake-pitch-host";
 import { PitchDetector } from "../../platform/pitch-detector/pitch-detector";
 import { memoryPreferences, type PrefValue } from "../../platform/preferences/preferences";
 import { TunerBloc } from "../engine/tuner-bloc";
-import type { JsonObject, ToneRecord } from "../tunings/tuning-data";
+import { parseTone } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
 import { StrumMode, type StrumSelection } from "./strum-mode";
 import { _TunerPageState } from "./tuner-page-state";
@@ -233,12 +234,13 @@ describe("every string at once", () => {
 });
 
 describe("the mode on its own", () => {
-  const keys = (...freqs: (number | undefined)[]): ToneRecord => ({
-    tone: "t",
-    keys: freqs.map(
-      (freq, i): JsonObject => (freq === undefined ? { key: `k${i}` } : { key: `k${i}`, freq }),
-    ),
-  });
+  const keys = (...freqs: (number | undefined)[]) =>
+    parseTone({
+      tone: "t",
+      keys: freqs.map(
+        (freq, i): JsonObject => (freq === undefined ? { key: `k${i}` } : { key: `k${i}`, freq }),
+      ),
+    });
   const mode = (selectedInstrument: string, toneData: StrumSelection["toneData"], stored = true) =>
     new StrumMode(memoryPreferences({ [PrefKey.TunerStrumMode]: stored }), { selectedInstrument, toneData });
 

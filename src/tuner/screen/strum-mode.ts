@@ -50,11 +50,10 @@ export class StrumMode {
 
   /** The strings' standard frequencies; null unless there are two or more, all with one. */
   strings(): Hertz[] | null {
-    const tone = this.selection.toneData;
-    const keys = keysOf(tone);
+    const keys = keysOf(this.selection.toneData);
     if (!keys || keys.length < 2) return null;
-    const freqs = keys.map((_, i) => standardFrequencyOf(tone, i));
-    return freqs.every((f): f is Hertz => f !== undefined && f > 0) ? freqs : null;
+    const freqs = keys.map((key) => key?.freq ?? null);
+    return freqs.every((f): f is Hertz => f !== null && f > 0) ? freqs : null;
   }
 
   /** The strings the detector must listen for now (null: single notes); taken when it starts. */

@@ -19,6 +19,7 @@ import {
   _getTuningsForInstrument,
   getInstrumentNames,
   type InstrumentRecord,
+  keyOf,
   keysOf,
   nearestKeyIndex,
   standardFrequencyOf,
@@ -523,9 +524,8 @@ export class _TunerPageState extends ScreenState {
   async onStringHeld(index: number): Promise<void> {
     const f = this._getFrequencyForKeyByIndex(index);
     if (f === null || !(f > 0)) return;
-    const label = keysOf(this.toneData)?.[index];
-    const name = label && typeof label === "object" && "key" in label ? String(label.key ?? "") : "";
-    await this._checkUserPermission(() => this._playReferenceTone({ label: name, frequency: f }));
+    const label = keyOf(this.toneData, index)?.key ?? "";
+    await this._checkUserPermission(() => this._playReferenceTone({ label, frequency: f }));
   }
 
   /**
