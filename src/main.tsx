@@ -2,12 +2,13 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
 import { AccountSession } from "./account/session";
 import { SessionProvider } from "./account/session-context";
+import { LOGIN_AGREEMENTS } from "./account/wechat-login-dialog-state";
 import { config } from "./config";
 import { log } from "./core/log";
 import { globals } from "./globals";
 import { connectBrowserBack } from "./platform/navigation/navigator";
 import { WebPitchHost } from "./platform/pitch-detector/web-pitch-host";
-import { registerServiceWorker } from "./platform/pwa/service-worker";
+import { hasTypedText, registerServiceWorker } from "./platform/pwa/service-worker";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
 import { startUp } from "./shell/startup/startup";
@@ -32,7 +33,11 @@ export async function main(): Promise<void> {
   globals.pitchDetector.host = new WebPitchHost();
   if (!native) {
     connectBrowserBack(platform.nav);
-    void registerServiceWorker();
+    // A new version waits while the screen is held on (listening or playing) or text is unsent.
+    void registerServiceWorker({
+      busy: () => platform.wakeLock.held || hasTypedText(document),
+      documents: Object.values(LOGIN_AGREEMENTS).map((a) => config.downloadOrigin + a.path),
+    });
   }
   await startUp(platform, () => {
     root = createRoot(container);
