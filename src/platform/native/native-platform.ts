@@ -14,7 +14,7 @@ import { webClipboard } from "../clipboard/clipboard";
 import { webHttp } from "../http/web-http";
 import { Navigator } from "../navigation/navigator";
 import { webNetwork } from "../network/network";
-import type { Platform } from "../platform";
+import type { PlatformServices } from "../platform";
 import { webToast } from "../toast/web-toast";
 import { webUrlLauncher } from "../url-launcher/url-launcher";
 import type { WebBuild } from "../web-build";
@@ -37,7 +37,7 @@ import { nativeUrlLauncher, nativeWeChat } from "./native-wechat";
  * whether `weixin://` opens); the WebView's browser services for the rest (HTTP, audio, toast,
  * assets, clipboard, opening links, ads).
  */
-export async function createNativePlatform(onClose: () => void, build: WebBuild): Promise<Platform> {
+export async function createNativePlatform(onClose: () => void, build: WebBuild): Promise<PlatformServices> {
   const os = Capacitor.getPlatform() as NativeOs;
   const prefs = await NativePreferences.load(CapacitorPreferences);
   const nav = new Navigator(systemClock);

@@ -1,3 +1,4 @@
+import { adoptDeviceInfo } from "../../account/device-info";
 import type { HomeAccount } from "../../account/home-account";
 import { handleNativeMethod } from "../../account/native-method";
 import { config } from "../../config";
@@ -71,9 +72,7 @@ export class TabControllerState extends ScreenState {
       .getDeviceInfo()
       .then(
         (info) => {
-          globals.deviceId = info.device_id;
-          globals.brand = info.brand;
-          globals.deviceName = info.device_name;
+          adoptDeviceInfo(info);
           log("device info: ", info.toJsonString());
         },
         (e: unknown) => log("device info failed: ", e),

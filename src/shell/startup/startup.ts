@@ -3,13 +3,11 @@ import { log } from "../../core/log";
 import type { Platform } from "../../platform/platform";
 import { readBool } from "../../platform/preferences/preferences";
 import { registerAdSdk } from "../splash/ad-registration";
-import { loadData } from "./load-data";
 
 /**
- * The start-up steps after the store is loaded: the stored consent, the start-up ad
- * registration when it is exactly true, the root handed over, and loadData started without
- * waiting. loadData never waits for storage, so it is done before the root's first build,
- * which the toolkit schedules for later.
+ * The start-up steps after the store is loaded and the stored settings were read (`loadData`):
+ * the stored consent, the start-up ad registration when it is exactly true, and the root
+ * handed over.
  */
 export async function startUp(platform: Platform, mount: () => void): Promise<void> {
   // Read leniently: a value of another type (text written by hand or by another version) is no
@@ -18,5 +16,4 @@ export async function startUp(platform: Platform, mount: () => void): Promise<vo
   log("pre usage protocol agreed=", agreed);
   if (agreed === true) await registerAdSdk(platform.ads, "startup");
   mount();
-  void loadData(platform.prefs).catch((e: unknown) => log("loadData failed: ", e));
 }
