@@ -26,3 +26,20 @@ function fail(message: string): never {
   console.error(message);
   process.exit(2);
 }
+
+/**
+ * A corpus benchmark's command line, `[DIR] [--json FILE]`: the corpus folder as `corpusDir`
+ * finds it, and where to write the JSON. Anything else prints `usage` and exits with status 2.
+ */
+export function corpusArgs(argv: string[], name: string, usage: string): { dir: string; json?: string } {
+  let given: string | undefined;
+  let json: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--json") {
+      json = argv[++i];
+      if (!json) fail(`usage: ${usage}`);
+    } else if (argv[i].startsWith("-")) fail(`usage: ${usage}`);
+    else given = argv[i];
+  }
+  return { dir: corpusDir(given, name, usage), json };
+}

@@ -5,7 +5,7 @@
 import { writeFileSync } from "node:fs";
 import aubio from "aubiojs";
 import { PitchDetector as Pitchy } from "pitchy";
-import { PitchAnalyzer } from "../src/audio/pitch";
+import { PitchAnalyzer } from "../src/audio/pitch/pitch-analyzer";
 import { PitchTracker } from "../src/audio/pitch-tracker";
 import { corpusDir } from "./corpus-dir";
 import { type CorpusNote, onsetSample, quantile, readCorpus } from "./pitch-corpus";

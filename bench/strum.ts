@@ -5,7 +5,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PitchTracker } from "../src/audio/pitch-tracker";
-import { StrumAnalyzer } from "../src/audio/strum-analyzer";
+import { StrumAnalyzer } from "../src/audio/strum/strum-analyzer";
 import { readWav, type Sound } from "../tests/fixtures/wav";
 import { corpusDir } from "./corpus-dir";
 import { quantile, readManifest } from "./pitch-corpus";

@@ -1,4 +1,4 @@
-import { checkWxToken, refreshWxToken } from "./account/login";
+import { checkWxToken, refreshWxToken, type TokenCheck } from "./account/login";
 import type { AccountSession } from "./account/session";
 import { getCustomServiceContact } from "./account/user-manager";
 import type { Platform } from "./platform/platform";
@@ -15,8 +15,8 @@ export class Common {
   }
 
   /** 0 stored token valid, -1 none or rejected, -2 no usable answer. */
-  static checkWxToken(platform: Platform): Promise<number> {
-    return checkWxToken(platform);
+  static checkWxToken(platform: Platform, session: AccountSession): Promise<TokenCheck> {
+    return checkWxToken(platform, session);
   }
 
   /** Exchanges the stored WeChat code for a login token; true when one was stored. */
@@ -24,7 +24,7 @@ export class Common {
     return refreshWxToken(platform, session);
   }
 
-  static getCustomServiceContact(platform: Platform): Promise<void> {
-    return getCustomServiceContact(platform);
+  static getCustomServiceContact(platform: Platform, session: AccountSession): Promise<void> {
+    return getCustomServiceContact(platform, session);
   }
 }

@@ -1,4 +1,5 @@
 import { log } from "../core/log";
+import { globals } from "../globals";
 import { PlatformError } from "../platform/device/device";
 import type { Platform } from "../platform/platform";
 
@@ -43,4 +44,14 @@ export class DeviceInfo {
       return new DeviceInfo();
     }
   }
+}
+
+/**
+ * Makes a queried record the process's device values, which the token exchange sends. The home
+ * screen and the login dialog both query; this is where either copy is made.
+ */
+export function adoptDeviceInfo(info: { device_id: string; brand: string; device_name: string }): void {
+  globals.deviceId = info.device_id;
+  globals.brand = info.brand;
+  globals.deviceName = info.device_name;
 }

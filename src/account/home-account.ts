@@ -2,14 +2,20 @@ import { Common } from "../common";
 import { log } from "../core/log";
 import type { Platform } from "../platform/platform";
 import { DeviceInfo } from "./device-info";
-import { checkWxToken, handleTokenCheckResult, onWeChatAnswer, registerWeChat } from "./login";
+import {
+  checkWxToken,
+  handleTokenCheckResult,
+  onWeChatAnswer,
+  registerWeChat,
+  type TokenCheck,
+} from "./login";
 import type { AccountSession } from "./session";
 import { showWxLoginDialog } from "./WechatLoginDialog";
 
 /** What the home screen runs around the login. */
 export interface HomeAccount {
-  /** 0 valid, -1 no or rejected token, -2 no usable answer; rejects when there was no response. */
-  checkWxToken(): Promise<number>;
+  /** Rejects when there was no answer at all, or an unreadable one. */
+  checkWxToken(): Promise<TokenCheck>;
   /** What the token-check result leads to (login bus, login dialog, toast). */
   handleTokenCheckResult(code: number, homeShown: boolean): void;
   /** The device information record, and its JSON text for the log. */
@@ -35,10 +41,11 @@ export function createHomeAccount(platform: Platform, session: AccountSession): 
   const weChat = platform.wechat.createHandle();
   const toast = (t: string) => Common.showToastTips(platform, t);
   return {
-    checkWxToken: () => checkWxToken(platform),
+    checkWxToken: () => checkWxToken(platform, session),
     handleTokenCheckResult: (code, homeShown) =>
       handleTokenCheckResult(
         platform,
+        session,
         code,
         homeShown,
         () => void showWxLoginDialog(platform, { barrierDismissible: false }),

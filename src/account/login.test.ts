@@ -50,14 +50,14 @@ describe("checkWxToken", () => {
     [{ code: 0 }, 502, -2],
   ])("answer %j with status %i gives %i", async (body, status, want) => {
     const { p, http } = setup({ WxAuthToken: TOKEN }, () => responseOf(status, JSON.stringify(body)));
-    expect(await checkWxToken(p)).toBe(want);
+    expect(await checkWxToken(p, new AccountSession(p.prefs))).toBe(want);
     expect(http.requests[0].fields).toEqual([["token", TOKEN]]);
     expect(new URL(http.requests[0].url).pathname).toBe("/api/member/getExpireTime");
   });
 
   it("gives -1 without a request when no token is stored", async () => {
     const { p, http } = setup({}, () => json({ code: 0 }));
-    expect(await checkWxToken(p)).toBe(-1);
+    expect(await checkWxToken(p, new AccountSession(p.prefs))).toBe(-1);
     expect(http.requests).toHaveLength(0);
   });
 
@@ -67,7 +67,7 @@ describe("checkWxToken", () => {
   ])("rejects on %s, so the home screen does nothing", async (_n, answer) => {
     const http = new FakeHttp(() => answer());
     const p = fakePlatform({ prefs: memoryPreferences({ WxAuthToken: TOKEN }), http });
-    await expect(checkWxToken(p)).rejects.toThrow();
+    await expect(checkWxToken(p, new AccountSession(p.prefs))).rejects.toThrow();
   });
 });
 
@@ -85,6 +85,7 @@ describe("token check result", () => {
     const shown: string[] = [];
     handleTokenCheckResult(
       p,
+      new AccountSession(p.prefs),
       code,
       true,
       () => opened++,
@@ -139,7 +140,7 @@ describe("token exchange", () => {
     for (const answer of [() => json(ok), () => responseOf(500, "x"), () => json({ ...ok, code: 7 })]) {
       const { p } = setup({ WxAuthCode: CODE, WxAuthToken: TOKEN }, answer);
       await refreshWxToken(p, new AccountSession(p.prefs));
-      await checkWxToken(p);
+      await checkWxToken(p, new AccountSession(p.prefs));
     }
     expect(lines.some((l) => l.includes("get WxAuthToken"))).toBe(true);
     expect(lines.filter((l) => l.includes(CODE) || l.includes(TOKEN))).toEqual([]);

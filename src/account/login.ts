@@ -5,120 +5,36 @@ import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
 import { persisted } from "../platform/preferences/preferences";
 import type { WeChatAnswer, WeChatHandle } from "../platform/wechat/wechat";
-import {
-  backendUrl,
-  boolOf,
-  intOf,
-  objectOf,
-  postForm,
-  readEnvelope,
-  storedToken,
-  textOf,
-} from "./backend-client";
+import { answeredNothing, BackendClient, noAnswer, TOKEN_NOT_VALID, WxAuthToken } from "./backend-client";
 import type { AccountSession } from "./session";
 import { getCustomServiceContact } from "./user-manager";
 
 export const AUTH_SCOPE = "snsapi_userinfo";
 export const AUTH_STATE = "corvel guitar tuner";
 
-/** 0 stored token valid; -1 none stored or rejected; -2 no usable answer. */
-export async function checkWxToken(platform: Platform): Promise<number> {
-  const token = storedToken(platform);
-  if (token === null) return -1;
-  const r = await postForm(
-    platform,
-    { fail: "get checkWxToken", ok: "get checkWxToken response: " },
-    "api/member/getExpireTime",
-    [["token", token]],
-  );
-  if (!r.ok) return -2;
-  const code = intOf(r.envelope, "code");
-  if (code === 0) return 0;
-  if (code === 3002) return -1;
-  return -2;
-}
+/** What the start-up token check answers. */
+export const TokenCheck = {
+  /** The stored token is valid. */
+  valid: 0,
+  /** No token is stored, or the backend rejects it. */
+  rejected: -1,
+  /** The backend gave no usable answer. */
+  unusable: -2,
+} as const;
+export type TokenCheck = (typeof TokenCheck)[keyof typeof TokenCheck];
 
-/** The token exchange's answer; every value must be there with its type. */
-export class WxAuthTokenResp {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-    readonly success: boolean,
-    readonly token: string,
-    readonly nickname: string,
-  ) {}
-
-  static fromJson(map: Record<string, unknown>): WxAuthTokenResp {
-    const data = objectOf(map, "data");
-    return new WxAuthTokenResp(
-      intOf(map, "code"),
-      textOf(map, "msg"),
-      boolOf(map, "success"),
-      textOf(data, "token"),
-      textOf(objectOf(data, "member"), "nickname"),
-    );
-  }
-
-  toString(): string {
-    return `WxAuthTokenResp{code: ${this.code}, msg: ${this.msg}, success: ${this.success}}`;
-  }
-}
-
-const EXCHANGE_PATH = "/api/member/getTokenByCode";
-
-/** The token exchange request: the WeChat code with the device and installation values. */
-export class WxAuthToken {
-  constructor(
-    readonly imei: string,
-    readonly code: string,
-    readonly uniqueid: string,
-    readonly packet: string,
-    readonly deviceType: string,
-    readonly version: string,
-    readonly bd: string,
-  ) {}
-
-  toMap(): [string, string][] {
-    return [
-      ["imei", this.imei],
-      ["code", this.code],
-      ["uniqueid", this.uniqueid],
-      ["packet", this.packet],
-      ["deviceType", this.deviceType],
-      ["version", this.version],
-      ["bd", this.bd],
-    ];
-  }
-
-  toJsonString(): string {
-    return JSON.stringify(Object.fromEntries(this.toMap()));
-  }
-
-  /** The JSON text without the authorisation code, for log lines. */
-  private _loggable(): string {
-    return JSON.stringify(Object.fromEntries(this.toMap().map(([k, v]) => [k, k === "code" ? "***" : v])));
-  }
-
-  async send(platform: Platform): Promise<WxAuthTokenResp | undefined> {
-    const url = backendUrl(EXCHANGE_PATH);
-    const r = await platform.http.postForm(url, this.toMap());
-    if (r.status !== 200) {
-      log(
-        "get WxAuthToken ",
-        this._loggable(),
-        " to ",
-        url,
-        ":",
-        EXCHANGE_PATH,
-        " failed with ",
-        r.status,
-        " ",
-      );
-      return undefined;
-    }
-    const resp = WxAuthTokenResp.fromJson(readEnvelope(r));
-    log("get WxAuthToken response: ", resp);
-    return resp.code === 0 ? resp : undefined;
+/** The start-up token check; rejects when there was no answer at all, or an unreadable one. */
+export async function checkWxToken(platform: Platform, session: AccountSession): Promise<TokenCheck> {
+  const r = await new BackendClient(platform.http, session).checkToken();
+  switch (r.kind) {
+    case "ok":
+      return TokenCheck.valid;
+    case "signedOut":
+      return TokenCheck.rejected;
+    case "refused":
+      return r.code === TOKEN_NOT_VALID ? TokenCheck.rejected : TokenCheck.unusable;
+    case "offline":
+      return answeredNothing(r) ? noAnswer(r) : TokenCheck.unusable;
   }
 }
 
@@ -137,9 +53,10 @@ export async function refreshWxToken(platform: Platform, session: AccountSession
       p.version.replaceAll(".", ""),
       globals.channel,
     );
-    const resp = await req.send(platform);
-    if (!resp) return false;
-    await session.signIn(resp.token, resp.nickname);
+    const r = await req.send(new BackendClient(platform.http, session));
+    if (answeredNothing(r)) noAnswer(r);
+    if (r.kind !== "ok") return false;
+    await session.signIn(r.data.token, r.data.nickname);
     return true;
   } catch (e) {
     log("get new token error: ", e);
@@ -189,17 +106,18 @@ export async function onWeChatAnswer(
 /** What the start-up token check leads to. */
 export function handleTokenCheckResult(
   platform: Platform,
+  session: AccountSession,
   code: number,
   homeShown: boolean,
   showLoginDialog: () => void,
   toast: (t: string) => void,
 ): void {
-  if (code === 0) {
+  if (code === TokenCheck.valid) {
     globals.loginEventBus.fire(LoginEvent.LoggedIn);
-    getCustomServiceContact(platform).catch((e: unknown) => log("get custom service failed: ", e));
-  } else if (code === -1) {
+    getCustomServiceContact(platform, session).catch((e: unknown) => log("get custom service failed: ", e));
+  } else if (code === TokenCheck.rejected) {
     if (!globals.accountDeleted && homeShown) showLoginDialog();
-  } else if (code === -2) {
+  } else if (code === TokenCheck.unusable) {
     toast("服务异常，请检查网络");
   }
 }
@@ -210,11 +128,9 @@ export async function logout(
   toast: (t: string) => void,
 ): Promise<void> {
   // The backend revokes the token too, best effort: the local logout neither waits nor depends on it.
-  const token = storedToken(platform);
-  if (token !== null)
-    postForm(platform, { fail: "logout", ok: "logout response: " }, "api/member/logout", [
-      ["token", token],
-    ]).catch((e: unknown) => log("logout failed: ", e));
+  void new BackendClient(platform.http, session).logout().then((r) => {
+    if (answeredNothing(r)) log("logout failed: ", r.error);
+  });
   await session.signOut();
   globals.loginEventBus.fire(LoginEvent.LoggedOut);
   log("loginEventBus send val 2");

@@ -2,13 +2,14 @@ import { isInt, type Subscription } from "../core/event-bus";
 import { LoginEvent, PrefKey } from "../core/keys";
 import { globals } from "../globals";
 import { type Preferences, readString } from "../platform/preferences/preferences";
+import type { TokenSource } from "./backend-client";
 
 /**
  * The login state's one owner. It copies the stored token into `wxToken` at start and on every
  * login on the bus, and it alone stores, removes and copies the token and the nickname. Screens
- * ask it whether the user is logged in; requests still read the token from the store.
+ * ask it whether the user is logged in; the backend client asks it for the stored token.
  */
-export class AccountSession {
+export class AccountSession implements TokenSource {
   private _loginSub: Subscription | null = null;
 
   constructor(private readonly _prefs: Preferences) {}
@@ -35,9 +36,14 @@ export class AccountSession {
     return readString(this._prefs, PrefKey.WxNickName);
   }
 
+  /** The stored token, read now: what every request sends (a value of another type is none). */
+  storedToken(): string | null {
+    return readString(this._prefs, PrefKey.WxAuthToken);
+  }
+
   /** Copies a stored token into `wxToken`; without one `wxToken` is left as it is. */
   reload(): void {
-    const token = readString(this._prefs, PrefKey.WxAuthToken);
+    const token = this.storedToken();
     if (token !== null) globals.wxToken = token;
   }
 

@@ -25,22 +25,24 @@ beforeEach(() => {
 describe("customer-service contact", () => {
   it("stores wx then qq on code 0, and nothing without a token", async () => {
     const { p } = setup({ WxAuthToken: "t" }, () => json({ code: 0, data: [{ wx: "kefu01", qq: "123" }] }));
-    await getCustomServiceContact(p);
+    await getCustomServiceContact(p, new AccountSession(p.prefs));
     expect([p.prefs.getString("CS_WX"), p.prefs.getString("CS_QQ")]).toEqual(["kefu01", "123"]);
     const none = setup({}, () => json({}));
-    await getCustomServiceContact(none.p);
+    await getCustomServiceContact(none.p, new AccountSession(none.p.prefs));
     expect(none.http.requests).toHaveLength(0);
   });
 
   it("stops at a value that is not a text, after storing the ones before it", async () => {
     const { p } = setup({ WxAuthToken: "t" }, () => json({ code: 0, data: [{ wx: "kefu01", qq: 123 }] }));
-    await expect(getCustomServiceContact(p)).rejects.toThrow('"qq" is not a text');
+    await expect(getCustomServiceContact(p, new AccountSession(p.prefs))).rejects.toThrow(
+      '"qq" is not a text',
+    );
     expect([p.prefs.getString("CS_WX"), p.prefs.getString("CS_QQ")]).toEqual(["kefu01", null]);
   });
 
   it("is fetched by loadCustomServiceContact only when none is stored", async () => {
     const { p, http } = setup({ WxAuthToken: "t", CS_WX: "kept" }, () => json({ code: 0, data: [] }));
-    await UserManager.loadCustomServiceContact(p);
+    await UserManager.loadCustomServiceContact(p, new AccountSession(p.prefs));
     expect(http.requests).toHaveLength(0);
   });
 });
@@ -53,7 +55,7 @@ describe("manual text", () => {
     [{ data: "nope" }, 200, undefined],
   ])("answer %j (status %i) gives %j", async (body, status, want) => {
     const { p } = setup({ WxAuthToken: "t" }, () => responseOf(status, JSON.stringify(body)));
-    expect(await UserManager.loadNotice(p)).toBe(want);
+    expect(await UserManager.loadNotice(p, new AccountSession(p.prefs))).toBe(want);
   });
 });
 

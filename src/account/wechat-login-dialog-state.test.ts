@@ -60,3 +60,42 @@ describe("login dialog's 同意", () => {
     expect(d.p.toast.current).toBeNull();
   });
 });
+
+describe("login dialog's WeChat handle", () => {
+  it("goes with the dialog: fifty openings leave the SDK as they found it", () => {
+    const p = fakePlatform();
+    const wechat = p.wechat as FakeWeChat;
+    const before = wechat.handleCount;
+    for (let i = 0; i < 50; i++) {
+      const s = new WechatLoginDialogState(
+        p,
+        () => {},
+        () => {},
+      );
+      s.initState();
+      s.dispose();
+    }
+    expect(wechat.handleCount).toBe(before);
+  });
+
+  it("still hands the authorisation over after the dialog has closed, and the answer reaches home", async () => {
+    const p = fakePlatform();
+    const wechat = p.wechat as FakeWeChat;
+    const heard: unknown[] = [];
+    wechat.createHandle().subscribe((a) => heard.push(a));
+    let s: WechatLoginDialogState;
+    // The dialog is disposed when it closes, before the registration and authorisation go out.
+    s = new WechatLoginDialogState(
+      p,
+      () => s.dispose(),
+      () => {},
+    );
+    s.initState();
+    s.toggleAgreed();
+    await s.agree();
+    await flush();
+    expect([wechat.authorizations.length, wechat.handleCount]).toEqual([1, 1]);
+    wechat.answer({ kind: "auth", errCode: 0, code: "c" });
+    expect(heard).toHaveLength(1);
+  });
+});

@@ -1,10 +1,9 @@
 import { config } from "../config";
 import { log } from "../core/log";
 import { ScreenState } from "../core/screen-state";
-import { globals } from "../globals";
 import type { Platform } from "../platform/platform";
 import type { WeChatHandle } from "../platform/wechat/wechat";
-import { DeviceInfo } from "./device-info";
+import { adoptDeviceInfo, DeviceInfo } from "./device-info";
 import { authorizeWeChat, registerWeChat } from "./login";
 import { handleNativeMethod } from "./native-method";
 
@@ -43,6 +42,9 @@ export class WechatLoginDialogState extends ScreenState {
     // What the dialog said goes with it.
     this._platform.toast.hide(NOT_AGREED);
     this._platform.toast.hide(OFFLINE);
+    // Only the home screen's handle hears WeChat's answers; this one stops receiving them. The
+    // requests it has started still go out.
+    this._weChat.release();
     super.dispose();
   }
 
@@ -70,10 +72,7 @@ export class WechatLoginDialogState extends ScreenState {
     this._platform.hostChannels.setMethodCallHandler(config.deviceInfoChannelName, (call) =>
       handleNativeMethod(call, () => DeviceInfo.getDeviceInfo(this._platform)),
     );
-    const info = await DeviceInfo.getDeviceInfo(this._platform);
-    globals.deviceId = info.device_id;
-    globals.brand = info.brand;
-    globals.deviceName = info.device_name;
+    adoptDeviceInfo(await DeviceInfo.getDeviceInfo(this._platform));
     this._close();
     const handle = this._weChat;
     void registerWeChat(handle)

@@ -2,12 +2,13 @@
 const RUN = 512;
 
 /**
- * Streaming decimation by a power of two: a cascade of half-band low-pass stages, each halving
+ * Streaming decimation by any power of two, its filters' state carried from one push to the
+ * next (the strum analyser's input, a block at a time): a cascade of half-band low-pass stages, each halving
  * the rate. Half-band filters have every other tap zero, so a stage costs about its odd taps per
  * output. The early stages only need to keep out what would fold onto the final band, so they
  * are short; the last one sets the band edge and is long. Allocation-free after construction.
  */
-export class HalfbandDecimator {
+export class HalfbandCascade {
   readonly factor: number;
   private readonly stages: HalfbandStage[];
   private readonly a = new Float64Array(RUN);
@@ -72,7 +73,8 @@ class HalfbandStage {
   private odd = 0;
 
   constructor(m: number) {
-    this.taps = halfbandTaps(m);
+    // The window reaches a sample past the outermost tap, so that tap keeps some weight.
+    this.taps = halfbandTaps(m, 2 * m + 1);
     this.keep = 4 * m - 1;
     this.buf = new Float64Array(this.keep + RUN);
   }
@@ -132,14 +134,17 @@ class HalfbandStage {
   }
 }
 
-/** Odd taps 1, 3, ..., 2m-1 of a Blackman-windowed half-band sinc (centre tap 1/2). */
-function halfbandTaps(m: number): Float64Array {
+/**
+ * Odd taps 1, 3, ..., 2m-1 of a Blackman-windowed half-band sinc (the centre tap is 1/2), the
+ * window `span` samples from its centre to where it ends. Both decimators are made from it.
+ */
+export function halfbandTaps(m: number, span: number): Float64Array {
   const taps = new Float64Array(m);
-  const span = 2 * m + 1;
   for (let j = 0; j < m; j++) {
     const off = 2 * j + 1;
+    const x = Math.PI * off * 0.5;
     const w = 0.42 + 0.5 * Math.cos((Math.PI * off) / span) + 0.08 * Math.cos((2 * Math.PI * off) / span);
-    taps[j] = (Math.sin((Math.PI * off) / 2) / (Math.PI * off)) * w;
+    taps[j] = (Math.sin(x) / (Math.PI * off)) * w;
   }
   return taps;
 }

@@ -1,7 +1,8 @@
 import type { Hertz, Seconds } from "../core/units";
-import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch";
 import { AttackWatch } from "./pitch/attack";
+import { emptyEstimate, PitchAnalyzer, type PitchEstimate, type PitchOptions } from "./pitch/pitch-analyzer";
 import { FrameSmoother } from "./pitch/smoothing";
+import { SampleRing } from "./sample-ring";
 
 export interface TrackerOptions extends PitchOptions {
   /** One result per interval. */
@@ -30,9 +31,8 @@ export interface IntervalPitch {
  */
 export class PitchTracker {
   readonly analyzer: PitchAnalyzer;
-  private readonly ring: Float32Array;
+  private readonly ring: SampleRing<Float32Array>;
   private readonly size: number;
-  private pos = 0;
   private filled = 0;
   private readonly hop: number;
   private sinceHop = 0;
@@ -58,7 +58,7 @@ export class PitchTracker {
   constructor(sampleRate: number, options: TrackerOptions = {}) {
     this.analyzer = new PitchAnalyzer(sampleRate, options);
     this.size = this.analyzer.historySize;
-    this.ring = new Float32Array(2 * this.size);
+    this.ring = new SampleRing(new Float32Array(2 * this.size));
     const interval = options.interval ?? 0.25;
     const hop = options.hop ?? 1024;
     if (!(interval > 0 && Number.isFinite(interval))) {
@@ -99,25 +99,19 @@ export class PitchTracker {
         this.hop - this.sinceHop,
         attack.stepSize - this.sinceStep,
         this.intervalSamples - this.sinceInterval,
-        size - this.pos,
+        ring.room,
       );
       if (!attack.inAttack && attack.settled < window) run = Math.min(run, window - attack.settled);
-      const pos = this.pos;
-      for (let j = 0; j < run; j++) {
-        const v = block[i + j];
-        ring[pos + j] = v;
-        ring[pos + j + size] = v;
-      }
+      ring.write(block, i, run);
       attack.feed(block, i, run);
       i += run;
-      this.pos = pos + run === size ? 0 : pos + run;
       this.filled = Math.min(size, this.filled + run);
       this.sinceHop += run;
       this.sinceStep += run;
       this.sinceInterval += run;
       if (this.sinceStep >= attack.stepSize) {
         this.sinceStep = 0;
-        if (attack.step(ring, this.pos + size)) this.newNote();
+        if (attack.step(ring.data, ring.end)) this.newNote();
       }
       // The first full window after an attack is analysed at once; the hops count from it.
       const firstWindow = !attack.inAttack && attack.settled === window && run > 0;
@@ -146,8 +140,7 @@ export class PitchTracker {
 
   /** Forgets every sample and the interval under way (a new note source). */
   reset(): void {
-    this.ring.fill(0);
-    this.pos = 0;
+    this.ring.reset();
     this.filled = 0;
     this.sinceHop = 0;
     this.sinceInterval = 0;
@@ -171,9 +164,7 @@ export class PitchTracker {
     // The attack is not yet the pitch the string settles on: only what followed it is read.
     const settled = Math.min(this.filled, this.attack.settled);
     if (this.attack.inAttack || settled < this.analyzer.periodWindow) return false;
-    // The newest `size` samples run from pos to pos + size in the mirrored ring.
-    const end = this.pos + this.size;
-    const found = this.analyzer.analyze(this.ring, end, this.est, settled);
+    const found = this.analyzer.analyze(this.ring.data, this.ring.end, this.est, settled);
     this.sinceLast++;
     if (!found || !this.steadyOctave(this.est.frequency)) return false;
     this.frame.frequency = this.smoother.add(this.est.frequency);

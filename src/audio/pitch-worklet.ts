@@ -11,7 +11,7 @@ import {
 } from "./pitch-messages";
 import { PitchTracker } from "./pitch-tracker";
 import { readingOf, tuningNotes } from "./reading";
-import { StrumAnalyzer } from "./strum-analyzer";
+import { StrumAnalyzer } from "./strum/strum-analyzer";
 
 // The AudioWorklet global scope, which TypeScript's DOM library does not describe.
 declare const sampleRate: number;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import type { AccountSession } from "../account/session";
 import { Common } from "../common";
 import { PageWithBar } from "../ui/page-with-bar";
 import { usePlatform } from "../ui/platform-context";
@@ -10,9 +11,11 @@ import type { TextEditingController } from "./text-editor";
 import "./comment-page.css";
 
 /** The feedback page: the chat with the support staff and the row to write in. */
-export function CommentPage() {
+export function CommentPage({ session }: { session: AccountSession }) {
   const platform = usePlatform();
-  const s = useScreenState(() => new CommentPageState(platform, (t) => Common.showToastTips(platform, t)));
+  const s = useScreenState(
+    () => new CommentPageState(platform, session, (t) => Common.showToastTips(platform, t)),
+  );
   const list = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const shown = useRef(0);

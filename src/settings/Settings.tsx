@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import type { AccountSession } from "../account/session";
 import { useSession } from "../account/session-context";
 import { showWxLoginDialog } from "../account/WechatLoginDialog";
 import { Common } from "../common";
@@ -12,10 +13,14 @@ import { CommentPage } from "./CommentPage";
 import { type SettingsRoutes, SettingsState } from "./settings-state";
 import "./settings.css";
 
-function settingsRoutes(platform: Platform, openDocument: (doc: DocumentRequest) => void): SettingsRoutes {
+function settingsRoutes(
+  platform: Platform,
+  session: AccountSession,
+  openDocument: (doc: DocumentRequest) => void,
+): SettingsRoutes {
   return {
     openDocument,
-    openFeedback: () => void platform.nav.push(() => <CommentPage />),
+    openFeedback: () => void platform.nav.push(() => <CommentPage session={session} />),
     // From the settings row a tap outside does not close the dialog.
     showLoginDialog: () => void showWxLoginDialog(platform, { barrierDismissible: false }),
     confirmUnregister: async () =>
@@ -46,7 +51,7 @@ export function Settings() {
   const openDocument = useOpenDocument();
   const s = useScreenState(
     () =>
-      new SettingsState(platform, session, settingsRoutes(platform, openDocument), (t) =>
+      new SettingsState(platform, session, settingsRoutes(platform, session, openDocument), (t) =>
         Common.showToastTips(platform, t),
       ),
   );

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { isBlank as isBackendBlank } from "../../server/text";
+import { readFeedbackRows } from "../account/backend-client";
+import { AccountSession } from "../account/session";
 import { setLogSink } from "../core/log";
 import { resetGlobals } from "../globals";
 import { fakePlatform } from "../platform/fake-platform";
@@ -21,7 +24,7 @@ function setup(opts: { token?: string | null; answer?: Answer } = {}) {
     opts.answer ?? ((path) => (path.endsWith("save") ? json({ code: 0 }) : json({ code: 1 })));
   const http = new FakeHttp((req) => answer(new URL(req.url).pathname, new Map(req.fields ?? [])));
   const p = fakePlatform({ prefs: memoryPreferences(token === null ? {} : { WxAuthToken: token }), http });
-  const s = new CommentPageState(p);
+  const s = new CommentPageState(p, new AccountSession(p.prefs));
   const saves = () => http.requests.filter((r) => r.url.endsWith("/api/feedback/save"));
   const lists = () => http.requests.filter((r) => r.url.endsWith("/api/getFeedbackList"));
   return { p, http, s, saves, lists };
@@ -79,7 +82,7 @@ describe("history rows", () => {
     ["a typeId as text", { createTime: "2026-03-05T10:00:00", content: "x", typeId: "0" }],
     ["no createTime", { content: "x", typeId: 0 }],
   ])("refuses a row with %s", (_n, row) => {
-    expect(() => messagesFromRows([row], format)).toThrow();
+    expect(() => messagesFromRows(readFeedbackRows([row]), format)).toThrow();
   });
 });
 
@@ -125,6 +128,26 @@ describe("reloading", () => {
     await flush();
     expect(out.http.requests).toHaveLength(0);
     expect(out.s._messages).toEqual([]);
+  });
+
+  it("loses nothing to an HTML page in place of the backend's answers", async () => {
+    const portal = () =>
+      responseOf(200, "<html><body>请先登录 Wi-Fi</body></html>", { "content-type": "text/html" });
+    let answer = () =>
+      json({
+        code: 0,
+        data: { rows: [{ createTime: "2026-03-05T10:00:00", content: "旧消息", typeId: 1 }] },
+      });
+    const { p, s } = setup({ answer: () => answer() });
+    s.initState();
+    await flush();
+    answer = portal;
+    p.clock.advance(10_000);
+    await flush();
+    expect(shape(s._messages)).toEqual(["[03-05 10:00:00]", "旧消息"]);
+    await send(s, "还在吗");
+    expect(p.toast.shown).toEqual(["发送失败，请检查网络"]);
+    expect([s._contentController.text, s._messages.length]).toEqual(["还在吗", 2]);
   });
 
   it("shows the newest reload when an older answer arrives after it", async () => {
@@ -190,6 +213,27 @@ describe("sending", () => {
       expect(p.toast.shown).toEqual([]);
       expect(s._contentController.text).toBe(text);
     }
+  });
+
+  it.each([
+    ["a zero-width space", "\u200b"],
+    ["zero-width joiners and a word joiner", "\u200c\u200d\u2060"],
+    ["the blank braille pattern", "\u2800"],
+    ["no-break spaces and a soft hyphen", "\u00a0\u00ad\u202f"],
+    ["a Hangul filler and direction marks", "\u3164\u200e\u200f"],
+  ])("a message of only %s is blank: nothing is sent, nothing is said", async (_n, text) => {
+    // The backend refuses such a message, as it does.
+    const { p, s, saves } = setup({
+      answer: (path, fields) =>
+        path.endsWith("save") && isBackendBlank(fields.get("content") ?? "")
+          ? responseOf(400, JSON.stringify({ code: 400, msg: "content is empty" }))
+          : json({ code: path.endsWith("save") ? 0 : 1 }),
+    });
+    s.initState();
+    await send(s, text);
+    expect(saves()).toHaveLength(0);
+    expect(p.toast.shown).toEqual([]);
+    expect([s._contentController.text, s._messages]).toEqual([text, []]);
   });
 
   it.each([

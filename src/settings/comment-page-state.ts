@@ -1,18 +1,10 @@
-import {
-  backendUrl,
-  intOf,
-  listOf,
-  objectOf,
-  postForm,
-  readEnvelope,
-  redacted,
-  storedToken,
-  textOf,
-} from "../account/backend-client";
+import { answeredNothing, BackendClient, type FeedbackRow, noAnswer } from "../account/backend-client";
+import type { AccountSession } from "../account/session";
 import type { TimerHandle } from "../core/clock";
 import { log } from "../core/log";
 import { ScreenState } from "../core/screen-state";
 import type { Platform } from "../platform/platform";
+import { isBlank } from "./blank";
 import { DateFormat, Msg, MsgFrom, parseDateTime } from "./msg";
 import { TextEditingController } from "./text-editor";
 
@@ -25,17 +17,13 @@ export const HISTORY_GAP_MS = 30 * 60_000;
 export const SEND_GAP_MS = 10 * 60_000;
 export const MAX_MESSAGE_LENGTH = 1024;
 
-const LIST_PATH = "api/getFeedbackList";
-const SAVE_PATH = "api/feedback/save";
-
 /** Builds the chat from the backend's rows, a time line before the first and after each long gap. */
-export function messagesFromRows(rows: readonly unknown[], format: DateFormat): Msg[] {
+export function messagesFromRows(rows: readonly FeedbackRow[], format: DateFormat): Msg[] {
   const out: Msg[] = [];
   let previous: Date | undefined;
-  for (const row of rows) {
-    const t = parseDateTime(textOf(row, "createTime"));
-    const content = textOf(row, "content");
-    const from = MsgFrom.fromTypeId(intOf(row, "typeId"));
+  for (const { createTime, content, typeId } of rows) {
+    const t = parseDateTime(createTime);
+    const from = MsgFrom.fromTypeId(typeId);
     if (previous === undefined || t.getTime() - previous.getTime() > HISTORY_GAP_MS)
       out.push(Msg.timeLine(t, format));
     out.push(new Msg(content, t, from));
@@ -60,13 +48,16 @@ export class CommentPageState extends ScreenState {
   private readonly _said = new Set<string>();
   private _reloadsStarted = 0;
   private _reloadShown = 0;
+  private readonly _backend: BackendClient;
 
   constructor(
     private readonly _platform: Platform,
+    private readonly _session: AccountSession,
     private readonly _show: (text: string) => void = (t) => _platform.toast.show(t),
   ) {
     super();
     this._nextSendTime = _platform.clock.date();
+    this._backend = new BackendClient(_platform.http, _session);
   }
 
   override initState(): void {
@@ -96,17 +87,11 @@ export class CommentPageState extends ScreenState {
 
   /** Reloads the history; the list is replaced only by a good answer. */
   async refreshMsg(): Promise<void> {
-    const token = storedToken(this._platform);
-    if (token === null) return;
     const seq = ++this._reloadsStarted;
-    const r = await postForm(
-      this._platform,
-      { fail: "get feedback list", ok: "send feedback list post response: " },
-      LIST_PATH,
-      [["token", token]],
-    );
-    if (!r.ok || intOf(r.envelope, "code") !== 0) return;
-    const messages = messagesFromRows(listOf(objectOf(r.envelope, "data"), "rows"), this._timeFormat);
+    const r = await this._backend.feedbackList();
+    if (answeredNothing(r)) noAnswer(r);
+    if (r.kind !== "ok") return;
+    const messages = messagesFromRows(r.data, this._timeFormat);
     // Reloads overlap when the backend is slow; an older answer must not replace a newer one.
     if (!this.mounted || seq < this._reloadShown) return;
     this._reloadShown = seq;
@@ -117,34 +102,21 @@ export class CommentPageState extends ScreenState {
 
   /** Sends the typed text as it is (not trimmed); true when the backend accepted it. */
   async sendComment(): Promise<boolean> {
-    const token = storedToken(this._platform);
-    if (token === null) return false;
-    const url = backendUrl(SAVE_PATH);
-    const r = await this._platform.http.postForm(url, [
-      ["typeId", "0"],
-      ["content", this._contentController.text],
-      ["contactWay", this._contactController.text],
-      ["token", token],
-    ]);
-    if (r.status !== 200) {
-      log("sendComment to ", url, " failed with ", r.status);
-      return false;
-    }
-    const envelope = readEnvelope(r);
-    log("sendComment to ", url, " return: ", redacted(envelope));
-    return intOf(envelope, "code") === 0;
+    const r = await this._backend.saveFeedback(this._contentController.text, this._contactController.text);
+    if (answeredNothing(r)) noAnswer(r);
+    return r.kind === "ok";
   }
 
   /** The "发送" button. */
   async onSendPressed(): Promise<void> {
     const text = this._contentController.text;
-    if (text.trim() === "" || this._sending) return;
+    if (isBlank(text) || this._sending) return;
     if (this._platform.clock.date().getTime() < this._nextSendTime.getTime()) {
       this._toast("反馈过于频繁，请稍后再试");
       return;
     }
     // Without a login nothing is sent and nothing is said; the text stays for later.
-    if (storedToken(this._platform) === null) return;
+    if (this._session.storedToken() === null) return;
     this._sending = true;
     let accepted: boolean;
     try {

@@ -1,4 +1,4 @@
-import { boolOf, listOf, objectOf, postForm, storedToken, textOf } from "../account/backend-client";
+import { answeredNothing, BackendClient, noAnswer, TOKEN_NOT_VALID } from "../account/backend-client";
 import { logout } from "../account/login";
 import type { AccountSession } from "../account/session";
 import { getCustomServiceContact, UserManager } from "../account/user-manager";
@@ -51,6 +51,7 @@ export class SettingsState extends ScreenState {
   _manualHtml: string | null = null;
   loginSubscription: Subscription | null = null;
   private _snack: number | null = null;
+  private readonly _backend: BackendClient;
 
   constructor(
     private readonly _platform: Platform,
@@ -59,6 +60,7 @@ export class SettingsState extends ScreenState {
     private readonly _show: (text: string) => void = (t) => _platform.toast.show(t),
   ) {
     super();
+    this._backend = new BackendClient(_platform.http, _session);
   }
 
   /** What this screen said; it goes with the screen. */
@@ -93,41 +95,36 @@ export class SettingsState extends ScreenState {
   }
 
   private async _startUp(): Promise<void> {
-    const token = readString(this._platform.prefs, PrefKey.WxAuthToken);
     this._redraw(() => {
       this._nickName = this._session.nickname;
       this._csWeChat = this._contact();
     });
     if (this._csWeChat === null) {
-      getCustomServiceContact(this._platform)
+      getCustomServiceContact(this._platform, this._session)
         .then(() => this._redraw(() => (this._csWeChat = this._contact())))
         .catch((e: unknown) => log("get custom service failed: ", e));
     }
-    if (token === null) {
+    const r = await this._backend.notice();
+    if (r.kind === "signedOut") {
       this._toast("请先登录再试");
       return;
     }
-    const r = await postForm(
-      this._platform,
-      { fail: "get notice", ok: "get notice response: " },
-      "/api/noticeList",
-      [["token", token]],
-    );
-    if (!r.ok) {
+    if (answeredNothing(r)) noAnswer(r);
+    if (r.kind === "offline") {
       this._toast("服务异常，请检查网络");
       return;
     }
     // Read when the manual is opened; nothing on screen changes.
-    this._manualHtml = textOf(listOf(objectOf(r.envelope, "data"), "rows")[0], "content");
+    if (r.kind === "ok") this._manualHtml = r.data;
   }
 
   /** After a login: nickname, token copy, contact and manual, in this order. */
   async _loadUserData(): Promise<void> {
     this._redraw(() => (this._nickName = this._session.nickname));
     await UserManager.loadUserInfo(this._session);
-    await UserManager.loadCustomServiceContact(this._platform);
+    await UserManager.loadCustomServiceContact(this._platform, this._session);
     this._redraw(() => (this._csWeChat = this._contact()));
-    const html = await UserManager.loadNotice(this._platform);
+    const html = await UserManager.loadNotice(this._platform, this._session);
     this._redraw(() => (this._manualHtml = html ?? null));
   }
 
@@ -232,23 +229,19 @@ export class SettingsState extends ScreenState {
   }
 
   private async _unregister(): Promise<void> {
-    const token = storedToken(this._platform);
-    if (token === null) {
+    const r = await this._backend.unregister();
+    if (r.kind === "signedOut") {
       this._toast("您尚未登录");
       return;
     }
-    const r = await postForm(
-      this._platform,
-      { fail: "unregister", ok: "unregister response: " },
-      "api/member/unregister",
-      [["token", token]],
-    );
-    if (!r.ok) {
+    if (answeredNothing(r)) noAnswer(r);
+    if (r.kind === "offline") {
       this._toast("服务异常，请检查网络");
       return;
     }
-    if (!boolOf(r.envelope, "success")) {
-      if (r.envelope.code === 3002) this._toast("请重新登录再试");
+    if (r.kind === "refused") {
+      // The stored token stays; any other refusal says nothing.
+      if (r.code === TOKEN_NOT_VALID) this._toast("请重新登录再试");
       return;
     }
     this._toast("您已注销");

@@ -1,5 +1,5 @@
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
-import { emptyEstimate, PitchAnalyzer } from "../../src/audio/pitch";
+import { emptyEstimate, PitchAnalyzer } from "../../src/audio/pitch/pitch-analyzer";
 import { noteLabel, notePath } from "../fixtures";
 import { tone } from "../fixtures/tones";
 import { readWav, transpose, writeWav } from "../fixtures/wav";

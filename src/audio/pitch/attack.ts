@@ -1,3 +1,5 @@
+import { BreakWatch } from "../break-watch";
+
 /** Energy ratio of the newest half period window to the half before it that marks an onset (3 dB). */
 const RISE = 2;
 /** Envelope steps per half period window (256 samples, 5.8 ms at 44.1 kHz). */
@@ -45,14 +47,11 @@ export class AttackWatch {
   private sincePeak = 0;
   /** Steps since the short-time level doubled over the one before it. */
   private sinceJump = Infinity;
-  /** Short-time energies of the newest steps, and their curvatures, rings. */
+  /** Short-time energies of the newest steps, a ring. */
   private readonly energies: Float64Array;
-  private readonly curvatures: Float64Array;
   private stepPos = 0;
-  private curvature = 0;
-  /** The two samples before the newest ones, for the second difference across blocks. */
-  private last1 = 0;
-  private last2 = 0;
+  /** Steps whose curvature (second difference) jumps over the half window's before them. */
+  private readonly breaks = new BreakWatch({ measure: "total", rise: CLICK, history: STEPS_PER_HALF });
   /** Energy of half a period window at the level gate: quieter rises are no onset. */
   private readonly gateEnergy: number;
   private readonly maxAttack: number;
@@ -63,7 +62,6 @@ export class AttackWatch {
     const half = window >> 1;
     this.stepSize = half / STEPS_PER_HALF;
     this.energies = new Float64Array(2 * STEPS_PER_HALF);
-    this.curvatures = new Float64Array(2 * STEPS_PER_HALF);
     this.gateEnergy = levelGate ** 2 * half;
     this.maxAttack = Math.round(MAX_ATTACK * sampleRate);
     this.cap = cap;
@@ -76,19 +74,7 @@ export class AttackWatch {
 
   /** Takes src[from..from + count), the newest samples, within one step. */
   feed(src: ArrayLike<number>, from: number, count: number): void {
-    let p1 = this.last1;
-    let p2 = this.last2;
-    let curvature = this.curvature;
-    for (let j = from; j < from + count; j++) {
-      const v = src[j];
-      const c = v - 2 * p1 + p2;
-      curvature += c * c;
-      p2 = p1;
-      p1 = v;
-    }
-    this.last1 = p1;
-    this.last2 = p2;
-    this.curvature = curvature;
+    this.breaks.feed(src, from, from + count);
     if (this.age >= 0) this.age += count;
     else this.settled = Math.min(this.cap, this.settled + count);
   }
@@ -101,12 +87,7 @@ export class AttackWatch {
     const energies = this.energies;
     const count = energies.length;
     energies[this.stepPos] = energy(samples, end - this.stepSize, end);
-    const curvatures = this.curvatures;
-    let before = 0;
-    for (let j = 1; j <= STEPS_PER_HALF; j++) before += curvatures[(this.stepPos - j + count) % count];
-    curvatures[this.stepPos] = this.curvature;
-    const click = before > 0 && this.curvature * STEPS_PER_HALF > CLICK * before;
-    this.curvature = 0;
+    const click = this.breaks.end();
     this.stepPos = (this.stepPos + 1) % count;
     // energies[stepPos] is now the oldest.
     let older = 0;
@@ -148,11 +129,8 @@ export class AttackWatch {
 
   reset(): void {
     this.energies.fill(0);
-    this.curvatures.fill(0);
     this.stepPos = 0;
-    this.curvature = 0;
-    this.last1 = 0;
-    this.last2 = 0;
+    this.breaks.reset();
     this.age = -1;
     this.rising = false;
     this.sinceJump = Infinity;

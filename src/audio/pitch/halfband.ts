@@ -1,3 +1,5 @@
+import { halfbandTaps } from "../halfband";
+
 /**
  * Odd taps each side of the half-band filter. Six keep the pass band flat to 0.02 dB up to 0.15
  * of the input rate, well over the top note, and fall 55 dB by 0.35, where aliases would land
@@ -5,26 +7,15 @@
  */
 export const HALFBAND_TAPS = 6;
 
-/** Odd taps 1, 3, ..., 2m-1 of a Blackman-windowed half-band sinc (the centre tap is 1/2). */
-export function halfbandTaps(m: number): Float64Array {
-  const taps = new Float64Array(m);
-  const span = 2 * m;
-  for (let j = 0; j < m; j++) {
-    const off = 2 * j + 1;
-    const x = Math.PI * off * 0.5;
-    const w = 0.42 + 0.5 * Math.cos((Math.PI * off) / span) + 0.08 * Math.cos((2 * Math.PI * off) / span);
-    taps[j] = (Math.sin(x) / (Math.PI * off)) * w;
-  }
-  return taps;
-}
-
 /**
- * Low-passes src[start..end) and keeps every second sample, `count` of them, in out[0..count):
+ * Halving of one run of samples, nothing carried between runs (the period search's frame, whole
+ * each time): low-passes src[start..end) and keeps every second sample, `count` of them, in out[0..count):
  * the period search needs no more than the top note's band, and half the rate halves its
  * transforms. Samples beyond the run count as silence.
  */
-export class HalfbandDecimator {
-  private readonly taps = halfbandTaps(HALFBAND_TAPS);
+export class HalfbandBlockHalver {
+  // The window ends on the outermost tap.
+  private readonly taps = halfbandTaps(HALFBAND_TAPS, 2 * HALFBAND_TAPS);
 
   decimate(src: Float64Array, start: number, end: number, out: Float64Array, count: number): void {
     const taps = this.taps;

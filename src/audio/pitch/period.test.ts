@@ -9,7 +9,7 @@ import {
   weakFundamental,
 } from "../../../tests/fixtures/tones";
 import { FftPool } from "../fft";
-import { HalfbandDecimator } from "./halfband";
+import { HalfbandBlockHalver } from "./halfband";
 import { PeriodSearch } from "./period";
 
 function search(signal: Float32Array, sampleRate = 44100, maxFrequency = 4400) {
@@ -23,7 +23,7 @@ function search(signal: Float32Array, sampleRate = 44100, maxFrequency = 4400) {
   return { ...ps.search(frame, window), decimation: ps.decimation };
 }
 
-describe("HalfbandDecimator", () => {
+describe("HalfbandBlockHalver", () => {
   it.each([
     { share: 0.05, minDb: -0.05, maxDb: 0.05 },
     { share: 0.15, minDb: -0.05, maxDb: 0.05 },
@@ -33,7 +33,7 @@ describe("HalfbandDecimator", () => {
     const n = 8192;
     const src = Float64Array.from({ length: n }, (_, i) => Math.sin(2 * Math.PI * share * i + 0.3));
     const out = new Float64Array(n / 2);
-    new HalfbandDecimator().decimate(src, 0, n, out, n / 2);
+    new HalfbandBlockHalver().decimate(src, 0, n, out, n / 2);
     let power = 0;
     // Away from the edges, where the run's end counts as silence.
     for (let i = 100; i < n / 2 - 100; i++) power += out[i] * out[i];

@@ -1,5 +1,5 @@
 import { Autocorrelation, type FftPool } from "../fft";
-import { HalfbandDecimator } from "./halfband";
+import { HalfbandBlockHalver } from "./halfband";
 
 /**
  * Longest lag, as a share of the samples searched. Past it the NSDF sums fewer than half the
@@ -75,7 +75,7 @@ export class PeriodSearch {
   private readonly shortWindow: number;
   private readonly shortMinLag: number;
   private readonly shortMaxLag: number;
-  private readonly decimator = new HalfbandDecimator();
+  private readonly decimator = new HalfbandBlockHalver();
   private readonly wholeAcf: Autocorrelation;
   private readonly halfAcf: Autocorrelation;
   private readonly shortAcf: Autocorrelation;

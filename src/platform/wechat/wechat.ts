@@ -23,6 +23,8 @@ export interface WeChatHandle {
   authorize(r: WeChatAuthRequest): Promise<boolean>;
   /** Subscribers receive answers in the order they were added. */
   subscribe(listener: (answer: WeChatAnswer) => void): () => void;
+  /** The handle hears no more answers and is forgotten by the SDK; requests it sent still go on. */
+  release(): void;
 }
 
 export interface WeChatSdk {
@@ -53,7 +55,16 @@ export class WeChatHub implements WeChatSdk {
         for (const a of pending) listener(a);
         return () => subscribers.delete(listener);
       },
+      release: () => {
+        subscribers.clear();
+        this._handles.delete(subscribers);
+      },
     };
+  }
+
+  /** The handles that hear answers now. */
+  get handleCount(): number {
+    return this._handles.size;
   }
 
   deliver(answer: WeChatAnswer): void {
@@ -87,5 +98,8 @@ export class FakeWeChat implements WeChatSdk {
   }
   answer(a: WeChatAnswer): void {
     this._hub.deliver(a);
+  }
+  get handleCount(): number {
+    return this._hub.handleCount;
   }
 }

@@ -1,3 +1,4 @@
+import { adoptDeviceInfo } from "../../account/device-info";
 import type { HomeAccount } from "../../account/home-account";
 import { handleNativeMethod } from "../../account/native-method";
 import { config } from "../../config";
@@ -8,7 +9,7 @@ import type { MethodCall } from "../../platform/host-channel/host-channel";
 import type { Platform } from "../../platform/platform";
 
 /** The package manifest among the assets; its "channel" names the distribution channel. */
-export const PACKAGE_MANIFEST_ASSET = "assets/package.yaml";
+export const PACKAGE_MANIFEST_ASSET = "assets/package.json";
 
 export const TABS = [
   { label: "调音", icon: "mic" },
@@ -71,9 +72,7 @@ export class TabControllerState extends ScreenState {
       .getDeviceInfo()
       .then(
         (info) => {
-          globals.deviceId = info.device_id;
-          globals.brand = info.brand;
-          globals.deviceName = info.device_name;
+          adoptDeviceInfo(info);
           log("device info: ", info.toJsonString());
         },
         (e: unknown) => log("device info failed: ", e),
@@ -94,9 +93,7 @@ export class TabControllerState extends ScreenState {
     }
     try {
       const text = await this._platform.assets.loadString(PACKAGE_MANIFEST_ASSET);
-      // The YAML reader is only needed here, so it stays out of the start-up bundle.
-      const { parse } = await import("yaml");
-      const manifest: unknown = parse(text);
+      const manifest: unknown = JSON.parse(text);
       const { channel, version } = (manifest ?? {}) as Record<string, unknown>;
       if (typeof channel !== "string" || typeof version !== "string")
         throw new Error("channel/version not texts");

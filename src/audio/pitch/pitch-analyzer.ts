@@ -1,9 +1,9 @@
-import type { Hertz } from "../core/units";
-import { FftPool } from "./fft";
-import { OctaveCheck } from "./pitch/octave";
-import { FirstPartial } from "./pitch/partials";
-import { PeriodSearch } from "./pitch/period";
-import { Spectrum } from "./pitch/spectrum";
+import type { Hertz } from "../../core/units";
+import { FftPool } from "../fft";
+import { OctaveCheck } from "./octave";
+import { FirstPartial } from "./partials";
+import { PeriodSearch } from "./period";
+import { Spectrum } from "./spectrum";
 
 /** What one analysis of the latest samples found. */
 export interface PitchEstimate {

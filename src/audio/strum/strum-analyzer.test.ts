@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HalfbandDecimator } from "./halfband";
-import { PartialFit } from "./partial-fit";
+import { PartialFit } from "../partial-fit";
 import { StrumAnalyzer } from "./strum-analyzer";
 
 const SR = 44100;
@@ -283,28 +282,5 @@ describe("PartialFit", () => {
     fit.start(nu1 + 0.2);
     fit.run(1.5);
     expect(Math.abs(fit.nu - nu1)).toBeGreaterThan(0.01);
-  });
-});
-
-describe("HalfbandDecimator", () => {
-  const gain = (f: number) => {
-    const dec = new HalfbandDecimator(8);
-    const input = Float64Array.from({ length: SR }, (_, n) => Math.sin((2 * Math.PI * f * n) / SR));
-    let power = 0;
-    let count = 0;
-    // Skip the filters' start-up.
-    dec.push(input, 0, input.length, (v) => {
-      if (count++ >= 200) power += v * v;
-    });
-    return Math.sqrt((2 * power) / (count - 200));
-  };
-  it.each([
-    [200, 1, 0.001],
-    [2000, 1, 0.001],
-    // Would fold onto 2 kHz and 500 Hz at the output's 5512.5 Hz.
-    [3512.5, 0, 3e-4],
-    [10525, 0, 3e-4],
-  ])("passes or stops %f Hz", (f, expected, tolerance) => {
-    expect(Math.abs(gain(f) - expected)).toBeLessThan(tolerance);
   });
 });

@@ -9,8 +9,8 @@ import {
   sine,
   tone,
   weakFundamental,
-} from "../../tests/fixtures/tones";
-import { emptyEstimate, PitchAnalyzer, type PitchOptions } from "./pitch";
+} from "../../../tests/fixtures/tones";
+import { emptyEstimate, PitchAnalyzer, type PitchOptions } from "./pitch-analyzer";
 
 function read(signal: Float32Array, sampleRate: number) {
   const analyzer = new PitchAnalyzer(sampleRate);

@@ -1,0 +1,160 @@
+/** Length of one level step (s): 1.5 ms, so a rise is placed within a few milliseconds. */
+export const STEP = 0.0015;
+/** The short-time level that rises at an onset (s): a pluck's or a strike's whole attack. */
+const SHORT = 0.006;
+/**
+ * The level before it (s), ending where the short one begins: long enough that one click or a
+ * crest of room noise moves its mean little.
+ */
+const BEFORE = 0.036;
+/**
+ * A short-time level this far over the level before it (6 dB) may be an onset. A plucked,
+ * struck or bowed note starting from a rest or after a note's end climbs by far more; a crest
+ * of steady noise rarely doubles a level averaged over six times as long.
+ */
+const RISE = 4;
+/**
+ * What sounds on from this long after the rise to `SUSTAIN_END` (s) decides whether it was a
+ * note: a click (even one heard through a room's early reflections) and a knock are over
+ * within it, a note rings on.
+ */
+const SUSTAIN_START = 0.012;
+const SUSTAIN_END = 0.03;
+/**
+ * A note's level over the sustain window stays this far over the level before it (6 dB): a
+ * plucked string decays by a few dB in its first 30 ms, a struck one by a little more.
+ */
+const SUSTAIN = 4;
+/**
+ * A rise must also reach this far over the quietest level of the last `FLOOR_SPAN` (10 dB):
+ * steady noise that is narrow in band, a room's rumble above all, swells and fades by several
+ * dB within tens of milliseconds, but stays within a few dB of its quiet stretches; a note
+ * starting out of a rest, even at a tenth of the noise's loudness in power terms, stands far
+ * over them.
+ */
+const FLOOR_RISE = 10;
+/** How far back the quietest level is sought (s), in chunks of `FLOOR_CHUNK`. */
+const FLOOR_SPAN = 0.5;
+const FLOOR_CHUNK = 0.05;
+/**
+ * After a note's onset, no other onset within this long (s): the later crests of one attack
+ * (a piano's hammer, a pick's double strike) are one note; no one plays faster than this.
+ */
+export const REFRACTORY = 0.06;
+
+/**
+ * Stage 1: where the level rises and then stays up. Fed energies of `stepSize` samples each;
+ * keeps the newest in a ring. A rise is a candidate; it becomes a note's onset once the sound
+ * goes on after it as long as a note's does, so the app's own clicks, short bursts whether they
+ * land in a rest or on a ringing note, are not taken for notes.
+ */
+export class RiseWatch {
+  readonly stepSize: number;
+  /** Samples from the candidate's rise to where the verdict on it can be given. */
+  readonly verdictDelay: number;
+  private readonly energies: Float64Array;
+  private readonly shortSteps: number;
+  private readonly beforeSteps: number;
+  private readonly sustainFrom: number;
+  private readonly sustainTo: number;
+  private readonly refractorySteps: number;
+  private readonly gateEnergy: number;
+  /** Quietest level before a step within each recent chunk, a ring, and the chunk under way. */
+  private readonly chunkFloors: Float64Array;
+  private readonly chunkSteps: number;
+  private chunkFloor = Number.POSITIVE_INFINITY;
+  /** Steps fed so far. */
+  private steps = 0;
+  /** The candidate's first step and the level before it; -1 while there is none. */
+  private candidate = -1;
+  private candidateBefore = 0;
+  /** Step of the last note's onset. */
+  private lastOnset = Number.NEGATIVE_INFINITY;
+  /** The last confirmed onset's step, valid when `step` returned true. */
+  onsetStep = 0;
+
+  /** `levelGate`: rms under which no rise counts, whatever the level before it. */
+  constructor(sampleRate: number, levelGate: number) {
+    this.stepSize = Math.max(1, Math.round(STEP * sampleRate));
+    const steps = (s: number) => Math.max(1, Math.round((s * sampleRate) / this.stepSize));
+    this.shortSteps = steps(SHORT);
+    this.beforeSteps = steps(BEFORE);
+    this.sustainFrom = steps(SUSTAIN_START);
+    this.sustainTo = steps(SUSTAIN_END);
+    this.refractorySteps = steps(REFRACTORY);
+    this.verdictDelay = this.sustainTo * this.stepSize;
+    this.energies = new Float64Array(this.beforeSteps + this.sustainTo + this.shortSteps + 1);
+    this.gateEnergy = levelGate * levelGate * this.stepSize;
+    this.chunkSteps = steps(FLOOR_CHUNK);
+    this.chunkFloors = new Float64Array(Math.round(FLOOR_SPAN / FLOOR_CHUNK)).fill(Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Takes the energy of the next step. Returns true when a candidate is confirmed; its first
+   * step (counted from 0 at the first fed) is then in `onsetStep`.
+   */
+  step(energy: number): boolean {
+    const ring = this.energies;
+    ring[this.steps % ring.length] = energy;
+    this.steps++;
+    const now = this.steps;
+    const start = now - this.shortSteps;
+    const before =
+      start - this.beforeSteps >= 0 ? this.mean(start - this.beforeSteps, start) : Number.POSITIVE_INFINITY;
+    const floor = this.floor(before, now);
+    let confirmed = false;
+    if (this.candidate >= 0 && now >= this.candidate + this.sustainTo) {
+      const sustain = this.mean(this.candidate + this.sustainFrom, this.candidate + this.sustainTo);
+      if (
+        sustain > SUSTAIN * this.candidateBefore &&
+        sustain > FLOOR_RISE * floor &&
+        sustain > this.gateEnergy
+      ) {
+        confirmed = true;
+        this.onsetStep = this.candidate;
+        this.lastOnset = this.candidate;
+      }
+      this.candidate = -1;
+    }
+    // A rise in the newest short window, not yet followed by a verdict, and not within a
+    // note's own attack.
+    if (this.candidate < 0 && Number.isFinite(before) && start >= this.lastOnset + this.refractorySteps) {
+      const short = this.mean(start, now);
+      if (short > RISE * before && short > FLOOR_RISE * floor && short > this.gateEnergy) {
+        this.candidate = start;
+        this.candidateBefore = before;
+      }
+    }
+    return confirmed;
+  }
+
+  /** The quietest level before a step over the last `FLOOR_SPAN`, `before` the newest. */
+  private floor(before: number, now: number): number {
+    if (before < this.chunkFloor) this.chunkFloor = before;
+    const floors = this.chunkFloors;
+    if (now % this.chunkSteps === 0) {
+      floors[(now / this.chunkSteps) % floors.length] = this.chunkFloor;
+      this.chunkFloor = Number.POSITIVE_INFINITY;
+    }
+    let floor = this.chunkFloor;
+    for (let i = 0; i < floors.length; i++) if (floors[i] < floor) floor = floors[i];
+    return floor;
+  }
+
+  reset(): void {
+    this.chunkFloors.fill(Number.POSITIVE_INFINITY);
+    this.chunkFloor = Number.POSITIVE_INFINITY;
+    this.energies.fill(0);
+    this.steps = 0;
+    this.candidate = -1;
+    this.lastOnset = Number.NEGATIVE_INFINITY;
+  }
+
+  /** Mean energy per step over steps [from, to), all still in the ring. */
+  private mean(from: number, to: number): number {
+    const ring = this.energies;
+    let sum = 0;
+    for (let s = from; s < to; s++) sum += ring[s % ring.length];
+    return sum / (to - from);
+  }
+}
