@@ -65,11 +65,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
       <div className="metronome-tempo">
         <StepButton state={s} delta={-1} label="减慢" />
         <div className="metronome-bpm">
-          <button
-            type="button"
-            className="metronome-bpm-button"
-            onClick={() => s.openTempoEntry()}
-          >
+          <button type="button" className="metronome-bpm-button" onClick={() => s.openTempoEntry()}>
             <span className="metronome-bpm-number" data-testid="tempo">
               {s._tempo}
             </span>
