@@ -47,10 +47,11 @@ import {
   twoDecimals,
 } from "./meter";
 import { StrobePainter } from "./strobe-painter";
+import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
-import { _TunerPageState, type StringVerdict } from "./tuner-page-state";
+import { _TunerPageState } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
 
@@ -138,8 +139,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 // ---------------------------------------------------------------- top bar
 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
-  const tunings = s._getTuningsForInstrument(s.selectedInstrument);
-  const value = s.selectedTuning !== "" && tunings.includes(s.selectedTuning) ? s.selectedTuning : "";
+  const tunings = s.tuningNames;
+  const value = s.pickerTuning;
   return (
     <div className="tuner-top" style={{ height }}>
       <div className="tuner-top-left">
@@ -518,8 +519,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
   const targets = tapTargets(buttons);
   const { sx, sy } = headScale(W, H);
   const pictureHeight = instrument.headImageHeight;
-  // While strums are read, every button shows its string's verdict, grey until it is heard.
-  const strum = s.strumActive && (s.isListening || s.strumReading !== null);
+  const strum = s.strumOnButtons;
   const verdicts = strum ? s.stringVerdicts : [];
   return (
     <div className="tuner-head-area" data-testid="head-area" style={{ height: HEAD_AREA_SHARE * H }}>
