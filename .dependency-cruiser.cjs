@@ -3,7 +3,7 @@
 //   config.ts the build's configured values; a leaf that the layers above platform and audio
 //             read (platform services get the values they need from the composition root)
 //   platform  imports only core (the web audio and pitch hosts also load our audio code into
-//             their worklets)
+//             their worklets, and pass on the reports it posts)
 //   audio     imports only core
 //   globals   the process-wide state: core, platform and config
 //   ui        the shared view hooks and widgets: core and platform
@@ -63,7 +63,7 @@ module.exports = {
     ),
     only(
       "audio-and-pitch-hosts",
-      "The audio and pitch-detector hosts load our own audio code into their worklets; nothing else.",
+      "The audio and pitch-detector hosts load our own audio code into their worklets and pass on the reports it posts; nothing else.",
       "^src/platform/(audio|pitch-detector)/",
       ["^src/core/", "^src/platform/", "^src/audio/"],
     ),

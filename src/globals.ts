@@ -1,15 +1,14 @@
 import { config } from "./config";
 import { EventBus } from "./core/event-bus";
-import type { Json } from "./core/json";
+import type { TuningList } from "./core/tuning-records";
 import { type PackageInfo, unknownPackageInfo } from "./platform/package-info/package-info";
-import { PitchDetector } from "./platform/pitch-detector/pitch-detector";
 
-let _eventBus: EventBus | undefined;
-let _loginEventBus: EventBus | undefined;
-let _pitchDetector: PitchDetector | undefined;
-
-/** The plain values at process start. */
+/** The values at process start. */
 const initialValues = () => ({
+  /** Carries the tuner engine's Update and Stop events. */
+  eventBus: new EventBus(),
+  /** Carries the `LoginEvent` integers. */
+  loginEventBus: new EventBus(),
   packageInfo: unknownPackageInfo() as PackageInfo,
   themeName: undefined as string | undefined,
   /** What the token exchange sends of the device; each query's record is copied by `adoptDeviceInfo`. */
@@ -21,32 +20,16 @@ const initialValues = () => ({
   wxToken: "",
   accountDeleted: false,
   /** The tuning data shared by every tuner screen; replaced as a whole by each load. */
-  tunings: [] as readonly Json[],
+  tunings: [] as TuningList,
 });
 
-/** The process-wide state. The buses and the detector are made at their first use. */
-export const globals = {
-  /** Carries the tuner engine's Update and Stop events. */
-  get eventBus(): EventBus {
-    _eventBus ??= new EventBus();
-    return _eventBus;
-  },
-  /** Carries the `LoginEvent` integers. */
-  get loginEventBus(): EventBus {
-    _loginEventBus ??= new EventBus();
-    return _loginEventBus;
-  },
-  get pitchDetector(): PitchDetector {
-    _pitchDetector ??= new PitchDetector();
-    return _pitchDetector;
-  },
-  ...initialValues(),
-};
+/**
+ * The process-wide state: plain values that the screens share. The services, the pitch
+ * detector among them, are not here: the composition root makes them and passes them on.
+ */
+export const globals = initialValues();
 
 /** Fresh process-wide state, for tests. */
 export function resetGlobals(): void {
-  _eventBus = undefined;
-  _loginEventBus = undefined;
-  _pitchDetector = undefined;
   Object.assign(globals, initialValues());
 }

@@ -66,7 +66,7 @@ describe("pitch worklet", () => {
     expect(readings.length).toBeGreaterThan(0);
     for (const r of readings) {
       expect(r.listen).toBe(2);
-      expect(Math.abs(1200 * Math.log2((r.reading[1] as number) / 110))).toBeLessThan(5);
+      expect(Math.abs(1200 * Math.log2(r.reading.frequency / 110))).toBeLessThan(5);
     }
     expect(reports.filter((r) => r.type === "first-block")).toEqual([
       { type: "first-block", listen: 1 },

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { nearestNote, parseNote } from "./notes";
-import { readingOf, tuningNotes } from "./reading";
+import { readingList, readingOf as readingRecord, tuningNotes } from "./reading";
+
+/** The reading as the detector's list of eleven values. */
+const readingOf = (...args: Parameters<typeof readingRecord>) => readingList(readingRecord(...args));
 
 describe("notes", () => {
   it.each([

@@ -2,8 +2,10 @@ import type { Hertz } from "../core/units";
 import { centsBetween, type Note, nearestNote, parseNote } from "./notes";
 
 /**
- * One reading of the pitch detector, the list of eleven values it delivers per analysis
- * interval (note names and pitches in equal temperament, A4 = 440 Hz):
+ * One reading of the pitch detector, what it reports per analysis interval (note names and
+ * pitches in equal temperament, A4 = 440 Hz). The worklet makes it, and the same record goes
+ * through the host and the detector to the tuner engine. As a list (`readingList`) its values
+ * come in this order:
  *
  * | index | value | meaning |
  * |---|---|---|
@@ -19,27 +21,25 @@ import { centsBetween, type Note, nearestNote, parseNote } from "./notes";
  * | 9 | nearestOctave | its octave (integer) |
  * | 10 | isOnPitch | \|frequency - target\| <= the configured tolerance in hertz |
  *
- * With an empty or unreadable tuning list, elements 2 to 5 repeat the nearest note.
+ * With an empty or unreadable tuning list, note to octave repeat the nearest note.
  */
-export type Reading = [
-  clarity: number,
-  frequency: Hertz,
-  note: string,
-  target: Hertz,
-  distance: Hertz,
-  octave: number,
-  nearestNote: string,
-  nearestTarget: Hertz,
-  nearestDistance: Hertz,
-  nearestOctave: number,
-  isOnPitch: boolean,
-];
+export interface Reading {
+  clarity: number;
+  frequency: Hertz;
+  note: string;
+  target: Hertz;
+  distance: Hertz;
+  octave: number;
+  nearestNote: string;
+  nearestTarget: Hertz;
+  nearestDistance: Hertz;
+  nearestOctave: number;
+  isOnPitch: boolean;
+}
 
-/**
- * Elements 1 to 10 of a reading, in order, with the type each must have: the one table that the
- * detector's last-reading fields, the engine's copy of a reading and the tuner states follow.
- */
+/** The fields of a reading in list order, with the type each must have. */
 export const READING_FIELDS = [
+  ["clarity", "double"],
   ["frequency", "double"],
   ["note", "string"],
   ["target", "double"],
@@ -50,19 +50,36 @@ export const READING_FIELDS = [
   ["nearestDistance", "double"],
   ["nearestOctave", "int"],
   ["isOnPitch", "bool"],
-] as const;
+] as const satisfies readonly (readonly [keyof Reading, string])[];
 
-export type ReadingFieldType = (typeof READING_FIELDS)[number][1];
-type ValueOf<T extends ReadingFieldType> = T extends "string" ? string : T extends "bool" ? boolean : number;
+type ReadingFieldType = (typeof READING_FIELDS)[number][1];
 
-/** Elements 1 to 10 of a reading by name. */
-export type ReadingValues = {
-  -readonly [F in (typeof READING_FIELDS)[number] as F[0]]: ValueOf<F[1]>;
+/** What the tuner engine carries of a reading: everything but the clarity. */
+export type ReadingValues = Omit<Reading, "clarity">;
+
+/** What the detector holds before it has heard anything. */
+export const NO_READING: Readonly<Reading> = Object.freeze({
+  clarity: 0,
+  frequency: 0,
+  note: "",
+  target: 0,
+  distance: 0,
+  octave: 0,
+  nearestNote: "",
+  nearestTarget: 0,
+  nearestDistance: 0,
+  nearestOctave: 0,
+  isOnPitch: false,
+});
+
+const TYPE_NAME: Record<ReadingFieldType, string> = {
+  double: "a finite number",
+  int: "an integer",
+  string: "a text",
+  bool: "a boolean",
 };
-export type ReadingField = keyof ReadingValues;
 
-/** Whether `value` is of the type a reading's element must have. */
-export function fitsReadingField(value: unknown, type: ReadingFieldType): boolean {
+function fits(value: unknown, type: ReadingFieldType): boolean {
   switch (type) {
     case "double":
       return typeof value === "number" && Number.isFinite(value);
@@ -74,6 +91,24 @@ export function fitsReadingField(value: unknown, type: ReadingFieldType): boolea
       return typeof value === "boolean";
   }
 }
+
+/**
+ * `value` as a reading, or why it is none: the first field that is missing or of the wrong
+ * type. Fields beyond the reading's are not copied.
+ */
+export function parseReading(value: unknown): Reading | string {
+  if (typeof value !== "object" || value === null) return "a reading must be an object";
+  const v = value as Record<string, unknown>;
+  for (const [field, type] of READING_FIELDS)
+    if (!fits(v[field], type)) return `reading.${field} is not ${TYPE_NAME[type]}: ${String(v[field])}`;
+  const r = {} as Record<string, unknown>;
+  for (const [field] of READING_FIELDS) r[field] = v[field];
+  return r as unknown as Reading;
+}
+
+/** The reading as the detector's list of eleven values. */
+export const readingList = (r: Reading): Reading[keyof Reading][] =>
+  READING_FIELDS.map(([field]) => r[field]);
 
 /** The notes of a tuning list that parse, in their order. */
 export const tuningNotes = (tuning: readonly string[]): Note[] =>
@@ -96,17 +131,17 @@ export function readingOf(
     }
   }
   const distance = frequency - target.frequency;
-  return [
+  return {
     clarity,
     frequency,
-    target.name,
-    target.frequency,
+    note: target.name,
+    target: target.frequency,
     distance,
-    target.octave,
-    nearest.name,
-    nearest.frequency,
-    frequency - nearest.frequency,
-    nearest.octave,
-    Math.abs(distance) <= tolerance,
-  ];
+    octave: target.octave,
+    nearestNote: nearest.name,
+    nearestTarget: nearest.frequency,
+    nearestDistance: frequency - nearest.frequency,
+    nearestOctave: nearest.octave,
+    isOnPitch: Math.abs(distance) <= tolerance,
+  };
 }

@@ -11,6 +11,8 @@ import { FakeHttp } from "./http/http";
 import { Navigator } from "./navigation/navigator";
 import { FakeNetwork } from "./network/network";
 import type { PackageInfo } from "./package-info/package-info";
+import { FakePitchHost } from "./pitch-detector/fake-pitch-host";
+import { PitchDetector } from "./pitch-detector/pitch-detector";
 import type { Platform } from "./platform";
 import { memoryPreferences } from "./preferences/preferences";
 import { FakeToast } from "./toast/toast";
@@ -74,6 +76,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     nav: new Navigator(overrides.clock ?? clock),
     wakeLock: new FakeWakeLock(),
     appSettings: new FakeAppSettings(),
+    pitchDetector: new PitchDetector(new FakePitchHost()),
   };
   const p = { ...base, ...overrides } as typeof base & Platform;
   return p;

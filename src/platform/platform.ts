@@ -11,6 +11,7 @@ import type { Http } from "./http/http";
 import type { Navigator } from "./navigation/navigator";
 import type { Network } from "./network/network";
 import type { PackageInfoSource } from "./package-info/package-info";
+import type { PitchDetector } from "./pitch-detector/pitch-detector";
 import type { Preferences } from "./preferences/preferences";
 import type { Toast } from "./toast/toast";
 import type { UrlLauncher } from "./url-launcher/url-launcher";
@@ -45,4 +46,12 @@ export interface Platform {
   appSettings: AppSettings;
   /** Pages, dialogs and snack bars above the current screen. */
   nav: Navigator;
+  /** The one pitch detector of the process, made from the stored settings. */
+  pitchDetector: PitchDetector;
 }
+
+/**
+ * What a platform's factory makes: every service but the pitch detector, which the composition
+ * root makes from the stored settings once the store is open.
+ */
+export type PlatformServices = Omit<Platform, "pitchDetector">;

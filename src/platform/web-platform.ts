@@ -11,7 +11,7 @@ import { webHttp } from "./http/web-http";
 import { Navigator } from "./navigation/navigator";
 import { webNetwork } from "./network/network";
 import { webPackageInfo } from "./package-info/package-info";
-import type { Platform } from "./platform";
+import type { PlatformServices } from "./platform";
 import { getWebPreferences } from "./preferences/web-preferences";
 import { webToast } from "./toast/web-toast";
 import { webUrlLauncher } from "./url-launcher/url-launcher";
@@ -20,7 +20,7 @@ import type { WebBuild } from "./web-build";
 import { webWeChat } from "./wechat/web-wechat";
 
 /** The browser's implementation of every platform service. */
-export async function createWebPlatform(onClose: () => void, build: WebBuild): Promise<Platform> {
+export async function createWebPlatform(onClose: () => void, build: WebBuild): Promise<PlatformServices> {
   const prefs = await getWebPreferences();
   return {
     prefs,

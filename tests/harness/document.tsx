@@ -1,6 +1,8 @@
 // Shows one AgreementHtml page for the address given as ?url=, with the app's web services.
 import { createRoot } from "react-dom/client";
 import { createWebHttp } from "../../src/platform/http/web-http";
+import { PitchDetector } from "../../src/platform/pitch-detector/pitch-detector";
+import { WebPitchHost } from "../../src/platform/pitch-detector/web-pitch-host";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { AgreementHtml } from "../../src/shell/document/AgreementHtml";
 import { NavigatorHost } from "../../src/shell/navigation/NavigatorHost";
@@ -13,7 +15,10 @@ const query = new URLSearchParams(location.search);
 const url = query.get("url") ?? "";
 // ?timeout=MS shortens the requests' time-out, so that a silent host is given up quickly.
 const timeout = query.get("timeout");
-const web = await createWebPlatform(() => {}, config);
+const web = {
+  ...(await createWebPlatform(() => {}, config)),
+  pitchDetector: new PitchDetector(new WebPitchHost()),
+};
 const platform = timeout ? { ...web, http: createWebHttp(Number(timeout)) } : web;
 createRoot(document.getElementById("root")!).render(
   <PlatformProvider platform={platform}>

@@ -9,6 +9,8 @@ import { clickFromChannels } from "../../src/audio/click-sound";
 import { config } from "../../src/config";
 import { MetronomeControl } from "../../src/metronome/MetronomeControl";
 import { strongClickAsset } from "../../src/metronome/metronome-control-state";
+import { PitchDetector } from "../../src/platform/pitch-detector/pitch-detector";
+import { WebPitchHost } from "../../src/platform/pitch-detector/web-pitch-host";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { PlatformProvider } from "../../src/ui/platform-context";
 
@@ -42,7 +44,10 @@ if (load) {
   next();
 }
 
-const platform = await createWebPlatform(() => {}, config);
+const platform = {
+  ...(await createWebPlatform(() => {}, config)),
+  pitchDetector: new PitchDetector(new WebPitchHost()),
+};
 const session = new AccountSession(platform.prefs);
 session.start();
 const root = createRoot(document.getElementById("root")!);

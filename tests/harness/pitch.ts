@@ -1,12 +1,13 @@
-// Drives the process-wide pitch detector on the browser's microphone (in the test, Chromium's fake
+// Drives a pitch detector on the browser's microphone (in the test, Chromium's fake
 // one playing a WAV), shows its readings, and records what a browser test checks: the readings
 // and whether stopping released the microphone.
-import { globals } from "../../src/globals";
-import type { ReadingList } from "../../src/platform/pitch-detector/pitch-detector";
+import { readingList } from "../../src/audio/reading";
+import { PitchDetector } from "../../src/platform/pitch-detector/pitch-detector";
 import { WebPitchHost } from "../../src/platform/pitch-detector/web-pitch-host";
 
 interface PitchHarness {
-  readings: ReadingList[];
+  /** Each reading as the list of its eleven values. */
+  readings: unknown[][];
   replies: string[];
   errors: string[];
   trackStates(): string[];
@@ -22,8 +23,7 @@ media.getUserMedia = async (c?: MediaStreamConstraints) => {
   return s;
 };
 
-const detector = globals.pitchDetector;
-detector.host = new WebPitchHost({ media });
+const detector = new PitchDetector(new WebPitchHost({ media }));
 const state: PitchHarness = {
   readings: [],
   replies: [],
@@ -41,17 +41,8 @@ document.getElementById("start")!.addEventListener("click", async () => {
     state.replies.push(await detector.startListening());
     status.textContent = `listening (${state.replies.at(-1)})`;
     detector.readings?.listen((r) => {
-      if (r.length === 0) return;
-      state.readings.push(r);
-      const [clarity, f, note, , distance, octave, nearest] = r as [
-        number,
-        number,
-        string,
-        number,
-        number,
-        number,
-        string,
-      ];
+      state.readings.push(readingList(r));
+      const { clarity, frequency: f, note, distance, octave, nearestNote: nearest } = r;
       logEl.textContent = `${f.toFixed(2)} Hz  ${note}${octave} ${distance >= 0 ? "+" : ""}${distance.toFixed(2)} Hz  (${nearest}, clarity ${clarity.toFixed(3)})\n${logEl.textContent}`;
     });
   } catch (e) {

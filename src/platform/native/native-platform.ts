@@ -14,7 +14,7 @@ import { webClipboard } from "../clipboard/clipboard";
 import { webHttp } from "../http/web-http";
 import { Navigator } from "../navigation/navigator";
 import { webNetwork } from "../network/network";
-import type { Platform } from "../platform";
+import type { PlatformServices } from "../platform";
 import { webToast } from "../toast/web-toast";
 import { webUrlLauncher } from "../url-launcher/url-launcher";
 import type { WebBuild } from "../web-build";
@@ -29,14 +29,15 @@ import {
   nativePackageInfo,
   nativeWakeLock,
 } from "./native-services";
-import { nativeWeChat } from "./native-wechat";
+import { nativeUrlLauncher, nativeWeChat } from "./native-wechat";
 
 /**
  * The platform inside the native shell: the shell's plugins for the store, closing and the back
- * button, device and package facts, the settings page, the wake lock and WeChat; the WebView's
- * browser services for the rest (HTTP, audio, toast, assets, clipboard, links, ads).
+ * button, device and package facts, the settings page, the wake lock and WeChat (which also says
+ * whether `weixin://` opens); the WebView's browser services for the rest (HTTP, audio, toast,
+ * assets, clipboard, opening links, ads).
  */
-export async function createNativePlatform(onClose: () => void, build: WebBuild): Promise<Platform> {
+export async function createNativePlatform(onClose: () => void, build: WebBuild): Promise<PlatformServices> {
   const os = Capacitor.getPlatform() as NativeOs;
   const prefs = await NativePreferences.load(CapacitorPreferences);
   const nav = new Navigator(systemClock);
@@ -54,7 +55,7 @@ export async function createNativePlatform(onClose: () => void, build: WebBuild)
     hostChannels: nativeHostChannels(window),
     device: nativeDevice(Device),
     app,
-    urlLauncher: webUrlLauncher(),
+    urlLauncher: nativeUrlLauncher(CapacitorWechat, webUrlLauncher()),
     clipboard: webClipboard,
     ads: webAds(() => build.adCreativeUrl),
     wechat: nativeWeChat(CapacitorWechat),

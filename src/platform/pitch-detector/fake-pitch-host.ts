@@ -1,4 +1,5 @@
-import type { ListenHints, ListenSettings, PitchHost, ReadingList, ReadingSink } from "./pitch-detector";
+import type { Reading } from "../../audio/reading";
+import type { ListenHints, ListenSettings, PitchHost, ReadingSink } from "./pitch-detector";
 
 /** A scripted host for tests: permission, failures, and readings sent by hand. */
 export class FakePitchHost implements PitchHost {
@@ -54,9 +55,9 @@ export class FakePitchHost implements PitchHost {
     return this.sink !== undefined;
   }
 
-  /** The host delivers one reading list. */
-  emit(values: ReadingList): void {
-    this.sink?.reading(values);
+  /** The host delivers one reading. */
+  emit(reading: Reading): void {
+    this.sink?.reading(reading);
   }
 
   /** The host delivers one strum report: a fundamental per string, 0 for not heard. */

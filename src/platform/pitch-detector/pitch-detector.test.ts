@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { type Reading, readingOf } from "../../audio/reading";
 import { setLogSink } from "../../core/log";
 import { FakePitchHost } from "./fake-pitch-host";
 import {
@@ -6,16 +7,15 @@ import {
   NotListeningError,
   PitchDetector,
   PitchHostError,
-  type ReadingList,
   type StrumReading,
 } from "./pitch-detector";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const at = (hz: number) => readingOf(hz, 0.9, [], 1);
 
 function rig() {
   const host = new FakePitchHost();
-  const d = new PitchDetector();
-  d.host = host;
+  const d = new PitchDetector(host);
   return { host, d };
 }
 
@@ -28,7 +28,7 @@ afterEach(() => {
 describe("PitchDetector", () => {
   it("starts with the interval first, then the configuration, and makes the readings stream", async () => {
     const { host, d } = rig();
-    d.tolerance = 2;
+    d.configure({ tolerance: 2 });
     expect(d.readings).toBeUndefined();
     expect(await d.startListening()).toBe("started");
     expect(host.calls).toEqual(["setInterval", "start"]);
@@ -71,10 +71,10 @@ describe("PitchDetector", () => {
     expect(lines.some((l) => l.includes("interval") && l.includes("nope"))).toBe(true);
   });
 
-  it("delivers readings later, and on stop ends the stream with an empty list", async () => {
+  it("delivers readings later, keeps the last one, and on stop ends the stream", async () => {
     const { host, d } = rig();
     await d.startListening();
-    const got: ReadingList[] = [];
+    const got: Reading[] = [];
     let done = false;
     d.readings?.listen(
       (r) => got.push(r),
@@ -82,16 +82,36 @@ describe("PitchDetector", () => {
         done = true;
       },
     );
-    host.emit([1, 440]);
+    host.emit(at(440));
     expect(got).toEqual([]); // not inside the host's call
     await settle();
-    expect(got).toEqual([[1, 440]]);
+    expect(got).toEqual([at(440)]);
     expect(await d.stopListening()).toBe("stopped");
     expect(d.isRecording).toBe(false);
     expect(d.readings).toBeUndefined();
+    host.emit(at(300)); // too late: the host had stopped
     await settle();
-    expect(got).toEqual([[1, 440], []]);
+    expect(got).toEqual([at(440)]);
     expect(done).toBe(true);
+    expect(d.lastReading).toEqual(at(440));
+  });
+
+  it("starts with the settings it was made with, and a change reaches the next start, not the listening under way", async () => {
+    const { host } = rig();
+    const d = new PitchDetector(host, { interval: 0.1, sampleRate: 48000, tuning: ["A4"] });
+    await d.startListening();
+    d.configure({ interval: 0.25, tolerance: 0.5 });
+    expect([host.interval, host.settings?.tolerance]).toEqual([0.1, 1]);
+    await d.stopListening();
+    await d.startListening();
+    expect(host.interval).toBe(0.25);
+    expect(host.settings).toEqual({
+      tuning: ["A4"],
+      numChannels: 1,
+      sampleRate: 48000,
+      audioSource: 1,
+      tolerance: 0.5,
+    });
   });
 
   it("stops cleanly when the host loses the microphone", async () => {
@@ -113,9 +133,9 @@ describe("PitchDetector", () => {
 
   it("listens for strums with the strings it was given and delivers each string's reading", async () => {
     const { host, d } = rig();
-    d.strings = [329.63, 246.94, 196, 146.83, 110, 82.41];
+    d.configure({ strings: [329.63, 246.94, 196, 146.83, 110, 82.41] });
     await d.startListening();
-    expect(host.settings?.strings).toEqual(d.strings);
+    expect(host.settings?.strings).toEqual(d.settings.strings);
     const got: StrumReading[] = [];
     d.strums?.listen((r) => got.push(r));
     // 0, a non-finite value and a missing element are all "not heard".
@@ -136,7 +156,7 @@ describe("PitchDetector", () => {
     ["no usable frequency", [0, Number.NaN]],
   ])("listens for single notes only with %s", async (_, strings) => {
     const { host, d } = rig();
-    d.strings = strings;
+    d.configure({ strings });
     await d.startListening();
     expect(host.settings && "strings" in host.settings).toBe(false);
     expect(d.strums).toBeUndefined();

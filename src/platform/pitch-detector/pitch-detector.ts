@@ -1,11 +1,6 @@
-import type { ReadingValues } from "../../audio/reading";
+import { NO_READING, type Reading } from "../../audio/reading";
 import { log } from "../../core/log";
-
-/**
- * A reading list as the host delivers it: eleven values, laid out in src/audio/reading.ts. It
- * comes from outside, so whoever uses it checks the types; the empty list ends the stream.
- */
-export type ReadingList = readonly unknown[];
+import type { Hertz, Seconds } from "../../core/units";
 
 /** What listening starts with. */
 export interface ListenSettings {
@@ -26,7 +21,7 @@ export interface ListenHints {
 
 /** Where the readings of one listening go. */
 export interface ReadingSink {
-  reading(values: ReadingList): void;
+  reading(reading: Reading): void;
   /** Every string of the latest strum (`strum` counts them): fundamentals, 0 for not heard. */
   strum?(frequencies: readonly number[], strum: number): void;
   /** The host stopped on its own (the microphone went away, access was revoked). */
@@ -85,10 +80,10 @@ export interface ReadingSubscription {
 }
 
 /**
- * A broadcast stream of reading lists. Delivery is later on the same event loop (a microtask),
+ * A broadcast stream of readings. Delivery is later on the same event loop (a microtask),
  * never inside `add`; a cancelled listener hears nothing more, not even what was already queued.
  */
-export class ReadingStream<T = ReadingList> {
+export class ReadingStream<T = Reading> {
   private readonly listeners = new Set<{
     data: (r: T) => void;
     done?: () => void;
@@ -133,56 +128,77 @@ export class ReadingStream<T = ReadingList> {
   }
 }
 
-/** A host for where no microphone can be reached: no permission, and starting fails. */
-export const noPitchHost: PitchHost = {
-  hasPermission: async () => false,
-  requestPermission: async () => {},
-  setInterval: async () => {},
-  prepare: () => {},
-  start: async () => {
-    throw new Error("no microphone here");
-  },
-  stop: async () => "stopped",
-};
+/** How the detector listens: what start-up reads from the store and the tuner options change. */
+export interface DetectorSettings {
+  /** Analysis interval in seconds. */
+  interval: Seconds;
+  numChannels: number;
+  sampleRate: number;
+  tolerance: number;
+  /** Note names of the strings, for the reading's nearest string. */
+  tuning: readonly string[];
+  /** Standard frequencies of the strings to read at once from each strum; null: single notes only. */
+  strings: readonly Hertz[] | null;
+}
+
+export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
+  interval: 0.25,
+  numChannels: 1,
+  sampleRate: 44100,
+  tolerance: 1.0,
+  tuning: Object.freeze(["E4", "B3", "G3", "D3", "A2", "E2"]),
+  strings: null,
+});
+
+/** The microphone, the one audio source the detector listens to. */
+export const MICROPHONE = 1;
 
 /**
- * The process-wide pitch detector: its configuration (replaced from stored settings at start),
- * its recording flag and the last reading the tuner engine stored in it, and the operations the
- * engine calls, carried out by its host.
+ * The process-wide pitch detector: its settings, its recording flag, the last reading its host
+ * delivered, and the operations the tuner engine calls, carried out by its host. The composition
+ * root makes it from the stored settings; afterwards only `configure` changes them.
  */
-export class PitchDetector implements ReadingValues {
-  isRecording = false;
-  /** Analysis interval in seconds. */
-  interval = 0.25;
-  numChannels = 1;
-  sampleRate = 44100;
-  audioSource = 1;
-  tolerance = 1.0;
-  tuning: string[] = ["E4", "B3", "G3", "D3", "A2", "E2"];
-  /**
-   * Standard frequencies of the strings to read at once from each strum, taken at the start;
-   * null listens for single notes only.
-   */
-  strings: number[] | null = null;
+export class PitchDetector {
+  private _settings: Readonly<DetectorSettings>;
+  private _recording = false;
+  private _last: Readonly<Reading> = NO_READING;
+  private _readings: ReadingStream | undefined;
+  private _strums: ReadingStream<StrumReading> | undefined;
 
-  frequency = 0;
-  note = "";
-  target = 0;
-  distance = 0;
-  octave = 0;
-  nearestNote = "";
-  nearestTarget = 0;
-  nearestDistance = 0;
-  nearestOctave = 0;
-  isOnPitch = false;
+  constructor(
+    private readonly host: PitchHost,
+    settings: Partial<DetectorSettings> = {},
+  ) {
+    this._settings = Object.freeze({ ...DETECTOR_DEFAULTS, ...settings });
+  }
+
+  get settings(): Readonly<DetectorSettings> {
+    return this._settings;
+  }
+
+  /** Changes what the next start listens with; a listening under way keeps what it started with. */
+  configure(change: Partial<DetectorSettings>): void {
+    this._settings = Object.freeze({ ...this._settings, ...change });
+  }
+
+  get isRecording(): boolean {
+    return this._recording;
+  }
+
+  /** The last reading heard, kept across listenings for the next engine's first state. */
+  get lastReading(): Readonly<Reading> {
+    return this._last;
+  }
 
   /** The readings of the current listening; there is none before the start or after the stop. */
-  readings: ReadingStream | undefined;
-  /** The strum readings of the current listening, when it was started with `strings`. */
-  strums: ReadingStream<StrumReading> | undefined;
+  get readings(): ReadingStream | undefined {
+    return this._readings;
+  }
 
-  /** Chosen once by the composition root; tests give a fake. */
-  host: PitchHost = noPitchHost;
+  /** The strum readings of the current listening, when it was started with strings. */
+  get strums(): ReadingStream<StrumReading> | undefined {
+    return this._strums;
+  }
 
   async hasMicPermission(): Promise<boolean> {
     return this.host.hasPermission();
@@ -194,36 +210,40 @@ export class PitchDetector implements ReadingValues {
 
   /** Lets the host get ready, so that a later start is quick. */
   prepare(): void {
-    this.host.prepare({ interval: this.interval, sampleRate: this.sampleRate });
+    const { interval, sampleRate } = this._settings;
+    this.host.prepare({ interval, sampleRate });
   }
 
   async startListening(): Promise<string> {
-    if (this.isRecording) throw new AlreadyListeningError();
+    if (this._recording) throw new AlreadyListeningError();
+    const settings = this._settings;
     try {
-      await this.host.setInterval(this.interval);
+      await this.host.setInterval(settings.interval);
     } catch (e) {
       log("pitch detector: setting the interval failed: ", e);
     }
-    const stream = this.readings ?? new ReadingStream();
-    const strings = this.strings?.filter((f) => Number.isFinite(f) && f > 0) ?? [];
+    const stream = this._readings ?? new ReadingStream();
+    const strings = settings.strings?.filter((f) => Number.isFinite(f) && f > 0) ?? [];
     const strums = strings.length > 0 ? new ReadingStream<StrumReading>() : undefined;
     let reply: string;
     try {
       reply = await this.host.start(
         {
-          tuning: [...this.tuning],
-          numChannels: this.numChannels,
-          sampleRate: this.sampleRate,
-          audioSource: 1,
-          tolerance: this.tolerance,
+          tuning: [...settings.tuning],
+          numChannels: settings.numChannels,
+          sampleRate: settings.sampleRate,
+          audioSource: MICROPHONE,
+          tolerance: settings.tolerance,
           ...(strums ? { strings } : {}),
         },
         {
-          reading: (values) => {
-            if (this.readings === stream) stream.add(values);
+          reading: (reading) => {
+            if (this._readings !== stream) return;
+            this._last = reading;
+            stream.add(reading);
           },
           strum: (frequencies, strum) => {
-            if (this.readings !== stream || !strums) return;
+            if (this._readings !== stream || !strums) return;
             // The host says 0 for a string it did not hear.
             const heard = strings.map((_, i) => {
               const f = frequencies[i];
@@ -232,7 +252,7 @@ export class PitchDetector implements ReadingValues {
             strums.add({ strum, frequencies: heard });
           },
           ended: (reason) => {
-            if (this.readings !== stream) return;
+            if (this._readings !== stream) return;
             log("pitch detector: listening ended: ", reason);
             this.endStream();
           },
@@ -241,26 +261,25 @@ export class PitchDetector implements ReadingValues {
     } catch (e) {
       throw new PitchHostError(e);
     }
-    this.readings = stream;
-    this.strums = strums;
-    this.isRecording = true;
+    this._readings = stream;
+    this._strums = strums;
+    this._recording = true;
     return reply;
   }
 
   async stopListening(): Promise<string> {
-    if (!this.isRecording) throw new NotListeningError();
+    if (!this._recording) throw new NotListeningError();
     const reply = await this.host.stop();
     this.endStream();
     return reply;
   }
 
+  /** The stream's close is what tells its listeners that the readings have ended. */
   private endStream(): void {
-    this.isRecording = false;
-    const stream = this.readings;
-    this.readings = undefined;
-    stream?.add([]);
-    stream?.close();
-    this.strums?.close();
-    this.strums = undefined;
+    this._recording = false;
+    this._readings?.close();
+    this._readings = undefined;
+    this._strums?.close();
+    this._strums = undefined;
   }
 }

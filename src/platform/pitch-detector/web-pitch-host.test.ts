@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { PitchCommand, PitchReport } from "../../audio/pitch-messages";
+import type { PitchCommand } from "../../audio/pitch-messages";
+import { type Reading, readingOf } from "../../audio/reading";
 import { FakeClock } from "../../core/clock";
-import type { ListenSettings, ReadingList } from "./pitch-detector";
+import { EventBus } from "../../core/event-bus";
+import { setLogSink } from "../../core/log";
+import { TunerBloc } from "../../tuner/engine/tuner-bloc";
+import { Start, Update } from "../../tuner/engine/tuner-event";
+import { FakeAppSettings } from "../app-settings/app-settings";
+import { type ListenSettings, PitchDetector } from "./pitch-detector";
 import { type PitchGraph, QUIET_CLOSE_MS, WebPitchHost } from "./web-pitch-host";
 
 const settings: ListenSettings = {
@@ -29,7 +35,7 @@ class FakeGraph implements PitchGraph {
   readonly sampleRate = 44100;
   readonly sent: PitchCommand[] = [];
   connected = 0;
-  onReport: (r: PitchReport) => void = () => {};
+  onReport: (message: unknown) => void = () => {};
   onClosed: () => void = () => {};
   constructor(private readonly log: string[]) {}
   async resume() {
@@ -62,6 +68,7 @@ function deferred<T>() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const at = (hz: number): Reading => readingOf(hz, 1, [], 1);
 
 function rig() {
   const log: string[] = [];
@@ -82,7 +89,7 @@ function rig() {
     /** When set, getUserMedia waits for it. */
     gate: undefined as Promise<void> | undefined,
     graphFails: undefined as Error | undefined,
-    readings: [] as ReadingList[],
+    readings: [] as Reading[],
     ended: [] as string[],
     runIdle: () => {
       for (const f of idle.splice(0)) f();
@@ -93,7 +100,7 @@ function rig() {
     },
     live: () => tracks.filter((x) => x.readyState === "live").length,
     sink: {
-      reading: (v: ReadingList) => t.readings.push(v),
+      reading: (r: Reading) => t.readings.push(r),
       ended: (reason: string) => t.ended.push(reason),
     },
   };
@@ -160,16 +167,66 @@ describe("WebPitchHost", () => {
     const { host, t } = rig();
     await host.start(settings, t.sink);
     const g = t.graphs[0];
-    g.onReport({ type: "reading", listen: 1, reading: [1, 440] });
+    g.onReport({ type: "reading", listen: 1, reading: at(440) });
     await host.stop();
     await host.start(settings, t.sink);
-    g.onReport({ type: "reading", listen: 1, reading: [1, 441] }); // sent before the stop arrived
+    g.onReport({ type: "reading", listen: 1, reading: at(441) }); // sent before the stop arrived
     g.onReport({ type: "first-block", listen: 2 });
-    g.onReport({ type: "reading", listen: 2, reading: [1, 110] });
-    expect(t.readings).toEqual([
-      [1, 440],
-      [1, 110],
-    ]);
+    g.onReport({ type: "reading", listen: 2, reading: at(110) });
+    expect(t.readings).toEqual([at(440), at(110)]);
+  });
+
+  it("drops a malformed message of the worklet with a log, and passes on the next report", async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const { host, t } = rig();
+      const strums: number[][] = [];
+      await host.start(
+        { ...settings, strings: [82.41, 110] },
+        { ...t.sink, strum: (f) => strums.push([...f]) },
+      );
+      const g = t.graphs[0];
+      g.onReport({ type: "reading", listen: 1, reading: { ...at(220), octave: 2.5 } });
+      g.onReport({ type: "strum", listen: 1, strum: 1, frequencies: "82.5" });
+      g.onReport([1, 220]);
+      g.onReport({ type: "reading", listen: 1, reading: at(221) });
+      expect(t.readings).toEqual([at(221)]);
+      expect(strums).toEqual([]);
+      expect(
+        lines.filter((l) => l.startsWith("pitch detector: dropped a report from the worklet: ")),
+      ).toEqual([
+        "pitch detector: dropped a report from the worklet: reading.octave is not an integer: 2.5",
+        "pitch detector: dropped a report from the worklet: report.frequencies is not a list of numbers",
+        "pitch detector: dropped a report from the worklet: report.listen is not a listen number: undefined",
+      ]);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it("carries the worklet's reading to the engine's state and bus; a malformed one reaches neither", async () => {
+    const prev = setLogSink(() => {});
+    try {
+      const { host, t } = rig();
+      const detector = new PitchDetector(host);
+      const bus = new EventBus();
+      const bloc = new TunerBloc({ detector, bus, appSettings: new FakeAppSettings() });
+      const heard: number[] = [];
+      bus.on(Update, (u) => heard.push(u.data.frequency));
+      expect(await bloc.startRecorderWithPermission()).toBe(true);
+      await bloc.add(new Start());
+      const started = bloc.state;
+      const g = t.graphs[0];
+      g.onReport({ type: "reading", listen: 1, reading: { ...at(220.5), nearestOctave: "3" } });
+      await settle();
+      expect([bloc.state, heard, detector.lastReading.frequency]).toEqual([started, [], 0]);
+      g.onReport({ type: "reading", listen: 1, reading: at(221) });
+      await settle();
+      expect([bloc.state.frequency, heard, detector.lastReading]).toEqual([221, [221], at(221)]);
+    } finally {
+      setLogSink(prev);
+    }
   });
 
   it("asks for strum readings when given the strings, and passes on the current listen's", async () => {

@@ -1,4 +1,4 @@
-import { PITCH_PROCESSOR, type PitchCommand, type PitchReport } from "../../audio/pitch-messages";
+import { PITCH_PROCESSOR, type PitchCommand, parsePitchReport } from "../../audio/pitch-messages";
 import workletUrl from "../../audio/pitch-worklet.ts?worker&url";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
@@ -16,8 +16,8 @@ export interface PitchGraph {
   /** Feeds a microphone stream to the node; returns what undoes it. */
   connect(stream: MediaStream): () => void;
   send(command: PitchCommand): void;
-  /** Set by the host: what the node reports, and the context closing by itself. */
-  onReport: (report: PitchReport) => void;
+  /** Set by the host: each message of the node, as it came, and the context closing by itself. */
+  onReport: (message: unknown) => void;
   onClosed: () => void;
 }
 
@@ -228,7 +228,13 @@ export class WebPitchHost implements PitchHost {
     const old = this.graph;
     void old?.then((g) => g.close()).catch(() => {});
     const made = this.env.openGraph(rate, this.interval).then((g) => {
-      g.onReport = (r) => {
+      g.onReport = (message) => {
+        // Where the worklet's messages enter the page: past here every report is typed.
+        const r = parsePitchReport(message);
+        if (typeof r === "string") {
+          log("pitch detector: dropped a report from the worklet: ", r);
+          return;
+        }
         const s = this.session;
         if (s?.graph !== g || r.listen !== s.listen) return; // a report of an earlier listen
         if (r.type === "reading") s.sink.reading(r.reading);
@@ -325,7 +331,7 @@ export async function webPitchGraph(requestedRate: number, interval: number): Pr
       onReport: () => {},
       onClosed: () => {},
     };
-    node.port.onmessage = (e: MessageEvent<PitchReport>) => graph.onReport(e.data);
+    node.port.onmessage = (e: MessageEvent<unknown>) => graph.onReport(e.data);
     ctx.addEventListener("statechange", () => {
       if (ctx.state === "closed") graph.onClosed();
     });

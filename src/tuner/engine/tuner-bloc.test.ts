@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Reading } from "../../audio/reading";
 import { EventBus } from "../../core/event-bus";
 import { setLogSink } from "../../core/log";
 import { FakeAppSettings } from "../../platform/app-settings/app-settings";
@@ -12,24 +13,23 @@ import { Ready, Running, type TunerState } from "./tuner-state";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-const reading = (f: number, note = "A", octave = 4) => [
-  0.98,
-  f,
+const reading = (f: number, note = "A", octave = 4): Reading => ({
+  clarity: 0.98,
+  frequency: f,
   note,
-  440,
-  f - 440,
+  target: 440,
+  distance: f - 440,
   octave,
-  note,
-  440,
-  f - 440,
-  octave,
-  false,
-];
+  nearestNote: note,
+  nearestTarget: 440,
+  nearestDistance: f - 440,
+  nearestOctave: octave,
+  isOnPitch: false,
+});
 
 function rig() {
   const host = new FakePitchHost();
-  const detector = new PitchDetector();
-  detector.host = host;
+  const detector = new PitchDetector(host);
   const bus = new EventBus();
   const appSettings = new FakeAppSettings();
   const bloc = new TunerBloc({ detector, bus, appSettings });
@@ -84,15 +84,15 @@ describe("TunerBloc", () => {
     host.emit(reading(441.5));
     await settle();
     expect(bloc.state.frequency).toBe(441.5);
-    expect(detector.frequency).toBe(441.5);
-    expect(detector.distance).toBeCloseTo(1.5);
+    expect(detector.lastReading.frequency).toBe(441.5);
+    expect(detector.lastReading.distance).toBeCloseTo(1.5);
     host.emit(reading(439));
     await settle();
     expect(bloc.state.frequency).toBe(439);
     const updates = heard.filter((e) => e instanceof Update) as Update[];
-    expect(updates.map((u) => u.data[1])).toEqual([441.5, 439]);
+    expect(updates.map((u) => u.data.frequency)).toEqual([441.5, 439]);
     // When the bus event arrives, the state already holds that reading.
-    expect(updates[1].data[1]).toBe(bloc.state.frequency);
+    expect(updates[1].data.frequency).toBe(bloc.state.frequency);
   });
 
   it("drops an equal state but still fires every reading on the bus", async () => {
@@ -139,46 +139,6 @@ describe("TunerBloc", () => {
     expect(bloc.state).toBeInstanceOf(Ready);
   });
 
-  it.each([
-    { bad: 5, value: 2.5, kept: ["frequency", "note", "target", "distance"] },
-    { bad: 1, value: "440", kept: [] },
-    { bad: 10, value: 1, kept: ["frequency", "nearestDistance", "nearestOctave"] },
-  ])(
-    "a reading with a wrong-typed element $bad stops there: no state, no bus event",
-    async ({ bad, value, kept }) => {
-      const { host, bloc, detector, heard, listen } = rig();
-      await listen();
-      const before = bloc.state;
-      const r: unknown[] = [0.9, 220.5, "A", 220, 0.5, 3, "A", 220, 0.5, 3, true];
-      r[bad] = value;
-      host.emit(r);
-      await settle();
-      expect(bloc.state).toBe(before);
-      expect(heard.filter((e) => e instanceof Update)).toHaveLength(0);
-      const fields = [
-        "frequency",
-        "note",
-        "target",
-        "distance",
-        "octave",
-        "nearestNote",
-        "nearestTarget",
-        "nearestDistance",
-        "nearestOctave",
-        "isOnPitch",
-      ] as const;
-      for (const k of kept)
-        expect(detector[k as (typeof fields)[number]]).not.toEqual(
-          new PitchDetector()[k as (typeof fields)[number]],
-        );
-      // The field at the bad index and the ones after keep their old values.
-      for (const k of fields.slice(bad - 1)) expect(detector[k]).toEqual(new PitchDetector()[k]);
-      host.emit(reading(221));
-      await settle();
-      expect(bloc.state.frequency).toBe(221);
-    },
-  );
-
   it("Start without a started detector emits Running, fails, and later events still work", async () => {
     const { bloc, states } = rig();
     await bloc.add(new Start());
@@ -215,6 +175,19 @@ describe("TunerBloc", () => {
     host.emit(reading(330));
     await settle();
     expect(bloc.state.frequency).toBe(330);
+  });
+
+  it("a new engine's first state shows the last reading the detector heard under an earlier one", async () => {
+    const { host, detector, bloc, listen } = rig();
+    await listen();
+    host.emit(reading(329.6, "E", 4));
+    await settle();
+    await bloc.add(new Stop());
+    const next = new TunerBloc({ detector, bus: new EventBus(), appSettings: new FakeAppSettings() });
+    expect(await next.startRecorderWithPermission()).toBe(true);
+    await next.add(new Start());
+    const { clarity: _, ...heard } = reading(329.6, "E", 4);
+    expect(next.state.values).toEqual({ ...heard, isRecording: true });
   });
 
   it("refuses an unknown event with the engine's message and goes on", async () => {

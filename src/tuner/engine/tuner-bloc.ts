@@ -1,14 +1,9 @@
-import { fitsReadingField, READING_FIELDS, type ReadingValues } from "../../audio/reading";
 import { Bloc } from "../../core/bloc";
 import type { EventBus } from "../../core/event-bus";
 import { log } from "../../core/log";
 import { globals } from "../../globals";
 import type { AppSettings } from "../../platform/app-settings/app-settings";
-import type {
-  PitchDetector,
-  ReadingList,
-  ReadingSubscription,
-} from "../../platform/pitch-detector/pitch-detector";
+import type { PitchDetector, ReadingSubscription } from "../../platform/pitch-detector/pitch-detector";
 import { Start, Stop, StrumUpdate, TunerEvent, Update } from "./tuner-event";
 import { Ready, Running, type TunerState } from "./tuner-state";
 
@@ -24,14 +19,15 @@ class DetectorEnded extends TunerEvent {
 
 export interface TunerBlocDeps {
   appSettings: AppSettings;
-  detector?: PitchDetector;
+  detector: PitchDetector;
   bus?: EventBus;
 }
 
 /**
  * The tuner engine between the pitch detector and the tuner screen. `Start` subscribes to the
- * detector's readings, each reading becomes an `Update` that is stored in the detector, emitted
- * as `Running` and fired on the bus; `Stop` stops the detector and returns to `Ready`.
+ * detector's readings, each reading becomes an `Update` that is emitted as `Running` and fired
+ * on the bus; `Stop` stops the detector and returns to `Ready`. The detector keeps the last
+ * reading itself, so a new engine's first state shows it.
  */
 export class TunerBloc extends Bloc<TunerEvent, TunerState> {
   /** The registration on the detector's readings, while there is one. */
@@ -46,7 +42,7 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
 
   constructor(deps: TunerBlocDeps) {
     super(new Ready());
-    this.detector = deps.detector ?? globals.pitchDetector;
+    this.detector = deps.detector;
     this.bus = deps.bus ?? globals.eventBus;
     this.appSettings = deps.appSettings;
   }
@@ -60,22 +56,16 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
     throw new Error("Exception thrown at 'tuner_bloc', in the method 'mapEventToState'.");
   }
 
-  private running(): Running {
-    const d = this.detector;
-    const last = Object.fromEntries(READING_FIELDS.map(([field]) => [field, d[field]])) as ReadingValues;
-    return new Running({ ...last, isRecording: d.isRecording });
-  }
-
   private async _mapStartToState(emit: (s: TunerState) => void): Promise<void> {
-    emit(this.running());
+    emit(Running.of(this.detector.lastReading, this.detector.isRecording));
     this.cancelListeners();
     const stream = this.detector.readings;
     if (!stream) throw new Error("the pitch detector has no readings: it was not started");
     const listener: ReadingSubscription = stream.listen(
-      (values) => {
-        // What comes after the detector stopped (its closing empty list) is no reading.
+      (reading) => {
+        // What was still on its way when the detector stopped is no reading of this listening.
         if (!this.detector.isRecording) return;
-        const update = new Update(values);
+        const update = new Update(reading);
         this.pending.set(update, listener);
         void this.add(update);
       },
@@ -106,24 +96,15 @@ export class TunerBloc extends Bloc<TunerEvent, TunerState> {
   }
 
   /**
-   * Stores the reading in the detector and then emits `Running` from it, so the state shows
-   * this reading rather than the one before. A value of the wrong type ends the handling there:
-   * the values before it stay stored, nothing is emitted and nothing reaches the bus.
+   * Emits `Running` from the reading itself, so the state shows this reading rather than the
+   * one before, and fires the `Update` on the bus.
    */
   private async _mapUpdateToState(update: Update, emit: (s: TunerState) => void): Promise<void> {
     // A reading that was still queued when its listener went (a Stop came first) is stale.
     const source = this.pending.get(update);
     this.pending.delete(update);
     if (source && source !== this.readingListener) return;
-    const d = this.detector as unknown as Record<keyof ReadingValues, unknown>;
-    const data: ReadingList = update.data;
-    READING_FIELDS.forEach(([field, type], i) => {
-      const value = data[i + 1];
-      if (!fitsReadingField(value, type))
-        throw new TypeError(`reading element ${i + 1} (${field}) is not a ${type}: ${value}`);
-      d[field] = value;
-    });
-    emit(this.running());
+    emit(Running.of(update.data, this.detector.isRecording));
     this.bus.fire(update);
   }
 

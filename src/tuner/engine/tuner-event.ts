@@ -1,4 +1,5 @@
-import type { ReadingList, StrumReading } from "../../platform/pitch-detector/pitch-detector";
+import { type Reading, readingList } from "../../audio/reading";
+import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 
 /** What the tuner screen (and the detector's readings) tell the engine. */
 export abstract class TunerEvent {
@@ -14,20 +15,18 @@ export class Start extends TunerEvent {
   }
 }
 
-/** One reading list from the detector, as it came. */
+/** One reading from the detector, as it came. */
 export class Update extends TunerEvent {
-  constructor(readonly data: ReadingList) {
+  constructor(readonly data: Readonly<Reading>) {
     super();
   }
   equals(other: unknown): boolean {
-    return (
-      other instanceof Update &&
-      other.data.length === this.data.length &&
-      other.data.every((v, i) => Object.is(v, this.data[i]))
-    );
+    if (!(other instanceof Update)) return false;
+    const mine = readingList(this.data);
+    return readingList(other.data).every((v, i) => Object.is(v, mine[i]));
   }
   override toString(): string {
-    return `Updating... Current data: [${this.data.map(String).join(", ")}]`;
+    return `Updating... Current data: [${readingList(this.data).map(String).join(", ")}]`;
   }
 }
 

@@ -1,4 +1,4 @@
-import { READING_FIELDS, type ReadingValues } from "../../audio/reading";
+import { READING_FIELDS, type Reading, type ReadingValues } from "../../audio/reading";
 import type { Hertz } from "../../core/units";
 
 /** The eleven values a tuner state carries: a reading's ten and the recording flag; all unset in `Ready`. */
@@ -6,7 +6,10 @@ export type TunerValues = { [K in keyof ReadingValues]: ReadingValues[K] | null 
   isRecording: boolean | null;
 };
 
-const KEYS: (keyof TunerValues)[] = [...READING_FIELDS.map(([field]) => field), "isRecording"];
+const KEYS: (keyof TunerValues)[] = [
+  ...READING_FIELDS.flatMap(([field]) => (field === "clarity" ? [] : [field])),
+  "isRecording",
+];
 
 const unset = Object.fromEntries(KEYS.map((k) => [k, null])) as unknown as TunerValues;
 
@@ -43,6 +46,10 @@ export class Ready extends TunerState {
 export class Running extends TunerState {
   constructor(values: { [K in keyof TunerValues]: NonNullable<TunerValues[K]> }) {
     super(values);
+  }
+  /** The state that shows `reading`; its clarity is not the engine's. */
+  static of({ clarity: _clarity, ...values }: Readonly<Reading>, isRecording: boolean): Running {
+    return new Running({ ...values, isRecording });
   }
   override get frequency(): Hertz {
     return this.values.frequency as Hertz;

@@ -47,10 +47,11 @@ import {
   twoDecimals,
 } from "./meter";
 import { StrobePainter } from "./strobe-painter";
+import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
-import { _TunerPageState, type StringVerdict } from "./tuner-page-state";
+import { _TunerPageState } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
 
@@ -103,7 +104,11 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
       new _TunerPageState({
         platform,
         session,
-        createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), platform.prefs),
+        createEngine: () =>
+          blocEngine(
+            new TunerBloc({ appSettings: platform.appSettings, detector: platform.pitchDetector }),
+            platform.prefs,
+          ),
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
         showPermissionDialog: () => showPermissionDeniedDialog(platform),
         showMicrophoneHelp: () => showMicrophoneHelp(platform),

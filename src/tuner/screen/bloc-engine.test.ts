@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
+import { readingOf } from "../../audio/reading";
 import { setLogSink } from "../../core/log";
-import { globals, resetGlobals } from "../../globals";
+import { resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
 import { FakePitchHost } from "../../platform/pitch-detector/fake-pitch-host";
+import { PitchDetector } from "../../platform/pitch-detector/pitch-detector";
 import { memoryPreferences } from "../../platform/preferences/preferences";
 import { TunerBloc } from "../engine/tuner-bloc";
 import { blocEngine } from "./bloc-engine";
 import { _TunerPageState } from "./tuner-page-state";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const reading = (f: number) => [0.9, f, "A", 110, f - 110, 2, "A", 110, f - 110, 2, false];
+/** A reading of the detector, as the worklet makes it. */
+const reading = (f: number) => readingOf(f, 0.9, [], 1);
 const tunings = [
   {
     name: "吉他",
@@ -36,10 +39,10 @@ afterEach(() => setLogSink(sink));
 
 it("with the real engine, each reading shows at once and leaving the screen stops the detector", async () => {
   const host = new FakePitchHost();
-  globals.pitchDetector.host = host;
   const prefs = memoryPreferences({ WxAuthToken: "tok" });
   const platform = fakePlatform({
     prefs,
+    pitchDetector: new PitchDetector(host),
     assets: fakeAssets({ "assets/tunings.json": JSON.stringify(tunings) }),
   });
   const session = new AccountSession(prefs);
@@ -47,7 +50,11 @@ it("with the real engine, each reading shows at once and leaving the screen stop
   const s = new _TunerPageState({
     platform,
     session,
-    createEngine: () => blocEngine(new TunerBloc({ appSettings: platform.appSettings }), prefs),
+    createEngine: () =>
+      blocEngine(
+        new TunerBloc({ appSettings: platform.appSettings, detector: platform.pitchDetector }),
+        prefs,
+      ),
     showLoginDialog: () => {},
     showPermissionDialog: async () => undefined,
   });
@@ -68,7 +75,7 @@ it("with the real engine, each reading shows at once and leaving the screen stop
 
   s.dispose();
   await settle();
-  expect([host.listening, s.tunerBloc.running, globals.pitchDetector.isRecording]).toEqual([
+  expect([host.listening, s.tunerBloc.running, platform.pitchDetector.isRecording]).toEqual([
     false,
     false,
     false,

@@ -22,11 +22,7 @@ export function blocEngine(bloc: TunerBloc, prefs: Preferences): ScreenEngine {
     openAppSettingsForPermission: () => bloc.openAppSettingsForPermission(),
     isPermissionDenied: () => PermissionManager.isPermissionDenied(prefs),
     setPermissionDenied: (value) => PermissionManager.setPermissionDenied(value, prefs),
-    updateFrequency(event) {
-      if (!(event instanceof Update)) return undefined;
-      const f = event.data[1];
-      return typeof f === "number" ? f : 0;
-    },
+    updateFrequency: (event) => (event instanceof Update ? event.data.frequency : undefined),
     strumReading: (event) => (event instanceof StrumUpdate ? event.data : undefined),
     subscribe: (listener) => bloc.subscribe(() => listener()),
   };

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { globals } from "../../globals";
+import { describe, expect, it } from "vitest";
 import { memoryPreferences, type PrefValue } from "../../platform/preferences/preferences";
 import { loadData } from "../../shell/startup/load-data";
 import {
@@ -46,11 +45,6 @@ describe("loading the tuner options", () => {
 });
 
 describe("changing the tuner options", () => {
-  const interval = globals.pitchDetector.interval;
-  afterEach(() => {
-    globals.pitchDetector.interval = interval;
-  });
-
   it("stores each choice, so the next load has it and start-up hands the rate to the detector", async () => {
     const prefs = memoryPreferences({ [REFERENCE_PITCH_KEY]: "garbage" });
     const options = TunerOptions.load(prefs);
@@ -58,8 +52,7 @@ describe("changing the tuner options", () => {
     expect(options.setInTuneCents(1)).toBe(true);
     expect(options.setReadingRate("fast")).toBe(true);
     expect(view(TunerOptions.load(prefs))).toEqual([466, 1, "fast", 0.1]);
-    await loadData(prefs);
-    expect(globals.pitchDetector.interval).toBe(0.1);
+    expect(loadData(prefs).detector.interval).toBe(0.1);
   });
 
   it("refuses what is not a choice and keeps the stored value", () => {
