@@ -114,7 +114,8 @@ export class GlissAnalyzer {
     this.frequencies = new Float64Array(n);
     this.lying = new Int8Array(n * n);
     for (let t = 0; t < n; t++)
-      for (let s = 0; s < n; s++) if (this.nominal[t] < this.nominal[s]) this.lying[t * n + s] = liesOn(this.nominal, t, s);
+      for (let s = 0; s < n; s++)
+        if (this.nominal[t] < this.nominal[s]) this.lying[t * n + s] = liesOn(this.nominal, t, s);
     this.floor = new Float64Array(n);
     this.rising = new Uint8Array(n);
     this.riseFrom = new Float64Array(n);
@@ -274,7 +275,8 @@ export class GlissAnalyzer {
     for (let t = 0; t < n; t++) {
       if (this.onset[t] < 0 || t === s) continue;
       if (this.lying[s * n + t] > 0 && at > this.onset[t] && at < this.until[t]) this.until[t] = at;
-      if (this.lying[t * n + s] > 0 && this.onset[t] > at && this.onset[t] < this.until[s]) this.until[s] = this.onset[t];
+      if (this.lying[t * n + s] > 0 && this.onset[t] > at && this.onset[t] < this.until[s])
+        this.until[s] = this.onset[t];
     }
   }
 
@@ -295,7 +297,8 @@ export class GlissAnalyzer {
     if (last - first < LEAST_SPAN * rate) return false;
     if (last <= this.lastRead[s] || (last - this.lastRead[s] < READ_EVERY && last < cap)) return false;
     if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
-    if (this.lastRead[s] >= Math.floor(Math.min(this.until[s] - half, first + MOST_SPAN * rate))) return false;
+    if (this.lastRead[s] >= Math.floor(Math.min(this.until[s] - half, first + MOST_SPAN * rate)))
+      return false;
     this.lastRead[s] = last;
     this.readOld(s, h, first);
     // The mean rate of turn, weighted by power, of what is left of the band after the old sound.

@@ -52,7 +52,9 @@ export class GlissBands {
     for (let s = 0; s < n; s++) {
       const f = this.nominal[s];
       const gap = nearestOther(this.nominal, s);
-      const len = Math.round(Math.min(LONGEST * rate, Math.max(SHORTEST * rate, (NEIGHBOUR_PERIODS * rate) / gap)));
+      const len = Math.round(
+        Math.min(LONGEST * rate, Math.max(SHORTEST * rate, (NEIGHBOUR_PERIODS * rate) / gap)),
+      );
       this.length[s] = len;
       const w = (2 * Math.PI * f) / rate;
       this.omega[s] = w;

@@ -376,7 +376,10 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
     // The detector takes its strings when it starts.
-    this._platform.pitchDetector.configure({ strings: this.strum.detectorStrings() });
+    this._platform.pitchDetector.configure({
+      strings: this.strum.detectorStrings(),
+      sweep: this.strum.swept,
+    });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
