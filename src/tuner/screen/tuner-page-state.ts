@@ -126,7 +126,7 @@ export class _TunerPageState extends ScreenState {
     this.strum = new StrumMode(platform.prefs, this);
     this._choices = new TuningChoices(
       platform.prefs,
-      () => globals.tunings,
+      () => this.tunings,
       () => this.tunerOptions.referencePitch,
     );
     this.strobe = new StrobeDrive(() => platform.clock.now());
@@ -563,6 +563,18 @@ export class _TunerPageState extends ScreenState {
 
   // ---------------------------------------------------------------- pickers
 
+  /** The tuning picker's choices: the selected instrument's tunings. */
+  get tuningNames(): string[] {
+    return this._getTuningsForInstrument(this.selectedInstrument);
+  }
+
+  /** What the tuning picker shows: the selected tuning, or "" ("请选择调式") where it has none. */
+  get pickerTuning(): string {
+    return this.selectedTuning !== "" && this.tuningNames.includes(this.selectedTuning)
+      ? this.selectedTuning
+      : "";
+  }
+
   /** A tuning chosen in the picker. */
   onTuningChosen(value: string | null): void {
     const strings = this.strum.stringsKey();
@@ -694,6 +706,11 @@ export class _TunerPageState extends ScreenState {
     void this._checkUserPermission(
       () => void this._listening.engineStopped().then(() => this._startRecord()),
     );
+  }
+
+  /** While strums are read, every string button shows its string's verdict, grey until it is heard. */
+  get strumOnButtons(): boolean {
+    return this.strumActive && (this.isListening || this.strumReading !== null);
   }
 
   /** Every string's verdict from the last strum, by string index; null where it was not heard. */
