@@ -36,7 +36,7 @@ const start = (intervalMs: number, opts: { startMs?: number; bar?: number; sub?:
   }) satisfies ClickCommand;
 
 const kinds = (cs: SoundedClick[]) =>
-  cs.map((c) => ({ accent: "A", plain: "p", sub: ".", silent: "_" })[c.kind]).join("");
+  cs.map((c) => ({ accent: "A", plain: "p", sub: ".", silent: "_", count: "c" })[c.kind]).join("");
 
 describe("click renderer", () => {
   it("places each click's first sample on its beat's frame, across block edges", () => {
@@ -111,11 +111,11 @@ describe("click renderer", () => {
     const r = renderer();
     r.apply(start(300, { sub: 2 }));
     const a = renderSpan(r, 0, 320).clicks; // beats 0 and 1 have begun
-    r.apply({ type: "tempo", fromBeat: 2, intervalMs: 200 });
+    const g = retimed(beatGrid(0, 300), 2, 200);
+    r.apply({ type: "tempo", grid: g });
     const b = renderSpan(r, 320, 1100).clicks;
     expect([...a, ...b].map((c) => c.frame)).toEqual([0, 150, 300, 450, 600, 700, 800, 900, 1000]);
     // The same as the pure schedule of the retimed grid.
-    const g = retimed(beatGrid(0, 300), 2, 200);
     expect(b.filter((c) => c.beat >= 2).map((c) => c.frame)).toEqual(
       clicksBetween(g, 2, defaultAccents(4), 600, 1100).map((c) => c.timeMs),
     );

@@ -2,13 +2,13 @@ import {
   type BeatGrid,
   type BeatLevel,
   beatGrid,
-  beatLevel,
   type ClickKind,
+  clicksInBeat,
   clickTime,
   frameAt,
   maxSubdivision,
   minSubdivision,
-  retimed,
+  runBeatKind,
 } from "./beat-grid";
 
 /** Name under which the audio worklet registers the generator. */
@@ -17,20 +17,26 @@ export const clickProcessorName = "metronome-clicks";
 /** What the main thread tells the click generator; times are on the audio clock in ms. */
 export type ClickCommand =
   /** The decoded sounds; each one arrives when it has loaded, and one that never loads stays silent. */
-  | { type: "clicks"; accent?: Float32Array; plain?: Float32Array; sub?: Float32Array }
-  | {
-      type: "start";
-      startMs: number;
-      intervalMs: number;
-      accents: readonly BeatLevel[];
-      subdivision: number;
-    }
+  | { type: "clicks"; accent?: Float32Array; plain?: Float32Array; sub?: Float32Array; count?: Float32Array }
+  | ({ type: "start"; startMs: number } & ClickPlan)
   | { type: "accents"; accents: readonly BeatLevel[] }
   | { type: "subdivision"; subdivision: number }
-  /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
-  | { type: "tempo"; fromBeat: number; intervalMs: number }
+  /**
+   * The grid in force from its first beat on, which keeps its time (a tempo change). It may
+   * revise the beat being divided, whose later clicks then follow it too.
+   */
+  | { type: "tempo"; grid: BeatGrid }
   | { type: "stopFrom"; beat: number }
   | { type: "halt" };
+
+/** A run as it starts: its interval, the bar's levels, clicks per beat and beats of count-in. */
+export interface ClickPlan {
+  intervalMs: number;
+  accents: readonly BeatLevel[];
+  subdivision: number;
+  /** Beats of count-in before the first bar; 0 or absent for none. */
+  countIn?: number;
+}
 
 export interface SoundedClick {
   beat: number;
@@ -69,6 +75,7 @@ export class ClickRenderer {
   private _grid: BeatGrid | null = null;
   private _accents: readonly BeatLevel[] = ["accent"];
   private _subdivision = 1;
+  private _countIn = 0;
   private _nextBeat = 0;
   private _nextPart = 0;
   /** The grid and subdivision the beat being rendered began with; its later parts keep them. */
@@ -89,11 +96,13 @@ export class ClickRenderer {
         if (cmd.accent) this._sounds.accent = cmd.accent;
         if (cmd.plain) this._sounds.plain = cmd.plain;
         if (cmd.sub) this._sounds.sub = cmd.sub;
+        if (cmd.count) this._sounds.count = cmd.count;
         break;
       case "start":
         this._grid = beatGrid(cmd.startMs, cmd.intervalMs);
         this._accents = cmd.accents.length > 0 ? [...cmd.accents] : ["accent"];
         this._subdivision = clampSubdivision(cmd.subdivision);
+        this._countIn = Math.max(0, Math.trunc(cmd.countIn ?? 0) || 0);
         this._nextBeat = 0;
         this._nextPart = 0;
         this._stopBeat = Number.POSITIVE_INFINITY;
@@ -105,7 +114,9 @@ export class ClickRenderer {
         this._subdivision = clampSubdivision(cmd.subdivision);
         break;
       case "tempo":
-        if (this._grid && cmd.intervalMs > 0) this._grid = retimed(this._grid, cmd.fromBeat, cmd.intervalMs);
+        if (!this._grid || !(cmd.grid.intervalMs > 0)) break;
+        this._grid = { ...cmd.grid };
+        if (this._nextPart > 0 && cmd.grid.firstBeat === this._nextBeat) this._beatGrid = this._grid;
         break;
       case "stopFrom":
         this._stopBeat = Math.min(this._stopBeat, cmd.beat);
@@ -134,7 +145,7 @@ export class ClickRenderer {
         break;
       }
       const g = starting ? grid : (this._beatGrid ?? grid);
-      const sub = starting ? this._subdivision : this._beatSub;
+      const sub = starting ? clicksInBeat(this._nextBeat, this._subdivision, this._countIn) : this._beatSub;
       let frame = frameAt(clickTime(g, this._nextBeat, this._nextPart, sub), this.sampleRate);
       if (frame >= end) break;
       if (frame < firstFrame) {
@@ -172,7 +183,7 @@ export class ClickRenderer {
   private _startClick(frame: number): void {
     const beat = this._nextBeat;
     const part = this._nextPart;
-    const kind = part === 0 ? beatLevel(beat, this._accents) : "sub";
+    const kind = part === 0 ? runBeatKind(beat, this._accents, this._countIn) : "sub";
     if (kind !== "silent") {
       const buf = this._sounds[kind];
       this._voice = buf ? { buf, pos: 0, beat, fade: -1 } : null;

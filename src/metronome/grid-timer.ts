@@ -1,4 +1,11 @@
-import { type BeatGrid, retimed, type Timeline, timelineBeatAt, timelineBeatTime } from "../audio/beat-grid";
+import {
+  type BeatGrid,
+  retimeTimeline,
+  type Timeline,
+  tempoChangeBeat,
+  timelineBeatAt,
+  timelineBeatTime,
+} from "../audio/beat-grid";
 import type { Clock, TimerHandle } from "../core/clock";
 import type { Milliseconds } from "../core/units";
 
@@ -40,10 +47,19 @@ export class GridTimer {
     return timelineBeatTime(this._timeline, k);
   }
 
+  /**
+   * A tempo change asked for when the audio clock reads `nowMs`: returns the grid now in force
+   * from the beat where it takes effect (see `tempoChangeBeat`).
+   */
+  changeTempo(nowMs: Milliseconds, intervalMs: Milliseconds, subdivision: number): BeatGrid {
+    this.retime(tempoChangeBeat(this._timeline, nowMs, intervalMs, subdivision), intervalMs);
+    return this.grid;
+  }
+
   /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
   retime(fromBeat: number, intervalMs: Milliseconds): void {
     // Only the grids that can still hold a beat of the present swing are kept.
-    this._timeline = [...this._timeline.slice(-2), retimed(this.grid, fromBeat, intervalMs)];
+    this._timeline = retimeTimeline(this._timeline, fromBeat, intervalMs, this.tick - 2);
     if (this._handle !== null) {
       this._clock.clearTimeout(this._handle);
       this._arm();

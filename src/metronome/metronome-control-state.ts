@@ -3,14 +3,18 @@ import {
   type BeatLevel,
   beatGrid,
   beatIntervalMs,
+  type ClickKind,
   defaultAccents,
   defaultTempo,
   firstBeatFrom,
+  maxCountInBars,
   maxSubdivision,
   maxTempo,
   minSubdivision,
   minTempo,
+  runBeatKind,
   swingPhase,
+  timelineBeatAt,
 } from "../audio/beat-grid";
 import { type FrameSource, timerFrames } from "../core/frames";
 import { PrefKey } from "../core/keys";
@@ -20,10 +24,11 @@ import { ScreenState } from "../core/screen-state";
 import type { Milliseconds } from "../core/units";
 import type { ClickPlayer } from "../platform/audio/audio";
 import type { Platform } from "../platform/platform";
-import { persisted, readInt, readString } from "../platform/preferences/preferences";
+import { persisted, readBool, readInt, readString } from "../platform/preferences/preferences";
+import { type ClickSoundId, clickSoundSet, clickSoundSets } from "./click-sounds";
 import { swingAngle } from "./easing";
 import { GridTimer } from "./grid-timer";
-import { clampTempo, TapTempo } from "./tempo";
+import { clampTempo, heldStep, parseTempo, TapTempo } from "./tempo";
 import { type Point, WandCoords } from "./wand-coords";
 
 export const MetronomeState = {
@@ -36,14 +41,30 @@ export const MetronomeState = {
 } as const;
 export type MetronomeState = (typeof MetronomeState)[keyof typeof MetronomeState];
 
-export const strongClickAsset = "assets/audio/metronome_strong.mp3";
-export const weakClickAsset = "assets/audio/metronome_weak.mp3";
-export const subClickAsset = "assets/audio/metronome_sub.mp3";
+export const strongClickAsset = clickSoundSets[0].sounds.accent;
 export const tempoKey = PrefKey.MetronomeTempo;
 export const beatsIdxKey = PrefKey.MetronomeBeatsIdx;
 export const subdivisionKey = PrefKey.MetronomeSubdivision;
 /** One letter per beat of the longest bar: "a" accented, "p" plain, "s" silent. */
 export const accentsKey = PrefKey.MetronomeAccents;
+export const countInKey = PrefKey.MetronomeCountInBars;
+export const soundKey = PrefKey.MetronomeSound;
+/** The clicks' level in percent, 0 to 100. */
+export const volumeKey = PrefKey.MetronomeVolume;
+export const flashKey = PrefKey.MetronomeFlash;
+
+/** Beats per bar when none is stored: 4/4, what most music is in. */
+export const defaultBeatsIdx = 3;
+export const defaultVolume = 100;
+/** How long a beat's flash takes to fade, and how bright it starts (an accent at full strength). */
+export const flashMs = 150;
+const flashStrength: Record<ClickKind | "silent", number> = {
+  accent: 1,
+  plain: 0.5,
+  count: 0.5,
+  sub: 0,
+  silent: 0,
+};
 
 const levelLetters: Record<BeatLevel, string> = { accent: "a", plain: "p", silent: "s" };
 const nextLevel: Record<BeatLevel, BeatLevel> = { accent: "plain", plain: "silent", silent: "accent" };
@@ -94,6 +115,18 @@ export class MetronomeControlState extends ScreenState {
   /** Ends a stop whose silent beat the audio clock does not bring (a clock that stood still). */
   _stopDeadline: number | null = null;
   readonly _taps = new TapTempo();
+  /** Bars of count-in before the first bar: 0, 1 or 2. */
+  _countInBars = 0;
+  /** Beats of count-in of the present run. */
+  _countInBeats = 0;
+  _soundId: ClickSoundId = clickSoundSets[0].id;
+  /** The clicks' level in percent. */
+  _volume = defaultVolume;
+  /** A screen flash on every beat, for rooms too loud to hear the click. */
+  _flash = false;
+  /** The typed-tempo entry is open; with the reason the last entry was refused, if it was. */
+  _tempoEntryOpen = false;
+  _tempoEntryError = "";
 
   private readonly _platform: Platform;
   private readonly _session: AccountSession;
@@ -121,19 +154,36 @@ export class MetronomeControlState extends ScreenState {
     return this._accents.slice(0, this.beatsPerBar);
   }
 
-  /** The dot of the beat being heard, 0-based within the bar, or -1 while stopped. */
+  /** The dot of the beat being heard, 0-based within the bar, or -1 while stopped or counting in. */
   get litDot(): number {
-    return this._heardBeat < 0 ? -1 : this._heardBeat % this.beatsPerBar;
+    const k = this._heardBeat - this._countInBeats;
+    return this._heardBeat < 0 || k < 0 ? -1 : k % this.beatsPerBar;
+  }
+
+  /** The count-in beat being heard, 1-based, or 0 when no count-in is sounding. */
+  get countingIn(): number {
+    return this._heardBeat >= 0 && this._heardBeat < this._countInBeats ? this._heardBeat + 1 : 0;
+  }
+
+  /**
+   * How bright the beat flash is now, 0 to 1: at its strongest on the beat as it is heard (an
+   * accent brighter than a plain beat), fading over `flashMs`; 0 with the flash off or stopped.
+   */
+  flashLevel(): number {
+    const timer = this._beatTimer;
+    if (!this._flash || this._metronomeState === MetronomeState.Stopped || !timer) return 0;
+    const now = this._audioNow();
+    const k = timelineBeatAt(timer.timeline, now);
+    const since = now - timer.beatTime(k);
+    if (since < 0 || since >= flashMs || k >= this._stopBeat) return 0;
+    const kind = runBeatKind(k, this.barAccents, this._countInBeats);
+    return flashStrength[kind] * (1 - since / flashMs);
   }
 
   override initState(): void {
     super.initState();
     if (!this._player) {
-      this._player = this._platform.audio.clickPlayer({
-        accent: strongClickAsset,
-        plain: weakClickAsset,
-        sub: subClickAsset,
-      });
+      this._player = this._platform.audio.clickPlayer(clickSoundSets[0].sounds);
       this._player.ready.catch((e: unknown) => log("metronome clicks not loaded: ", e));
       // The output stopped for good: end the run and show it stopped, not a frozen pendulum.
       this._unwatchClock = this._player.onClockLost(() => {
@@ -147,13 +197,24 @@ export class MetronomeControlState extends ScreenState {
     void Promise.resolve(this._platform.prefs).then((prefs) => {
       if (!this.mounted) return;
       this.setState(() => {
-        this._beatsIdx = clamp(readInt(prefs, beatsIdxKey) ?? 0, 0, this._beatsChoices.length - 1);
+        this._beatsIdx = clamp(
+          readInt(prefs, beatsIdxKey) ?? defaultBeatsIdx,
+          0,
+          this._beatsChoices.length - 1,
+        );
         log("init state, prefs beatsIdx=", this._beatsIdx);
         this._tempo = clamp(readInt(prefs, tempoKey) ?? defaultTempo, minTempo, maxTempo);
         log("init state, prefs tempo=", this._tempo);
         const sub = readInt(prefs, subdivisionKey);
         if (sub !== null) this._subdivision = clamp(sub, minSubdivision, maxSubdivision);
         this._accents = readAccents(readString(prefs, accentsKey));
+        this._countInBars = clamp(readInt(prefs, countInKey) ?? 0, 0, maxCountInBars);
+        this._volume = clamp(readInt(prefs, volumeKey) ?? defaultVolume, 0, 100);
+        this._flash = readBool(prefs, flashKey) ?? false;
+        const sound = clickSoundSet(readString(prefs, soundKey));
+        this._soundId = sound.id;
+        if (sound !== clickSoundSets[0]) this._loadSounds();
+        this._player?.setVolume(volumeLevel(this._volume));
       });
     });
   }
@@ -205,9 +266,16 @@ export class MetronomeControlState extends ScreenState {
     this._wake(true);
     this._beatCount = 0;
     this._beatIntervalMs = beatIntervalMs(this._tempo);
+    this._countInBeats = this._countInBars * this.beatsPerBar;
     player.resume();
-    // Beat 0 is the start click; the player sounds it and every later beat of the grid.
-    const startMs = player.start(this._beatIntervalMs, this.barAccents, this._subdivision);
+    // Beat 0 is the start click (the first of the count-in, if there is one); the player sounds
+    // it and every later beat of the grid.
+    const startMs = player.start({
+      intervalMs: this._beatIntervalMs,
+      accents: this.barAccents,
+      subdivision: this._subdivision,
+      countIn: this._countInBeats,
+    });
     const grid = beatGrid(startMs, this._beatIntervalMs);
     this._swingStartMs = startMs;
     this._heardBeat = 0;
@@ -356,10 +424,13 @@ export class MetronomeControlState extends ScreenState {
   onStepDown(delta: number): void {
     this.onStepUp();
     this._repeated = false;
+    const direction = delta < 0 ? -1 : 1;
+    let n = 0;
+    // The steps grow the longer the button is held: 1 BPM, then 5, then 10.
     const repeat = (delay: number) => {
       this._repeatTimer = this._platform.clock.setTimeout(() => {
         this._repeated = true;
-        this.stepTempo(delta);
+        this.setTempo(heldStep(this._tempo, direction, n++));
         repeat(stepRepeatMs);
       }, delay);
     };
@@ -407,9 +478,7 @@ export class MetronomeControlState extends ScreenState {
     const timer = this._beatTimer;
     const player = this._player;
     if (this._metronomeState === MetronomeState.Playing && timer && player) {
-      const from = firstBeatFrom(timer.grid, player.scheduleNow());
-      player.setTempo(from, this._beatIntervalMs);
-      timer.retime(from, this._beatIntervalMs);
+      player.setTempo(timer.changeTempo(player.scheduleNow(), this._beatIntervalMs, this._subdivision));
     }
     void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, t));
   }
@@ -422,6 +491,74 @@ export class MetronomeControlState extends ScreenState {
   onTap(): void {
     const tempo = this._taps.tap(this._platform.clock.now());
     if (tempo !== null) this.setTempo(tempo);
+  }
+
+  // ---- the typed tempo: a tap on the number opens it
+
+  openTempoEntry(): void {
+    this.setState(() => {
+      this._tempoEntryOpen = true;
+      this._tempoEntryError = "";
+    });
+  }
+
+  closeTempoEntry(): void {
+    this.setState(() => {
+      this._tempoEntryOpen = false;
+      this._tempoEntryError = "";
+    });
+  }
+
+  /** Sets the typed tempo and closes the entry; a tempo out of range is refused, with the reason, and nothing changes. */
+  submitTempoEntry(text: string): boolean {
+    const r = parseTempo(text);
+    if ("error" in r) {
+      this.setState(() => (this._tempoEntryError = r.error));
+      return false;
+    }
+    this.setTempo(r.tempo);
+    this.closeTempoEntry();
+    return true;
+  }
+
+  // ---- count-in, sound, level and flash
+
+  /** Bars of count-in from the next start on: 0 (none), 1 or 2. */
+  setCountInBars(bars: number): void {
+    const n = clamp(Math.trunc(bars) || 0, 0, maxCountInBars);
+    if (n === this._countInBars) return;
+    this.setState(() => (this._countInBars = n));
+    void persisted(countInKey, () => this._platform.prefs.setInt(countInKey, n));
+  }
+
+  setSound(id: string): void {
+    const set = clickSoundSet(id);
+    if (set.id !== id || set.id === this._soundId) return;
+    this.setState(() => (this._soundId = set.id));
+    this._loadSounds();
+    void persisted(soundKey, () => this._platform.prefs.setString(soundKey, set.id));
+  }
+
+  /** The clicks' level in percent, 0 to 100, heard at once. */
+  setVolume(percent: number): void {
+    const v = clamp(Math.round(percent), 0, 100);
+    if (!Number.isFinite(v) || v === this._volume) return;
+    this.setState(() => (this._volume = v));
+    this._player?.setVolume(volumeLevel(v));
+    void persisted(volumeKey, () => this._platform.prefs.setInt(volumeKey, v));
+  }
+
+  setFlash(on: boolean): void {
+    if (on === this._flash) return;
+    this.setState(() => (this._flash = on));
+    void persisted(flashKey, () => this._platform.prefs.setBool(flashKey, on));
+  }
+
+  private _loadSounds(): void {
+    const id = this._soundId;
+    this._player
+      ?.setSounds(clickSoundSet(id).sounds)
+      .catch((e: unknown) => log("metronome clicks ", id, " not loaded: ", e));
   }
 
   setSubdivision(subdivision: number): void {
@@ -474,4 +611,9 @@ function readAccents(text: string | null): BeatLevel[] {
     levels[i] = byLetter.get(text[i]) ?? levels[i];
   }
   return levels;
+}
+
+/** The gain for a level in percent: the square, so that equal steps sound about equally large. */
+export function volumeLevel(percent: number): number {
+  return (clamp(percent, 0, 100) / 100) ** 2;
 }

@@ -137,14 +137,45 @@ describe("OnsetDetector", () => {
     });
   });
 
-  it("times a note entering over the tail of the one before", () => {
-    const signal = new Float32Array(ms(800));
-    addNote(signal, ms(100), pluck, 0.5, 0.6);
+  it.each([
+    { name: "a click", add: (s: Float32Array, at: number) => addClick(s, at, 0.14) },
+    {
+      name: "a knock",
+      add: (s: Float32Array, at: number) => {
+        const r = noise(4);
+        for (let i = 0; i < ms(3); i++) s[at + i] += 0.2 * Math.exp(-i / ms(0.8)) * r();
+      },
+    },
+  ])("does not time a note from $name 15 ms before it, its time unknown", ({ add }) => {
+    const signal = new Float32Array(ms(700));
+    add(signal, ms(285));
+    addNote(signal, ms(300), pluck, 0.5, 0.3);
+    addHiss(signal, 1e-4);
+    const found = run(signal);
+    expect(found).toHaveLength(1);
+    expect(Math.abs(found[0] - (ms(300) + onsetOf(pluck)))).toBeLessThan(ms(0.5));
+  });
+
+  it.each([
     // The first still rings at about a fifth of its peak when the second enters at twice that.
-    addNote(signal, ms(400), { ...pluck, f: 246.94 }, 1, 0.3);
+    {
+      name: "another note entering over the tail of the one before",
+      f: 246.94,
+      level: 1,
+      stop: false,
+      within: 2,
+    },
+    // Struck again at the same level after 0.3 s, its ring (7 dB down) stopped by the new strike.
+    // The new note's envelope opens in a dip of its partials' beating, under the old ring's
+    // crests: it is timed where it clears them, a few milliseconds on.
+    { name: "a string struck again as it rings", f: 196, level: 0.5, stop: true, within: 4 },
+  ])("times $name", ({ f, level, stop, within }) => {
+    const signal = new Float32Array(ms(800));
+    addNote(signal, ms(100), pluck, 0.5, stop ? 0.3 : 0.6);
+    addNote(signal, ms(400), { ...pluck, f }, level, 0.3);
     const found = run(signal);
     expect(found).toHaveLength(2);
-    expect(Math.abs(found[1] - ms(400))).toBeLessThan(ms(2));
+    expect(Math.abs(found[1] - (ms(400) + onsetOf(pluck)))).toBeLessThan(ms(within));
   });
 
   it.each([

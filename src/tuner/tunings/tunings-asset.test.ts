@@ -30,9 +30,16 @@ describe("assets/tunings.json", () => {
     expect(getInstrumentNames(tunings)).toEqual(
       InstrumentFactory.getAllBackupInstruments().map((i) => i.name),
     );
+    // The screen's default selection is found as it is, not repaired to another tuning.
     expect(
       _validateSelectedTuning(tunings, { selectedInstrument: "吉他", selectedTuning: "标准调弦" }),
-    ).toBeDefined();
+    ).toEqual({ selectedTuning: "标准调弦", toneData: expect.objectContaining({ tone: "标准调弦" }) });
+    // An unknown tuning falls back to the instrument's first, which must have a name.
+    for (const name of getInstrumentNames(tunings)) {
+      const repaired = _validateSelectedTuning(tunings, { selectedInstrument: name, selectedTuning: "?" });
+      expect(repaired?.selectedTuning, name).toMatch(/\S/);
+      expect(repaired?.toneData, name).toBe(tonesOf(name)[0]);
+    }
   });
 
   it.each([
