@@ -31,7 +31,11 @@ describe("settings at start", () => {
     ["a proxy that is not an address", { TRUST_PROXY: "10.0.0.5,proxy.internal" }, /proxy\.internal/],
     ["a hop count of zero", { TRUST_PROXY: "0" }, /TRUST_PROXY/],
     ["a short secret key", { SECRET_KEY: "too short" }, /SECRET_KEY.*32/],
-    ["a secret key file that is missing", { SECRET_KEY_FILE: join(tmpdir(), "no-such.key") }, /SECRET_KEY_FILE/],
+    [
+      "a secret key file that is missing",
+      { SECRET_KEY_FILE: join(tmpdir(), "no-such.key") },
+      /SECRET_KEY_FILE/,
+    ],
     ["an app origin with a path", { APP_ORIGINS: "https://cdn.example/x" }, /APP_ORIGINS/],
     ["production with the development app id", { WECHAT_APP_SECRET: "s3cret" }, /WECHAT_APP_ID/],
     ["production with no tunings key named", production, /TUNINGS_PUBLIC_KEY_FILE must name/],
