@@ -1,3 +1,4 @@
+import { BackendClient } from "../../account/backend-client";
 import type { AccountSession } from "../../account/session";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
@@ -108,7 +109,12 @@ export class _TunerPageState extends ScreenState {
     this._platform = platform;
     this._loader =
       options.tuningLoader ??
-      new TuningLoader({ prefs: platform.prefs, http: platform.http, assets: platform.assets });
+      new TuningLoader({
+        prefs: platform.prefs,
+        http: platform.http,
+        assets: platform.assets,
+        backend: new BackendClient(platform.http, options.session),
+      });
     this.tunerBloc = options.createEngine();
     this._waveController = new WaveController(
       platform.clock,
@@ -372,7 +378,10 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
     // The detector takes its strings when it starts.
-    this._platform.pitchDetector.configure({ strings: this.strum.detectorStrings() });
+    this._platform.pitchDetector.configure({
+      strings: this.strum.detectorStrings(),
+      sweep: this.strum.swept,
+    });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
