@@ -38,6 +38,10 @@ export const PrefKey = {
   TunerInTuneCents: "tuner:inTuneCents",
   TunerStrumMode: "tuner:strumMode",
   TunerMeterView: "tuner:meterView",
+  TunerOwnTunings: "tuner:ownTunings",
+  TunerTransposition: "tuner:transposition",
+  TunerTemperament: "tuner:temperament",
+  TunerGuidedDirection: "tuner:guidedDirection",
 } as const;
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
 

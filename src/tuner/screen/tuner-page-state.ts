@@ -1,3 +1,4 @@
+import { BackendClient } from "../../account/backend-client";
 import type { AccountSession } from "../../account/session";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
@@ -108,7 +109,12 @@ export class _TunerPageState extends ScreenState {
     this._platform = platform;
     this._loader =
       options.tuningLoader ??
-      new TuningLoader({ prefs: platform.prefs, http: platform.http, assets: platform.assets });
+      new TuningLoader({
+        prefs: platform.prefs,
+        http: platform.http,
+        assets: platform.assets,
+        backend: new BackendClient(platform.http, options.session),
+      });
     this.tunerBloc = options.createEngine();
     this._waveController = new WaveController(
       platform.clock,
@@ -120,7 +126,7 @@ export class _TunerPageState extends ScreenState {
     this.strum = new StrumMode(platform.prefs, this);
     this._choices = new TuningChoices(
       platform.prefs,
-      () => globals.tunings,
+      () => this.tunings,
       () => this.tunerOptions.referencePitch,
     );
     this.strobe = new StrobeDrive(() => platform.clock.now());
@@ -372,7 +378,10 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
     // The detector takes its strings when it starts.
-    this._platform.pitchDetector.configure({ strings: this.strum.detectorStrings() });
+    this._platform.pitchDetector.configure({
+      strings: this.strum.detectorStrings(),
+      sweep: this.strum.swept,
+    });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
@@ -557,6 +566,18 @@ export class _TunerPageState extends ScreenState {
 
   // ---------------------------------------------------------------- pickers
 
+  /** The tuning picker's choices: the selected instrument's tunings. */
+  get tuningNames(): string[] {
+    return this._getTuningsForInstrument(this.selectedInstrument);
+  }
+
+  /** What the tuning picker shows: the selected tuning, or "" ("请选择调式") where it has none. */
+  get pickerTuning(): string {
+    return this.selectedTuning !== "" && this.tuningNames.includes(this.selectedTuning)
+      ? this.selectedTuning
+      : "";
+  }
+
   /** A tuning chosen in the picker. */
   onTuningChosen(value: string | null): void {
     const strings = this.strum.stringsKey();
@@ -688,6 +709,11 @@ export class _TunerPageState extends ScreenState {
     void this._checkUserPermission(
       () => void this._listening.engineStopped().then(() => this._startRecord()),
     );
+  }
+
+  /** While strums are read, every string button shows its string's verdict, grey until it is heard. */
+  get strumOnButtons(): boolean {
+    return this.strumActive && (this.isListening || this.strumReading !== null);
   }
 
   /** Every string's verdict from the last strum, by string index; null where it was not heard. */
