@@ -22,6 +22,7 @@ import {
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
 import { Listening } from "./listening";
+import { ReadingWatch } from "./live-reading";
 import { LoginGate } from "./login-gate";
 import { hasNote } from "./meter";
 import { MicrophoneAccess, type PermissionDialogAnswer } from "./microphone-access";
@@ -77,6 +78,13 @@ export class _TunerPageState extends ScreenState {
   readonly strobe: StrobeDrive;
   /** "全部弦": switched on or not, the strings it listens for, the last strum. */
   readonly strum: StrumMode;
+  /**
+   * The newest reading has settled after its attack, so the meter may judge it; until then it
+   * shows without a verdict.
+   */
+  readingSettled = false;
+  /** Times the readings: a note that died returns the screen to "请拨弦". */
+  private readonly _readingWatch: ReadingWatch;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
@@ -146,6 +154,7 @@ export class _TunerPageState extends ScreenState {
       wave: this._waveController,
       gone,
     });
+    this._readingWatch = new ReadingWatch(platform.clock, () => this._onReadingStale());
     this._tones = new ReferenceTones(platform.audio.tonePlayer(), platform.clock, () => this.setState());
   }
 
@@ -208,6 +217,7 @@ export class _TunerPageState extends ScreenState {
     this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
+    this._readingWatch.reset();
     this._tones.dispose();
     super.dispose();
   }
@@ -248,13 +258,25 @@ export class _TunerPageState extends ScreenState {
   _onReading(frequency: Hertz): void {
     // A strum's single-note reading is whichever string rang loudest: the strings tell more.
     if (this._disposed || !this.tunerBloc.running || this.listeningPaused || this.strumActive) return;
+    this._readingWatch.take(frequency);
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
+      this.readingSettled = this._readingWatch.settled;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
     });
     // Every reading, even one that repeats the last, keeps the strobe going.
     this._followStrobe(this._centsForStrobe());
+  }
+
+  /** The note has died (no reading for a while): the meter shows no note, as before the first. */
+  private _onReadingStale(): void {
+    if (this._disposed) return;
+    this.setState(() => {
+      this.currentFrequency = 0;
+      this.readingSettled = false;
+      this._updateFrequencyData();
+    });
   }
 
   /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
@@ -391,7 +413,9 @@ export class _TunerPageState extends ScreenState {
   /** Stops listening and clears the frequencies; auto mode and the selection are the caller's. */
   _stopRecord(): void {
     this._listening.stop();
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this.standardFrequency = 0;
       this.frequencyDifference = 0;
@@ -558,7 +582,9 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed) return;
     this._tones.play(tone);
     // The last reading is of the string before the tone: it is not shown against the tone.
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this._updateFrequencyData();
     });
