@@ -5,7 +5,9 @@
 // Ours also runs at 125 and 97 BPM (beats of no whole number of milliseconds), at 120 BPM with
 // every beat divided into 2 and 3 clicks, and with the tempo changed by bursts of ten presses of
 // "+" and then "−" in one task, each burst at another place within its beat (every interval
-// must then be the old or the new one). A run that misses is measured again and both are shown;
+// must then be the old or the new one), and with two practice programs: a speed trainer (every
+// interval one of its tempos', every change on a bar line) and gap training (muted beats silent,
+// the first click after a gap on its beat). A run that misses is measured again and both are shown;
 // an interval across a break in the recorder's own frame count is the recorder's, and left out.
 //   npm run bench:metronome [-- --seconds 60 --parallel 6 --json FILE --port N]
 //   (--only app:120:idle --repeat 6 --verbose: one case several times, listing odd intervals;
@@ -17,6 +19,7 @@ import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { findChromium } from "../scripts/setup.mjs";
 import { beatIntervalMs } from "../src/audio/beat-grid";
+import { isMutedBeat, saneTrainer, trainerSteps, trainerTempo } from "../src/audio/beat-grid-programs";
 import { installClickRecorder, readRecording } from "../tests/e2e/metronome-recorder";
 import { baseArgs } from "../tests/e2e/support";
 
@@ -35,8 +38,8 @@ const repeat = Number(opt("repeat", "1"));
 
 type Source = "app" | "timer";
 type Load = "idle" | "30/100" | "150/500";
-/** Plain beats, beats divided into n clicks, or tempo changes while playing. */
-type Variant = "" | "sub2" | "sub3" | "change";
+/** Plain beats, beats divided into n clicks, tempo changes while playing, or a practice program. */
+type Variant = "" | "sub2" | "sub3" | "change" | "trainer" | "gap";
 interface Case {
   source: Source;
   bpm: number;
@@ -49,10 +52,17 @@ interface Row extends Case {
   mean_error_ms: number;
   jitter_ms: number;
   drift_ms: number;
-  /** With tempo changes: the interval farthest from both the old and the new one, and how far. */
-  worst_change_ms?: number;
-  /** With tempo changes: how many times the tempo switched, and how many bursts of presses there were. */
+  /**
+   * With tempo changes (by hand or by the trainer): how far the interval farthest from every
+   * tempo that may sound is off. With gap training: how far the click farthest from its beat is.
+   */
+  worst_ms?: number;
+  /** With tempo changes: how many times the tempo switched. */
   switches?: number;
+  /** What else a program row must show: changes off a bar line, clicks on muted beats, the first click after a gap. */
+  note?: string;
+  /** Whether the program's own checks (bar lines, muted beats) hold. */
+  program_ok?: boolean;
   /** Intervals left out because the recorder itself skipped or repeated frames within them. */
   artefacts: number;
   clicks: number;
@@ -63,6 +73,43 @@ interface Row extends Case {
 const changeSteps = 10;
 /** Bursts of presses in one run of the tempo-change case, each at another place within its beat. */
 const bursts = 4;
+
+/** The practice programs measured: a looping trainer and gap training, in bars of four. */
+const programBar = 4;
+const benchTrainer = saneTrainer({ startBpm: 100, targetBpm: 140, stepBpm: 10, every: 2, atTarget: "loop" });
+const benchGap = { playBars: 2, muteBars: 1 };
+
+/**
+ * Gap training, judged click by click: every click on its beat of the one grid, none on a muted
+ * beat, every sounding beat heard, and the first click after each gap as exact as the rest.
+ */
+function gapRow(c: Case, ms: number[], interval: number): Row {
+  const rule = { kind: "gap" as const, ...benchGap };
+  const beat = ms.map((t) => Math.round((t - ms[0]) / interval));
+  const off = ms.map((t, i) => t - ms[0] - beat[i] * interval);
+  const mean = off.reduce((a, b) => a + b, 0) / off.length;
+  const sd = Math.sqrt(off.reduce((a, b) => a + (b - mean) ** 2, 0) / off.length);
+  const onMuted = beat.filter((b) => isMutedBeat(rule, b, programBar)).length;
+  const afterGap = off.filter((_, i) => i > 0 && isMutedBeat(rule, beat[i] - 1, programBar));
+  const lastBeat = Math.floor((seconds * 1000) / interval + 1e-9);
+  const sounding = Array.from({ length: lastBeat + 1 }, (_, k) => k).filter(
+    (k) => !isMutedBeat(rule, k, programBar),
+  );
+  const worstAfter = Math.max(0, ...afterGap.map(Math.abs));
+  return {
+    ...c,
+    attempt: 1,
+    mean_error_ms: mean,
+    jitter_ms: sd,
+    drift_ms: off[off.length - 1],
+    worst_ms: Math.max(...off.map(Math.abs)),
+    note: `${onMuted} click(s) on muted beats; first after a gap off by ≤ ${worstAfter.toFixed(3)} ms (${afterGap.length} gaps)`,
+    program_ok: onMuted === 0 && afterGap.length > 0 && worstAfter < 0.05,
+    artefacts: 0,
+    clicks: ms.length,
+    expected_clicks: sounding.length,
+  };
+}
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -98,11 +145,17 @@ async function measure({ source, bpm, load, variant }: Case): Promise<Row> {
     await installClickRecorder(page);
     // Source text, not a function: this file's loader would add helpers the page lacks.
     const sub = variant === "sub2" ? 2 : variant === "sub3" ? 3 : 1;
-    const seed = {
+    const seed: Record<string, { t: string; v: unknown }> = {
       WxAuthToken: { t: "string", v: "bench" },
       "metronome:tempo": { t: "int", v: bpm },
       "metronome:subdivision": { t: "int", v: sub },
     };
+    if (variant === "trainer" || variant === "gap") {
+      seed["metronome:beatsIdx"] = { t: "int", v: programBar - 1 };
+      seed["metronome:program"] = { t: "string", v: variant };
+      seed["metronome:trainer"] = { t: "string", v: JSON.stringify(benchTrainer) };
+      seed["metronome:gap"] = { t: "string", v: JSON.stringify(benchGap) };
+    }
     await page.addInitScript({
       content: `for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem("sorvane:" + k, JSON.stringify(v));`,
     });
@@ -140,10 +193,17 @@ async function measure({ source, bpm, load, variant }: Case): Promise<Row> {
     const inRun = frames.filter((f) => f <= last);
     const ms = inRun.map((f) => (f / rec.sampleRate) * 1000);
     const intervals = ms.slice(1).map((t, i) => t - ms[i]);
-    // Each interval's due length: the nominal one, or with tempo changes the nearer of the two.
-    const due = intervals.map((d) =>
-      variant === "change" && Math.abs(d - changed) < Math.abs(d - old) ? changed : old,
-    );
+    if (variant === "gap") return gapRow({ source, bpm, load, variant }, ms, old);
+    // Each interval's due length: the nearest of those that may sound.
+    const allowed =
+      variant === "change"
+        ? [old, changed]
+        : variant === "trainer"
+          ? Array.from({ length: trainerSteps(benchTrainer) }, (_, i) =>
+              beatIntervalMs(trainerTempo(benchTrainer, i)),
+            )
+          : [old];
+    const due = intervals.map((d) => allowed.reduce((a, b) => (Math.abs(d - b) < Math.abs(d - a) ? b : a)));
     const jumpMs = rec.jumps.map((j) => (j.frame / rec.sampleRate) * 1000);
     // An interval off by more than a frame with a break in the recorder's frame count inside it
     // was mis-measured, not mis-played.
@@ -166,8 +226,12 @@ async function measure({ source, bpm, load, variant }: Case): Promise<Row> {
     const sd = Math.sqrt(kept.reduce((a, b) => a + (b - mean) ** 2, 0) / kept.length);
     const span = due.reduce((a, b) => a + b, 0);
     const artefactError = intervals.reduce((a, d, i) => a + (artefact[i] ? d - due[i] : 0), 0);
-    const switches = due.slice(1).filter((d, i) => d !== due[i]).length;
-    const expected = variant === "change" ? ms.length : Math.floor((seconds * 1000) / old + 1e-9) + 1;
+    const switchAt = due.flatMap((d, i) => (i > 0 && d !== due[i - 1] ? [i] : []));
+    const switches = switchAt.length;
+    // A trainer's step begins on a bar line: interval i begins at beat i.
+    const offBar = switchAt.filter((i) => i % (programBar * benchTrainer.every) !== 0).length;
+    const changes = variant === "change" || variant === "trainer";
+    const expected = changes ? ms.length : Math.floor((seconds * 1000) / old + 1e-9) + 1;
     return {
       source,
       bpm,
@@ -177,9 +241,15 @@ async function measure({ source, bpm, load, variant }: Case): Promise<Row> {
       mean_error_ms: mean,
       jitter_ms: sd,
       drift_ms: ms[ms.length - 1] - ms[0] - span - artefactError,
-      worst_change_ms:
-        variant === "change" ? Math.max(...intervals.map((d, i) => Math.abs(d - due[i]))) : undefined,
-      switches: variant === "change" ? switches : undefined,
+      worst_ms: changes ? Math.max(...intervals.map((d, i) => Math.abs(d - due[i]))) : undefined,
+      switches: changes ? switches : undefined,
+      note: variant === "trainer" ? `${offBar} change(s) off a bar line` : undefined,
+      program_ok:
+        variant === "trainer"
+          ? offBar === 0 && switches >= 3
+          : variant === "change"
+            ? switches === bursts
+            : undefined,
       artefacts: artefact.filter(Boolean).length,
       clicks: ms.length,
       expected_clicks: expected,
@@ -196,7 +266,7 @@ for (const bpm of [60, 120, 240])
 // Tempos whose beat is no whole number of milliseconds.
 for (const bpm of [125, 97])
   for (const load of ["idle", "150/500"] as Load[]) cases.push({ source: "app", bpm, load, variant: "" });
-for (const variant of ["sub2", "sub3", "change"] as Variant[])
+for (const variant of ["sub2", "sub3", "change", "trainer", "gap"] as Variant[])
   for (const load of ["idle", "150/500"] as Load[]) cases.push({ source: "app", bpm: 120, load, variant });
 const key = (c: Case) => [c.source, c.bpm, c.load, c.variant].filter(Boolean).join(":");
 
@@ -207,9 +277,9 @@ function misses(r: Row): string[] {
   if (!(Math.abs(r.mean_error_ms) < 0.001)) out.push("mean");
   if (!(r.jitter_ms < 0.05)) out.push("jitter");
   if (!(Math.abs(r.drift_ms) < 0.1)) out.push("drift");
-  if (r.variant === "change" && !((r.worst_change_ms ?? 1) < 0.05)) out.push("interval");
-  if (r.variant === "change" && r.switches !== bursts) out.push("switches");
-  if (r.variant !== "change" && r.clicks !== r.expected_clicks) out.push("clicks");
+  if (r.worst_ms !== undefined && !(r.worst_ms < 0.05)) out.push("interval");
+  if (r.program_ok === false) out.push("program");
+  if (r.variant !== "change" && r.variant !== "trainer" && r.clicks !== r.expected_clicks) out.push("clicks");
   return out;
 }
 
@@ -247,16 +317,18 @@ const variantName: Record<Variant, string> = {
   sub2: "2 clicks a beat",
   sub3: "3 clicks a beat",
   change: `${bursts} × ±${changeSteps} BPM while playing`,
+  trainer: `speed trainer ${benchTrainer.startBpm}→${benchTrainer.targetBpm} by ${benchTrainer.stepBpm} every ${benchTrainer.every} bars of ${programBar}, looping`,
+  gap: `gap training: ${benchGap.playBars} bars on, ${benchGap.muteBars} muted, bars of ${programBar}`,
 };
 console.log(
-  "\n| source | BPM | case | main-thread load | run | mean interval error (ms) | jitter (ms) | drift (ms) | worst interval off old/new (ms) | switches | recorder artefacts | clicks | verdict |",
+  "\n| source | BPM | case | main-thread load | run | mean interval error (ms) | jitter (ms) | drift (ms) | worst (ms) | switches | recorder artefacts | clicks | program | verdict |",
 );
-console.log("|---|---|---|---|---|---|---|---|---|---|---|---|---|");
+console.log("|---|---|---|---|---|---|---|---|---|---|---|---|---|---|");
 for (const r of rows) {
   const miss = misses(r);
   const verdict = r.source !== "app" ? "" : miss.length ? `miss (${miss.join(", ")})` : "ok";
   console.log(
-    `| ${r.source} | ${r.bpm} | ${variantName[r.variant]} | ${r.load} | ${r.attempt === 1 ? "first" : "repeat"} | ${f(r.mean_error_ms)} | ${f(r.jitter_ms)} | ${f(r.drift_ms)} | ${f(r.worst_change_ms)} | ${r.switches === undefined ? "" : `${r.switches}/${bursts}`} | ${r.artefacts} | ${r.clicks}/${r.expected_clicks} | ${verdict} |`,
+    `| ${r.source} | ${r.bpm} | ${variantName[r.variant]} | ${r.load} | ${r.attempt === 1 ? "first" : "repeat"} | ${f(r.mean_error_ms)} | ${f(r.jitter_ms)} | ${f(r.drift_ms)} | ${f(r.worst_ms)} | ${r.switches ?? ""} | ${r.artefacts} | ${r.clicks}/${r.expected_clicks} | ${r.note ?? ""} | ${verdict} |`,
   );
 }
 if (jsonOut) {

@@ -2,14 +2,15 @@ import {
   type BeatGrid,
   type BeatLevel,
   beatGrid,
+  beatTime,
   type ClickKind,
   clicksInBeat,
-  clickTime,
   frameAt,
   maxSubdivision,
   minSubdivision,
   runBeatKind,
 } from "./beat-grid";
+import { isMutedBeat, type MuteRule, partFraction } from "./beat-grid-programs";
 
 /** Name under which the audio worklet registers the generator. */
 export const clickProcessorName = "metronome-clicks";
@@ -20,6 +21,8 @@ export type ClickCommand =
   | { type: "clicks"; accent?: Float32Array; plain?: Float32Array; sub?: Float32Array; count?: Float32Array }
   | ({ type: "start"; startMs: number } & ClickPlan)
   | { type: "accents"; accents: readonly BeatLevel[] }
+  /** Where the second of two clicks falls in its beat, 0.5 (even) to 0.75. */
+  | { type: "swing"; swing: number }
   | { type: "subdivision"; subdivision: number }
   /**
    * The grid in force from its first beat on, which keeps its time (a tempo change). It may
@@ -36,6 +39,14 @@ export interface ClickPlan {
   subdivision: number;
   /** Beats of count-in before the first bar; 0 or absent for none. */
   countIn?: number;
+  /**
+   * The tempo changes laid out in advance (a speed trainer), each from its first beat on, in
+   * order; their times count from the run's start.
+   */
+  grids?: readonly BeatGrid[];
+  /** Which beats of the bars are muted: silences on the grid, so the beats after keep their time. */
+  mute?: MuteRule | null;
+  swing?: number;
 }
 
 export interface SoundedClick {
@@ -76,6 +87,9 @@ export class ClickRenderer {
   private _accents: readonly BeatLevel[] = ["accent"];
   private _subdivision = 1;
   private _countIn = 0;
+  private _later: BeatGrid[] = [];
+  private _mute: MuteRule | null = null;
+  private _swing = 0.5;
   private _nextBeat = 0;
   private _nextPart = 0;
   /** The grid and subdivision the beat being rendered began with; its later parts keep them. */
@@ -103,6 +117,11 @@ export class ClickRenderer {
         this._accents = cmd.accents.length > 0 ? [...cmd.accents] : ["accent"];
         this._subdivision = clampSubdivision(cmd.subdivision);
         this._countIn = Math.max(0, Math.trunc(cmd.countIn ?? 0) || 0);
+        this._later = (cmd.grids ?? [])
+          .filter((g) => g.intervalMs > 0)
+          .map((g) => ({ ...g, startMs: g.startMs + cmd.startMs }));
+        this._mute = cmd.mute ?? null;
+        this._swing = cmd.swing ?? 0.5;
         this._nextBeat = 0;
         this._nextPart = 0;
         this._stopBeat = Number.POSITIVE_INFINITY;
@@ -110,12 +129,18 @@ export class ClickRenderer {
       case "accents":
         if (cmd.accents.length > 0) this._accents = [...cmd.accents];
         break;
+      case "swing":
+        this._swing = cmd.swing;
+        break;
+
       case "subdivision":
         this._subdivision = clampSubdivision(cmd.subdivision);
         break;
       case "tempo":
         if (!this._grid || !(cmd.grid.intervalMs > 0)) break;
         this._grid = { ...cmd.grid };
+        // A tempo set by hand ends the changes laid out in advance.
+        this._later = [];
         if (this._nextPart > 0 && cmd.grid.firstBeat === this._nextBeat) this._beatGrid = this._grid;
         break;
       case "stopFrom":
@@ -137,16 +162,22 @@ export class ClickRenderer {
     const end = firstFrame + out.length;
     let at = 0;
     for (;;) {
-      const grid = this._grid;
+      let grid = this._grid;
       if (!grid) break;
       const starting = this._nextPart === 0;
+      // A change laid out in advance takes over at its first beat.
+      while (starting && this._later.length > 0 && this._later[0].firstBeat <= this._nextBeat) {
+        grid = this._grid = this._later.shift() as BeatGrid;
+      }
       if (this._nextBeat >= this._stopBeat) {
         this._grid = null;
         break;
       }
       const g = starting ? grid : (this._beatGrid ?? grid);
       const sub = starting ? clicksInBeat(this._nextBeat, this._subdivision, this._countIn) : this._beatSub;
-      let frame = frameAt(clickTime(g, this._nextBeat, this._nextPart, sub), this.sampleRate);
+      const timeMs =
+        beatTime(g, this._nextBeat) + partFraction(this._nextPart, sub, this._swing) * g.intervalMs;
+      let frame = frameAt(timeMs, this.sampleRate);
       if (frame >= end) break;
       if (frame < firstFrame) {
         // Only a command that arrived late gets here. A click between beats is dropped; for a
@@ -183,7 +214,8 @@ export class ClickRenderer {
   private _startClick(frame: number): void {
     const beat = this._nextBeat;
     const part = this._nextPart;
-    const kind = part === 0 ? runBeatKind(beat, this._accents, this._countIn) : "sub";
+    const muted = isMutedBeat(this._mute, beat - this._countIn, this._accents.length);
+    const kind = muted ? "silent" : part === 0 ? runBeatKind(beat, this._accents, this._countIn) : "sub";
     if (kind !== "silent") {
       const buf = this._sounds[kind];
       this._voice = buf ? { buf, pos: 0, beat, fade: -1 } : null;

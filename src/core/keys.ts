@@ -26,10 +26,22 @@ export const PrefKey = {
   MetronomeSound: "metronome:sound",
   MetronomeVolume: "metronome:volume",
   MetronomeFlash: "metronome:flash",
+  MetronomeProgram: "metronome:program",
+  MetronomeTrainer: "metronome:trainer",
+  MetronomeGap: "metronome:gap",
+  MetronomeRandomShare: "metronome:randomShare",
+  MetronomeSwing: "metronome:swing",
+  MetronomeCountdownMin: "metronome:countdownMin",
+  MetronomePracticeLog: "metronome:practiceLog",
+  MetronomeSetups: "metronome:setups",
   TunerReferencePitch: "tuner:referencePitch",
   TunerInTuneCents: "tuner:inTuneCents",
   TunerStrumMode: "tuner:strumMode",
   TunerMeterView: "tuner:meterView",
+  TunerOwnTunings: "tuner:ownTunings",
+  TunerTransposition: "tuner:transposition",
+  TunerTemperament: "tuner:temperament",
+  TunerGuidedDirection: "tuner:guidedDirection",
 } as const;
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
 

@@ -18,7 +18,8 @@ import { DOT_PITCH, dotsPerRow } from "./beat-rows";
 import { clickSoundSets } from "./click-sounds";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
-import { ChoiceRow, Modal } from "./sheet-parts";
+import { PracticeLogSheet, PracticeSheet, SetupsSheet } from "./PracticeSheets";
+import { ChoiceRow, Modal, PercentRow } from "./sheet-parts";
 import { tempoName } from "./tempo";
 import "./metronome.css";
 
@@ -58,10 +59,29 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
   const h = Math.min(H, 1.5 * W);
   const w = h / 1.5;
   const stopped = s._metronomeState === MetronomeState.Stopped;
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [sheet, setSheet] = useState<"settings" | "practice" | "log" | "setups" | null>(null);
+  const close = () => setSheet(null);
 
   return (
     <div className="metronome">
+      <button
+        type="button"
+        className="metronome-corner left hit-44"
+        aria-label="练习"
+        aria-expanded={sheet === "practice"}
+        onClick={() => setSheet("practice")}
+      >
+        练习
+      </button>
+      <button
+        type="button"
+        className="metronome-corner right hit-44"
+        aria-label="曲目"
+        aria-expanded={sheet === "setups"}
+        onClick={() => setSheet("setups")}
+      >
+        曲目
+      </button>
       <div className="metronome-tempo">
         <StepButton state={s} delta={-1} label="减慢" />
         <div className="metronome-bpm">
@@ -72,8 +92,9 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
             <span className="metronome-bpm-unit"> BPM</span>
             <span className="metronome-unseen">点按输入拍速</span>
           </button>
-          <div className="metronome-bpm-name" data-testid="tempo-name">
-            {s.countingIn > 0 ? `预备 ${s.countingIn}` : tempoName(s._tempo)}
+          <div className="metronome-bpm-name">
+            <span data-testid="tempo-name">{statusText(s)}</span>
+            {!stopped && <SessionTime state={s} />}
           </div>
         </div>
         <StepButton state={s} delta={1} label="加快" />
@@ -151,17 +172,51 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
           type="button"
           className="metronome-more hit-44"
           aria-label="节拍器设置"
-          aria-expanded={settingsOpen}
-          onClick={() => setSettingsOpen(true)}
+          aria-expanded={sheet === "settings"}
+          onClick={() => setSheet("settings")}
         >
           <GearIcon />
         </button>
       </div>
       <Flash state={s} />
-      {settingsOpen && <MetronomeSettings state={s} onClose={() => setSettingsOpen(false)} />}
+      {sheet === "settings" && <MetronomeSettings state={s} onClose={close} />}
+      {sheet === "practice" && <PracticeSheet state={s} onClose={close} onShowLog={() => setSheet("log")} />}
+      {sheet === "log" && <PracticeLogSheet state={s} onClose={close} />}
+      {sheet === "setups" && <SetupsSheet state={s} onClose={close} />}
       {s._tempoEntryOpen && <TempoEntry state={s} />}
     </div>
   );
+}
+
+/** What the line under the tempo says: the count-in, a muted bar, the trainer's step, or the tempo's name. */
+function statusText(s: MetronomeControlState): string {
+  if (s.countingIn > 0) return `预备 ${s.countingIn}`;
+  if (s.mutedNow) return "静音中";
+  const step = s.trainerStep;
+  if (step) return `速度训练 ${step.step}/${step.of}`;
+  return tempoName(s._tempo);
+}
+
+/** The run's time (and what is left of a countdown), redrawn each frame without a rebuild. */
+function SessionTime({ state }: { state: MetronomeControlState }) {
+  const el = useRef<HTMLSpanElement>(null);
+  useEffect(
+    () =>
+      state.onFrame(() => {
+        if (!el.current) return;
+        const ms = state.sessionElapsedMs();
+        const left = state._program.countdownMin * 60_000 - ms;
+        const text = ` · ${clockText(ms)}${state._program.countdownMin > 0 ? ` / 剩${clockText(Math.max(0, left))}` : ""}`;
+        if (el.current.textContent !== text) el.current.textContent = text;
+      }),
+    [state],
+  );
+  return <span ref={el} data-testid="session-time" />;
+}
+
+function clockText(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
 }
 
 /** The screen flashes on every beat as it is heard (brighter on an accent), redrawn each frame without a rebuild. */
@@ -242,22 +297,14 @@ function MetronomeSettings({ state, onClose }: { state: MetronomeControlState; o
         value={state._soundId}
         onChange={(id) => state.setSound(id)}
       />
-      <div className="metronome-sheet-row">
-        <span className="metronome-sheet-label" aria-hidden="true">
-          音量
-        </span>
-        <input
-          type="range"
-          className="metronome-volume"
-          aria-label="音量"
-          min={0}
-          max={100}
-          step={5}
-          value={state._volume}
-          onChange={(e) => state.setVolume(Number(e.target.value))}
-        />
-        <span className="metronome-volume-value">{state._volume}%</span>
-      </div>
+      <PercentRow
+        label="音量"
+        min={0}
+        max={100}
+        step={5}
+        value={state._volume}
+        onChange={(v) => state.setVolume(v)}
+      />
       <div className="metronome-sheet-row">
         <label className="metronome-switch">
           <input

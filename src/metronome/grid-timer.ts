@@ -56,6 +56,23 @@ export class GridTimer {
     return this.grid;
   }
 
+  /** Tempo changes laid out in advance (a speed trainer's), each from its first beat on, in order. */
+  plan(later: readonly BeatGrid[]): void {
+    this._timeline = [
+      ...this._timeline.filter((g) => g.firstBeat < (later[0]?.firstBeat ?? Infinity)),
+      ...later,
+    ];
+    if (this._handle !== null) {
+      this._clock.clearTimeout(this._handle);
+      this._arm();
+    }
+  }
+
+  /** Forgets the planned changes that have not begun by `nowMs` (a tempo set by hand ends them). */
+  dropPlanned(nowMs: Milliseconds): void {
+    this._timeline = this._timeline.filter((g, i) => i === 0 || g.startMs <= nowMs);
+  }
+
   /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
   retime(fromBeat: number, intervalMs: Milliseconds): void {
     // Only the grids that can still hold a beat of the present swing are kept.

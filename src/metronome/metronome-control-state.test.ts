@@ -680,3 +680,109 @@ describe("count-in, sounds, level and flash", () => {
     expect(s.flashLevel()).toBe(0);
   });
 });
+
+describe("practice programs", () => {
+  it("a speed trainer climbs on the bar lines, shows its step and gives the user's tempo back", async () => {
+    const { s, clock, player, prefs } = await setup({
+      prefs: { "metronome:beatsIdx": 3, "metronome:tempo": 100 },
+    });
+    s.setProgram({
+      mode: "trainer",
+      trainer: { ...s._program.trainer, startBpm: 60, targetBpm: 70, stepBpm: 5, every: 1 },
+    });
+    s.onPlayPressed();
+    expect(s._tempo).toBe(60);
+    clock.advance(4100);
+    expect([s._tempo, s.trainerStep]).toEqual([65, { step: 2, of: 3 }]);
+    clock.advance(4 * (60_000 / 65) + 3 * (60_000 / 70));
+    const times = player.beats.map((b) => player.timeOf(b));
+    const want = [0, 1, 2, 3].map((k) => 5_000 + 1000 * k);
+    for (let k = 0; k < 4; k++) want.push(9_000 + (k * 60_000) / 65);
+    for (let k = 0; k < 4; k++) want.push(9_000 + (4 * 60_000) / 65 + (k * 60_000) / 70);
+    for (const [i, t] of want.entries()) expect(Math.abs(times[i] - t)).toBeLessThanOrEqual(1 / 8);
+    s.onPlayPressed();
+    clock.advance(2000);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    expect(s._tempo).toBe(100);
+    await flush();
+    expect(prefs.getInt("metronome:tempo")).toBe(100);
+    expect(s.practiceSessions.map((x) => [x.program, x.minBpm, x.maxBpm])).toEqual([["trainer", 60, 70]]);
+  });
+
+  it("a tempo set by hand during a trainer ends the climb; the beats keep one clean grid", async () => {
+    const { s, clock, player } = await setup({ prefs: { "metronome:beatsIdx": 0 } });
+    s.setProgram({
+      mode: "trainer",
+      trainer: { ...s._program.trainer, startBpm: 60, targetBpm: 120, stepBpm: 10, every: 2 },
+    });
+    s.onPlayPressed();
+    clock.advance(1500); // the first step comes at beat 2
+    s.setTempo(90);
+    clock.advance(3000);
+    const times = player.beats.map((b) => player.timeOf(b));
+    const ds = times.slice(1).map((t, i) => t - times[i]);
+    for (const d of ds) expect([1000, 60_000 / 90].some((w) => Math.abs(d - w) <= 1 / 8)).toBe(true);
+    expect(s.trainerStep).toBeNull();
+  });
+
+  it("gap 2/1 mutes the third bar: silent beats on the grid, the dots and the pendulum go on", async () => {
+    const { s, clock, player } = await setup({ prefs: { "metronome:beatsIdx": 1 } });
+    s.setProgram({ mode: "gap", gap: { playBars: 2, muteBars: 1 } });
+    s.onPlayPressed();
+    const seen: string[] = [];
+    for (let k = 0; k < 8; k++) {
+      seen.push(`${s.litDot}${s.mutedNow ? "m" : ""}`);
+      clock.advance(1000);
+    }
+    expect(accents(player)).toBe("ApAp__Ap");
+    expect(seen).toEqual(["0", "1", "0", "1", "0m", "1m", "0", "1"]);
+    expect(player.beats.map((b) => player.timeOf(b))).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((k) => 5_000 + 1000 * k),
+    );
+  });
+
+  it("a countdown stops the run when it ends, and the session is logged with its length", async () => {
+    const { s, clock } = await setup();
+    s.setProgram({ countdownMin: 5 });
+    s.onPlayPressed();
+    clock.advance(5 * 60_000 + 2000);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    const [session] = s.practiceSessions;
+    expect(Math.abs(session.ms - 5 * 60_000)).toBeLessThanOrEqual(1000);
+  });
+
+  it("a saved setup loads in one tap, and the setlist steps through the setups in order", async () => {
+    const { s, prefs } = await setup();
+    s.setTempo(90);
+    s.applyGrouping([2, 2, 3]);
+    expect(s.saveSetup("七拍")).toBe(true);
+    s.setTempo(140);
+    s.onLeftArrow();
+    s.saveSetup("快歌");
+    await flush();
+    const again = await setup({ prefs: { "metronome:setups": prefs.getStringList("metronome:setups")! } });
+    again.s.loadSetup(0);
+    expect([again.s._tempo, again.s.beatsPerBar, again.s.barAccents.join(" ")]).toEqual([
+      90,
+      7,
+      "accent plain accent plain accent plain plain",
+    ]);
+    again.s.stepSetlist(1);
+    expect([again.s._tempo, again.s.beatsPerBar, again.s._setlistIndex]).toEqual([140, 6, 1]);
+    again.s.stepSetlist(1); // the last stays
+    expect(again.s._setlistIndex).toBe(1);
+  });
+
+  it("stored program settings of the wrong type read as the defaults", async () => {
+    const { s } = await setup({
+      prefs: {
+        "metronome:program": 4,
+        "metronome:trainer": "{oops",
+        "metronome:swing": 99,
+        "metronome:gap": "[]",
+      },
+    });
+    expect(s._program).toEqual({ ...s._program, mode: "none", swing: 75, gap: { playBars: 2, muteBars: 1 } });
+    expect(s._program.trainer.startBpm).toBe(60);
+  });
+});

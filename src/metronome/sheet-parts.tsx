@@ -79,3 +79,42 @@ export function ChoiceRow<T extends string | number>({
     </div>
   );
 }
+
+/** A labelled slider of whole percents, its value shown beside it. */
+export function PercentRow({
+  label,
+  name,
+  min,
+  max,
+  step,
+  value,
+  onChange,
+}: {
+  /** What the row shows; `name` is what a screen reader says, the label if not given. */
+  label: string;
+  name?: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <div className="metronome-sheet-row">
+      <span className="metronome-sheet-label" aria-hidden="true">
+        {label}
+      </span>
+      <input
+        type="range"
+        className="metronome-volume"
+        aria-label={name ?? label}
+        min={min}
+        max={max}
+        step={step}
+        value={value}
+        onChange={(e) => onChange(Number(e.target.value))}
+      />
+      <span className="metronome-volume-value">{value}%</span>
+    </div>
+  );
+}

@@ -42,6 +42,27 @@ describe("DroneFilter", () => {
     expect(gain(filter, f)).toBeGreaterThan(-1);
   });
 
+  it.each([
+    { name: "the drone alone", player: 0, below: 0.05, above: 0 },
+    { name: "a player as loud as the drone", player: 1, below: 0.7, above: 0.3 },
+    { name: "a player twice as loud", player: 2, below: 1, above: 0.7 },
+  ])("tells how much of what it hears is not the drone: $name", ({ player, below, above }) => {
+    const filter = new DroneFilter(RATE);
+    filter.setDrone(drone);
+    const block = new Float32Array(128);
+    const out = new Float32Array(128);
+    for (let s = 0; s < 2 * RATE; s += 128) {
+      for (let i = 0; i < 128; i++) {
+        const t = (s + i) / RATE;
+        const d = Math.sin(2 * Math.PI * 146.83 * t) + Math.sin(2 * Math.PI * 220 * t);
+        block[i] = 0.1 * (d / Math.SQRT2 + player * Math.sin(2 * Math.PI * 493.88 * t));
+      }
+      filter.process(block, out);
+    }
+    expect(filter.playerShare).toBeLessThan(below);
+    expect(filter.playerShare).toBeGreaterThan(above);
+  });
+
   it("passes everything without a drone, and refuses a drone it cannot hold", () => {
     const filter = new DroneFilter(RATE);
     expect(gain(filter, 146.83)).toBeCloseTo(0, 1);

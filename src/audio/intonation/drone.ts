@@ -11,6 +11,17 @@ export const DRONE_PARTIALS = 8;
  * tone away from one passes. It rings for about 1 / (pi width), 80 ms, when the drone starts.
  */
 const NOTCH_WIDTH = 4;
+/**
+ * The share of the heard signal left after the drone's partials are taken out is averaged over
+ * this long (s): a note or two.
+ */
+const SHARE_SPAN = 0.5;
+/**
+ * Under this share the microphone hears the drone more than the player: headphones are needed.
+ * (A player's partials near the drone's lose a little too, so the player is not quite alone in
+ * what is left.)
+ */
+export const DRONE_DOMINANT = 0.5;
 /** Partials over this share of the rate are left alone: they lie where the converters roll off. */
 const TOP_SHARE = 0.45;
 
@@ -25,6 +36,9 @@ export class DroneFilter {
   private readonly coefficients: Float64Array;
   private readonly state: Float64Array;
   private notches = 0;
+  /** Smoothed energies in and out. */
+  private heard = 0;
+  private kept = 0;
 
   /** Room for `maxNotes` drone notes at once (the tonic, and a fifth). */
   constructor(sampleRate: number, maxNotes = 2) {
@@ -43,6 +57,8 @@ export class DroneFilter {
       throw new RangeError(`at most ${capacity / DRONE_PARTIALS} drone notes, got ${frequencies.length}`);
     this.notches = 0;
     this.state.fill(0);
+    this.heard = 0;
+    this.kept = 0;
     for (const f of frequencies) {
       for (let k = 1; k <= DRONE_PARTIALS; k++) {
         const fk = k * f;
@@ -66,12 +82,24 @@ export class DroneFilter {
   }
 
   /**
+   * What share of the heard energy is not the drone's, over the last half second or so: 1
+   * without a drone, or in silence. Under DRONE_DOMINANT the drone drowns the player.
+   */
+  get playerShare(): number {
+    return this.heard > 0 ? Math.min(1, this.kept / this.heard) : 1;
+  }
+
+  /**
    * Filters `block` into `out` (as long, or longer), which then goes to both the onset stage
    * and the trace. Without a drone, a copy.
    */
   process(block: ArrayLike<number>, out: Float32Array): void {
     const count = block.length;
-    for (let i = 0; i < count; i++) out[i] = block[i];
+    let heard = 0;
+    for (let i = 0; i < count; i++) {
+      out[i] = block[i];
+      heard += block[i] * block[i];
+    }
     const c = this.coefficients;
     const s = this.state;
     for (let n = 0; n < this.notches; n++) {
@@ -98,5 +126,10 @@ export class DroneFilter {
       s[at + 2] = y1;
       s[at + 3] = y2;
     }
+    let kept = 0;
+    for (let i = 0; i < count; i++) kept += out[i] * out[i];
+    const a = Math.min(1, count / (SHARE_SPAN * this.sampleRate));
+    this.heard += a * (heard - this.heard);
+    this.kept += a * (kept - this.kept);
   }
 }

@@ -1,4 +1,5 @@
 import { quickSelect } from "../quick-select";
+import type { ClickEcho } from "./click-echo";
 import { AnalyticEnvelope } from "./envelope";
 
 /** The stretch looked at before the coarse onset (s): the gap before the note and the level there. */
@@ -71,6 +72,13 @@ const CLICK_SEARCH = 0.006;
  */
 const CLICK_QUIET = 0.0005;
 
+/**
+ * Within a click's echo, the envelope counts only by how far it reaches over this many times
+ * the echo's rms: the echo is noise-like, and its envelope is over three times its rms a
+ * hundredth of the time.
+ */
+const ECHO_CREST = 3;
+
 /** Where a click is heard in the stream: the first heard click and the interval, in samples. */
 export interface ClickGrid {
   /** Sample (fractional) at which click 0 is heard; NaN when no clicks are heard. */
@@ -134,7 +142,15 @@ export class OnsetRefiner {
    * sample `at - k` (k >= 1), and the stream has reached `at` >= coarse + after. Clicks heard
    * as `clicks` says.
    */
-  refine(samples: ArrayLike<number>, end: number, at: number, coarse: number, clicks: ClickGrid): number {
+  refine(
+    samples: ArrayLike<number>,
+    end: number,
+    at: number,
+    coarse: number,
+    clicks: ClickGrid,
+    echo?: ClickEcho,
+    stepSize = 1,
+  ): number {
     const count = this.env.length;
     const start = coarse - this.before;
     const stretch = this.stretch;
@@ -149,6 +165,7 @@ export class OnsetRefiner {
     }
     const env = this.env;
     this.envelope.compute(stretch, 0, count, env);
+    if (echo) this.quietEchoes(start, clicks, echo, stepSize);
 
     const priorLevel = this.priorLevel();
     const peakFrom = this.before - Math.round(PEAK_LEAD * this.sampleRate);
@@ -170,6 +187,35 @@ export class OnsetRefiner {
     // first rises past the loudest the other reached before it.
     for (let i = peakFrom; i < peak; i++) if (env[i] > priorLevel.loudest) return start + i;
     return start + peak;
+  }
+
+  /**
+   * Takes the clicks' echoes, as learned, off the envelope after each click: up to ECHO_CREST
+   * times an echo's rms there, the envelope is the echo's.
+   */
+  private quietEchoes(start: number, clicks: ClickGrid, echo: ClickEcho, stepSize: number): void {
+    if (!(clicks.interval > 0) || !Number.isFinite(clicks.first)) return;
+    const env = this.env;
+    const count = env.length;
+    let k = Math.max(0, Math.floor((start - clicks.first) / clicks.interval));
+    for (; ; k++) {
+      const click = clicks.first + k * clicks.interval;
+      // The click itself is left to `dropClicks`: a note that starts with it keeps its start.
+      const from = Math.max(0, Math.ceil(click + clicks.length) + this.guard - start);
+      if (Math.floor(click) - start >= count) break;
+      const to = Math.min(count, Math.floor(click + clicks.interval) - start);
+      const clickStep = Math.floor(click / stepSize);
+      let step = -1;
+      let rms = 0;
+      for (let i = from; i < to; i++) {
+        const j = Math.floor((start + i) / stepSize) - clickStep;
+        if (j !== step) {
+          step = j;
+          rms = Math.sqrt(echo.added(j, false) / stepSize);
+        }
+        if (rms > 0) env[i] = Math.max(0, env[i] - ECHO_CREST * rms);
+      }
+    }
   }
 
   /**

@@ -62,9 +62,11 @@ export const REFRACTORY = 0.06;
  */
 export class RiseWatch {
   readonly stepSize: number;
-  /** Samples from the candidate's rise to where the verdict on it can be given. */
-  readonly verdictDelay: number;
+  /** Steps from the candidate's rise to where the verdict on it can be given. */
+  readonly verdictSteps: number;
   private readonly energies: Float64Array;
+  /** The same steps as heard, before the clicks were taken off: the noise floor is the room's. */
+  private readonly heard: Float64Array;
   private readonly shortSteps: number;
   private readonly beforeSteps: number;
   private readonly sustainFrom: number;
@@ -101,8 +103,9 @@ export class RiseWatch {
     this.sustainFrom = steps(SUSTAIN_START);
     this.sustainTo = steps(SUSTAIN_END);
     this.refractorySteps = steps(REFRACTORY);
-    this.verdictDelay = this.sustainTo * this.stepSize;
+    this.verdictSteps = this.sustainTo;
     this.energies = new Float64Array(this.beforeSteps + this.sustainTo + this.shortSteps + 1);
+    this.heard = new Float64Array(this.energies.length);
     this.gateEnergy = levelGate * levelGate * this.stepSize;
     this.chunkSteps = steps(FLOOR_CHUNK);
     this.resetSteps = steps(FLOOR_RESET);
@@ -110,21 +113,26 @@ export class RiseWatch {
   }
 
   /**
-   * Takes the energy of the next step. Returns true when a candidate is confirmed; its first
-   * step (counted from 0 at the first fed) is then in `onsetStep`.
+   * Takes the energy of the next step, with what the app's clicks add there taken off, and as
+   * heard. Returns true when a candidate is confirmed; its first step (counted from 0 at the
+   * first fed) is then in `onsetStep`.
    */
-  step(energy: number): boolean {
+  step(energy: number, heard = energy): boolean {
     const ring = this.energies;
     ring[this.steps % ring.length] = energy;
+    this.heard[this.steps % ring.length] = heard;
     this.steps++;
     const now = this.steps;
     const start = now - this.shortSteps;
-    const before =
-      start - this.beforeSteps >= 0 ? this.mean(start - this.beforeSteps, start) : Number.POSITIVE_INFINITY;
-    const floor = this.floor(before, now);
+    const enough = start - this.beforeSteps >= 0;
+    const before = enough ? this.mean(ring, start - this.beforeSteps, start) : Number.POSITIVE_INFINITY;
+    const floor = this.floor(
+      enough ? this.mean(this.heard, start - this.beforeSteps, start) : Number.POSITIVE_INFINITY,
+      now,
+    );
     let confirmed = false;
     if (this.candidate >= 0 && now >= this.candidate + this.sustainTo) {
-      const sustain = this.mean(this.candidate + this.sustainFrom, this.candidate + this.sustainTo);
+      const sustain = this.mean(ring, this.candidate + this.sustainFrom, this.candidate + this.sustainTo);
       if (
         sustain > SUSTAIN * this.candidateBefore &&
         sustain > FLOOR_RISE * floor &&
@@ -150,7 +158,7 @@ export class RiseWatch {
       Number.isFinite(before) &&
       start >= this.lastOnset + this.refractorySteps
     ) {
-      const short = this.mean(start, now);
+      const short = this.mean(ring, start, now);
       if (short > RISE * before && short > FLOOR_RISE * floor && short > this.gateEnergy) {
         this.candidate = start;
         this.candidateBefore = before;
@@ -186,14 +194,14 @@ export class RiseWatch {
     this.attackPeak = 0;
     this.attackOver = true;
     this.energies.fill(0);
+    this.heard.fill(0);
     this.steps = 0;
     this.candidate = -1;
     this.lastOnset = Number.NEGATIVE_INFINITY;
   }
 
-  /** Mean energy per step over steps [from, to), all still in the ring. */
-  private mean(from: number, to: number): number {
-    const ring = this.energies;
+  /** Mean energy per step over steps [from, to) of a ring, all still in it. */
+  private mean(ring: Float64Array, from: number, to: number): number {
     let sum = 0;
     for (let s = from; s < to; s++) sum += ring[s % ring.length];
     return sum / (to - from);

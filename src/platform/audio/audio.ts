@@ -22,6 +22,8 @@ export interface ClickPlayer {
   start(plan: ClickPlan): Milliseconds;
   /** The bar's levels (one per beat) for every beat not yet sounding. */
   setAccents(accents: readonly BeatLevel[]): void;
+  /** Where the second of two clicks falls in its beat (0.5 even, up to 0.75), from the next click on. */
+  setSwing(swing: number): void;
   /** Clicks per beat for every beat not yet sounding. */
   setSubdivision(subdivision: number): void;
   /** The grid in force from its first beat on (that beat keeps its time): a tempo change. */

@@ -19,6 +19,10 @@ export abstract class ClickCommands {
     this._send({ type: "accents", accents: [...accents] });
   }
 
+  setSwing(swing: number): void {
+    this._send({ type: "swing", swing });
+  }
+
   setSubdivision(subdivision: number): void {
     this._send({ type: "subdivision", subdivision });
   }

@@ -1,4 +1,3 @@
-import type { BeatLevel } from "../../audio/beat-grid";
 import {
   type ClickCommand,
   type ClickPlan,
