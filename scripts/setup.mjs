@@ -61,7 +61,7 @@ export function ensureChromium() {
 
 /** Whether a Debian package is installed; undefined where there is no dpkg to ask. */
 function debianPackageInstalled(name) {
-  const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
+  const r = spawnSync("dpkg-query", ["-W", `-f=\${Status}`, name], { encoding: "utf8" });
   if (r.error) return undefined;
   return r.status === 0 && r.stdout.includes("install ok installed");
 }

@@ -50,7 +50,10 @@ export class LiveReading {
 
   /** A reading of `frequency` heard at `at`; anything but a pitch ends the note. */
   take(at: Milliseconds, frequency: Hertz): void {
-    if (!(Number.isFinite(frequency) && frequency > 0)) return this.reset();
+    if (!(Number.isFinite(frequency) && frequency > 0)) {
+      this.reset();
+      return;
+    }
     const pitch = pitchOf(frequency);
     const last = this.heard.at(-1);
     if (last && (at - last.at > STALE_AFTER_MS || at < last.at)) this.reset();
