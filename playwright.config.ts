@@ -35,6 +35,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       STAFF_PASSWORD: process.env.E2E_STAFF_PASSWORD,
       LOG_LEVEL: "warn",
+      // The document viewer's tests load documents from a download host of their own.
+      APP_ORIGINS: "http://docs.test",
       // Every test logs a new account in from this one address.
       SIM_ACCOUNT_RATE_MAX: "100000",
       SIM_CODE_RATE_MAX: "100000",

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { DOCUMENTS_CACHE } from "./src/platform/pwa/cache-names";
 
 // Test harness pages (tests/harness/*.html) join the build only for the browser tests.
 const harness = process.env.BUILD_HARNESS === "1";
@@ -43,7 +44,8 @@ const pwa = (downloadOrigin: string | undefined) =>
   VitePWA({
     // The page registers the worker itself, and only outside the native shell.
     injectRegister: false,
-    registerType: "autoUpdate",
+    // A new build's worker waits until the page lets it take over (src/platform/pwa).
+    registerType: "prompt",
     // The globs below already take every icon; listing them again would precache them twice.
     includeManifestIcons: false,
     manifest: {
@@ -69,10 +71,11 @@ const pwa = (downloadOrigin: string | undefined) =>
     workbox: {
       // The app shell and every asset the app names: after one visit it starts with no network.
       // Browsers with service workers all read woff2, so the woff copies stay out.
-      globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3,json,yaml}"],
+      globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3,json}"],
       globIgnores: ["tests/**", "**/harness-*"],
-      // A new build takes over at once and deletes the entries the old one cached.
-      skipWaiting: true,
+      // The first worker controls the page at once; a later one waits to be let in, then
+      // deletes the entries the old one cached.
+      skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       // Only the app's own page falls back to the cached shell; the backend's pages never do.
@@ -87,7 +90,20 @@ const pwa = (downloadOrigin: string | undefined) =>
         {
           urlPattern: documentsPattern(downloadOrigin),
           handler: "StaleWhileRevalidate",
-          options: { cacheName: "documents", cacheableResponse: { statuses: [200] } },
+          options: {
+            cacheName: DOCUMENTS_CACHE,
+            plugins: [
+              {
+                // Only 200s are kept. The copy of any other answer is read to its end, since an
+                // unread body keeps the worker busy, and a waiting new worker out, for good.
+                cacheWillUpdate: async ({ response }) => {
+                  if (response.status === 200) return response;
+                  await response.body?.cancel();
+                  return null;
+                },
+              },
+            ],
+          },
         },
       ],
     },

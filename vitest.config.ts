@@ -9,6 +9,8 @@ const ON_POSTGRES = [
   "server/staff.test.ts",
   "server/wechat.test.ts",
   "server/fuzz.test.ts",
+  "server/production.test.ts",
+  "server/shutdown.test.ts",
   "server/**/*.pg.test.ts",
 ];
 

@@ -62,6 +62,26 @@ function png(source, size) {
   return new Resvg(source, { fitTo: { mode: "width", value: size } }).render().asPng();
 }
 
+/** An ICO file of PNG entries: a 6-byte header, a 16-byte directory entry per image, the images. */
+function ico(images) {
+  const head = Buffer.alloc(6 + 16 * images.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(images.length, 4);
+  let offset = head.length;
+  images.forEach(([size, data], i) => {
+    const e = 6 + 16 * i;
+    head.writeUInt8(size % 256, e); // 0 stands for 256
+    head.writeUInt8(size % 256, e + 1);
+    head.writeUInt16LE(1, e + 4); // colour planes
+    head.writeUInt16LE(32, e + 6); // bits per pixel
+    head.writeUInt32LE(data.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([head, ...images.map(([, data]) => data)]);
+}
+
 const out = join(root, "public/icons");
 mkdirSync(out, { recursive: true });
 const any = svg({ maskable: false });
@@ -71,6 +91,8 @@ for (const size of [48, 72, 96, 128, 144, 192, 256, 384, 512]) {
   writeFileSync(join(out, `icon-${size}.png`), png(any, size));
 }
 for (const size of [192, 512]) writeFileSync(join(out, `maskable-${size}.png`), png(mask, size));
+// Browsers ask for /favicon.ico whatever the page names: an ICO holding PNG images.
+writeFileSync(join(root, "public/favicon.ico"), ico([16, 32, 48].map((size) => [size, png(any, size)])));
 // iOS draws its own rounded corners over a full square.
 writeFileSync(join(out, "apple-touch-icon-180.png"), png(mask, 180));
 // The sources of the native projects' icons and splash screens (@capacitor/assets, see the

@@ -1,18 +1,20 @@
 import { readFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { limitConnections, proxyTest } from "./connections";
 import type { Context } from "./context";
 import { crossOrigin } from "./cross-origin";
-import { type Repository, StorageError } from "./db/repository";
-import { Code, fail, RequestError } from "./envelope";
+import { MemberGone, type Repository, StorageError } from "./db/repository";
+import { Code, fail, ok, RequestError } from "./envelope";
 import { logging } from "./logging";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
 import { staffRoutes } from "./routes/staff";
 import { wechatPageRoutes } from "./routes/wechat-page";
 import type { Settings } from "./settings";
+import "./shutdown";
+import { staticFiles } from "./static";
 import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
 import { TuningsAnswer, TuningsSource } from "./tunings-source";
@@ -36,6 +38,10 @@ function originOf(url: string): string {
     return "";
   }
 }
+
+/** Fastify's proxy setting: a hop count as the function Fastify would make of it. */
+const proxyTrust = (t: Settings["trustProxy"]) =>
+  typeof t === "number" ? (_address: string, hop: number) => hop < t : t;
 
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::", ""]);
 
@@ -77,16 +83,29 @@ export async function buildServer(
     publicOrigins: () => [],
   };
 
+  // A request must have arrived whole within the limit; Node checks the open connections
+  // against it every `timeoutCheckMs`, and the client error handler below answers 408.
+  const timeouts = {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.requestTimeoutMs,
+    connectionsCheckingInterval: settings.timeoutCheckMs,
+  };
   const app = Fastify({
     ...logging(settings, options.logStream),
     bodyLimit: BODY_LIMIT,
-    ...(options.https ? { https: options.https } : {}),
+    trustProxy: proxyTrust(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
+    // Its own answer while closing is not the envelope; the request hook answers instead.
+    return503OnClosing: false,
+    ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
     // A request HTTP itself cannot parse still gets the envelope.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === "ECONNRESET" || socket.destroyed || !socket.writable) return;
       const status =
         err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-      const body = JSON.stringify(fail(Code.badRequest, "malformed request"));
+      const body = JSON.stringify(
+        fail(Code.badRequest, status === 408 ? "request not received in time" : "malformed request"),
+      );
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -100,6 +119,12 @@ export async function buildServer(
         .send(fail(Code.badRequest, "malformed request address"));
     },
   }) as unknown as FastifyInstance;
+  app.decorate("lifecycle", { draining: false });
+  limitConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    isProxy: proxyTest(settings.trustProxy),
+  });
 
   let listening: string[] = [];
   ctx.publicOrigins = () => {
@@ -113,6 +138,13 @@ export async function buildServer(
   // A request line naming a full address is served only when the address is this server's.
   app.addHook("onRequest", (req, reply, done) => {
     const target = req.raw.url ?? "";
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "DENY");
+    if (app.lifecycle.draining)
+      return reply
+        .status(503)
+        .header("connection", "close")
+        .send(fail(Code.unavailable, "server shutting down, try again"));
     if (!target.startsWith("/") && target !== "*" && !ctx.publicOrigins().includes(originOf(target)))
       return reply.status(400).send(fail(Code.badRequest, "request target names another host"));
     cors.headers(req, reply);
@@ -126,6 +158,8 @@ export async function buildServer(
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof RequestError) return reply.status(err.status).send(fail(err.code, err.message));
+    // The account went while the request was on its way: to the client, its token is no good.
+    if (err instanceof MemberGone) return reply.send(fail(Code.tokenInvalid, "token invalid or expired"));
     if (err instanceof StorageError) {
       // Nothing of the request was stored; the client's failure path applies.
       req.log.error({ err: { type: err.name, message: err.message } }, "storage failed");
@@ -152,10 +186,22 @@ export async function buildServer(
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail(Code.notFound, "not found")));
 
+  // For a load balancer: the process answers, and the database does.
+  app.get("/healthz", async () => ok({ status: "up" }));
+  app.get("/readyz", async (req, reply) => {
+    try {
+      await repo.ping();
+      return ok({ status: "ready" });
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, "database unreachable");
+      return reply.status(503).send(fail(Code.unavailable, "database unreachable"));
+    }
+  });
+
   await app.register(apiRoutes(ctx));
   await app.register(documentRoutes(ctx));
   await app.register(wechatPageRoutes(ctx));
   await app.register(staffRoutes(ctx), { prefix: "/staff" });
-  if (settings.staticDir) await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/" });
+  if (settings.staticDir) await app.register(staticFiles(settings.staticDir, settings.appOrigins));
   return app;
 }

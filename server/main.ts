@@ -4,6 +4,7 @@ import { buildServer } from "./app";
 import { seedContent } from "./content";
 import { openRepository } from "./db/open";
 import { loadSettings } from "./settings";
+import { drain } from "./shutdown";
 import { lanAddresses, selfSignedCertificate } from "./tls";
 
 const PRUNE_EVERY_MS = 3600_000;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
-    await app.close();
+    await drain(app, settings.drainMs);
     await repo.close();
     process.exit(0);
   };

@@ -34,6 +34,9 @@ const send = (url: string, token: string, content: string) =>
 const csrfOf = async (url: string, path: string, cookie: string) =>
   /name="csrf" value="([^"]+)"/.exec(await (await fetch(url + path, { headers: { cookie } })).text())?.[1];
 
+/** Runs `fn` with a client of the test database. */
+let check: <T>(fn: (c: pg.Client) => Promise<T>) => Promise<T>;
+
 describe("two nodes on one database", () => {
   let db: Awaited<ReturnType<typeof createTestDatabase>>;
   const children: ChildProcess[] = [];
@@ -50,6 +53,7 @@ describe("two nodes on one database", () => {
       FEEDBACK_RATE_MAX: "5",
       SIM_ACCOUNT_RATE_MAX: "10000",
       SIM_CODE_RATE_MAX: "10000",
+      MAX_CONNECTIONS_PER_ADDRESS: "1000",
       ...env,
     });
     children.push(node.child);
@@ -59,6 +63,15 @@ describe("two nodes on one database", () => {
 
   beforeAll(async () => {
     db = await createTestDatabase();
+    check = async (fn) => {
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      try {
+        return await fn(c);
+      } finally {
+        await c.end();
+      }
+    };
     // Started together: both migrate the new database, under the lock.
     [a, b] = (await Promise.all([start(), start()])).map((n) => n.url);
   }, 60_000);
@@ -114,6 +127,36 @@ describe("two nodes on one database", () => {
     expect(results.filter((r) => r.status === 429)).toHaveLength(25);
     const rows = (await api(a, "/api/getFeedbackList", { token: user.token })).body.data.rows;
     expect(rows).toHaveLength(5);
+  });
+
+  it("judges at most ten of 500 wrong staff passwords sent to both nodes at once", async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 500 }, async (_, i) => {
+        const node = i % 2 ? a : b;
+        return (await fetch(`${node}/staff/login`, form({ password: `guess ${i}` }, { origin: node })))
+          .status;
+      }),
+    );
+    expect(statuses.filter((x) => x === 401)).toHaveLength(10);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(490);
+    expect((await fetch(`${a}/staff/login`, form({ password: PASSWORD }, { origin: a }))).status).toBe(429);
+    await check(async (c) => c.query("DELETE FROM login_failures"));
+  });
+
+  it("answers posts racing an unregister on the other node as for an unknown token, never a 500", async () => {
+    for (let round = 0; round < 3; round++) {
+      const user = await createTestAccount(a);
+      const answers = await Promise.all([
+        ...Array.from({ length: 30 }, (_, i) => send(i % 2 ? a : b, user.token, `赛跑 ${i}`)),
+        api(round % 2 ? a : b, "/api/member/unregister", { token: user.token }),
+        ...Array.from({ length: 30 }, (_, i) => send(i % 2 ? b : a, user.token, `赛跑 ${30 + i}`)),
+      ]);
+      // The nodes' message limit is 5: past it, 429 with its own code.
+      for (const r of answers) {
+        expect([200, 429]).toContain(r.status);
+        expect([0, 1003, 3002]).toContain(r.body.code);
+      }
+    }
   });
 
   it("exchanges a code once when both nodes are asked for it at the same time", async () => {

@@ -26,6 +26,25 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Staff page password; the staff page is off while it is unset. */
   staffPassword: string | undefined;
+  /**
+   * The proxies whose forwarding headers are believed (Fastify's `trustProxy`): a hop count or
+   * a list of addresses and networks; false while unset, so a client cannot name its own address.
+   */
+  trustProxy: false | number | string[];
+  /** The secret every signature of the server uses; the same on every node. */
+  secretKey: Buffer | undefined;
+  /** The longest a request may take to arrive, headers and body; past it, 408. */
+  requestTimeoutMs: number;
+  /** How often open connections are checked against that limit. */
+  timeoutCheckMs: number;
+  /** Open connections a node keeps at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections of one client address at most (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** On SIGTERM, how long requests in flight may take before the node exits anyway. */
+  drainMs: number;
+  /** Origins other than this server's that the app page may reach (its backend, documents, ad). */
+  appOrigins: string[];
   tuningsPublicKeyFile: string;
   tuningsFile: string;
   documentsDir: string;
@@ -87,7 +106,10 @@ function list(env: Env, name: string, fallback: string[]): string[] {
 
 function origin(env: Env, name: string): string | undefined {
   const v = text(env, name);
-  if (v === undefined) return undefined;
+  return v === undefined ? undefined : checkedOrigin(name, v);
+}
+
+function checkedOrigin(name: string, v: string): string {
   let url: URL | undefined;
   try {
     url = new URL(v);
@@ -99,6 +121,57 @@ function origin(env: Env, name: string): string | undefined {
   if (!url || !bare || v.replace(/\/$/, "") !== url.origin)
     throw new Error(`${name} must be an origin such as https://example.com or http://127.0.0.1:8080`);
   return url.origin;
+}
+
+export const MIN_STAFF_PASSWORD = 12;
+
+function staffPassword(v: string | undefined): string | undefined {
+  if (v !== undefined && [...v].length < MIN_STAFF_PASSWORD)
+    throw new Error(`STAFF_PASSWORD must be at least ${MIN_STAFF_PASSWORD} characters long`);
+  return v;
+}
+
+/** A hop count, or addresses and networks; "true" is refused, as it would believe any client. */
+function trustProxy(v: string | undefined): false | number | string[] {
+  if (v === undefined) return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops < 1 || hops > 10) throw new Error(`TRUST_PROXY as a hop count must be from 1 to 10, not "${v}"`);
+    return hops;
+  }
+  const list = v
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[\da-f:.]*:[\da-f:.]*)(\/\d{1,3})?$/i;
+  const named = new Set(["loopback", "linklocal", "uniquelocal"]);
+  const bad = list.find((a) => !address.test(a) && !named.has(a));
+  if (bad !== undefined || list.length === 0)
+    throw new Error(
+      `TRUST_PROXY must be a hop count or the proxies' addresses (such as 10.0.0.5,10.0.1.0/24 or loopback), not "${bad ?? v}"`,
+    );
+  return list;
+}
+
+/**
+ * SECRET_KEY, or the content of SECRET_KEY_FILE: at least 32 characters, so that every node of a
+ * deployment signs alike. Unset, each node keeps a key of its own in its data folder.
+ */
+function secretKey(env: Env): Buffer | undefined {
+  const file = text(env, "SECRET_KEY_FILE");
+  let key = text(env, "SECRET_KEY");
+  if (file !== undefined) {
+    if (key !== undefined) throw new Error("set SECRET_KEY or SECRET_KEY_FILE, not both");
+    try {
+      key = readFileSync(path(file), "utf8").trim();
+    } catch {
+      throw new Error(`SECRET_KEY_FILE must name a readable file: ${file}`);
+    }
+  }
+  if (key === undefined) return undefined;
+  if (key.length < 32)
+    throw new Error("SECRET_KEY must be at least 32 characters (for example: openssl rand -base64 32)");
+  return Buffer.from(key, "utf8");
 }
 
 const path = (p: string): string => (isAbsolute(p) ? p : join(repoRoot, p));
@@ -121,7 +194,15 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir:
       staticDir === "none" ? undefined : staticDir ? path(staticDir) : existsSync(dist) ? dist : undefined,
     tokenTtlSeconds: int(env, "TOKEN_TTL_SECONDS", 30 * DAY_S, 60, 10 * 365 * DAY_S),
-    staffPassword: text(env, "STAFF_PASSWORD"),
+    staffPassword: staffPassword(text(env, "STAFF_PASSWORD")),
+    trustProxy: trustProxy(text(env, "TRUST_PROXY")),
+    secretKey: secretKey(env),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
+    timeoutCheckMs: int(env, "TIMEOUT_CHECK_MS", 1000, 10, 60_000),
+    maxConnections: int(env, "MAX_CONNECTIONS", 800, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
+    drainMs: int(env, "DRAIN_MS", 10_000, 0, 600_000),
+    appOrigins: list(env, "APP_ORIGINS", []).map((o) => checkedOrigin("APP_ORIGINS", o)),
     tuningsPublicKeyFile: path(text(env, "TUNINGS_PUBLIC_KEY_FILE") ?? "dev-keys/tunings-public.pem"),
     tuningsFile: path(text(env, "TUNINGS_FILE") ?? "public/assets/tunings.json"),
     documentsDir: path(text(env, "DOCUMENTS_DIR") ?? "public/assets/html"),

@@ -1,6 +1,6 @@
 import { config } from "./config";
 import { EventBus } from "./core/event-bus";
-import type { Json } from "./core/json";
+import type { TuningList } from "./core/tuning-records";
 import { type PackageInfo, unknownPackageInfo } from "./platform/package-info/package-info";
 
 /** The values at process start. */
@@ -20,7 +20,7 @@ const initialValues = () => ({
   wxToken: "",
   accountDeleted: false,
   /** The tuning data shared by every tuner screen; replaced as a whole by each load. */
-  tunings: [] as readonly Json[],
+  tunings: [] as TuningList,
 });
 
 /**

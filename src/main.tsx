@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
 import { AccountSession } from "./account/session";
 import { SessionProvider } from "./account/session-context";
+import { LOGIN_AGREEMENTS } from "./account/wechat-login-dialog-state";
 import { config } from "./config";
 import { log } from "./core/log";
 import { globals } from "./globals";
@@ -9,7 +10,7 @@ import { connectBrowserBack } from "./platform/navigation/navigator";
 import { PitchDetector } from "./platform/pitch-detector/pitch-detector";
 import { WebPitchHost } from "./platform/pitch-detector/web-pitch-host";
 import type { Platform } from "./platform/platform";
-import { registerServiceWorker } from "./platform/pwa/service-worker";
+import { hasTypedText, registerServiceWorker } from "./platform/pwa/service-worker";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
 import { loadData } from "./shell/startup/load-data";
@@ -41,7 +42,11 @@ export async function main(): Promise<void> {
   session.start();
   if (!native) {
     connectBrowserBack(platform.nav);
-    void registerServiceWorker();
+    // A new version waits while the screen is held on (listening or playing) or text is unsent.
+    void registerServiceWorker({
+      busy: () => platform.wakeLock.held || hasTypedText(document),
+      documents: Object.values(LOGIN_AGREEMENTS).map((a) => config.downloadOrigin + a.path),
+    });
   }
   await startUp(platform, () => {
     root = createRoot(container);

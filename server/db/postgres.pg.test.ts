@@ -54,17 +54,25 @@ describe("PostgreSQL repository shared by several nodes", () => {
     expect(await nodes[3].addFeedback(id, 0, "又一条", "", now, limit)).toBeUndefined();
   });
 
-  it("counts failed logins from every node, and a session made on one is found on another", async () => {
+  it("judges at most the limit of login attempts sent on every node at once, and shares sessions", async () => {
     const now = Date.now();
-    await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        nodes[i % nodes.length].recordLoginFailure("10.0.0.9", now, now - 1000),
+    const max = { client: 10, all: 25 };
+    const one = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        nodes[i % nodes.length].takeLoginAttempt("10.0.0.9", now, now - 1000, max),
       ),
     );
-    expect(await nodes[0].loginFailures("10.0.0.9", now - 1000)).toBe(12);
-    // A failure after the window starts the count again.
-    await nodes[1].recordLoginFailure("10.0.0.9", now + 5000, now + 4000);
-    expect(await nodes[2].loginFailures("10.0.0.9", now + 4000)).toBe(1);
+    expect(one.filter((a) => a === "judged")).toHaveLength(10);
+    expect(one.filter((a) => a === "client-locked")).toHaveLength(190);
+    // Twenty other addresses at once: together they get what is left of the overall limit.
+    const many = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        nodes[i % nodes.length].takeLoginAttempt(`10.1.0.${i % 20}`, now, now - 1000, max),
+      ),
+    );
+    expect(many.filter((a) => a === "judged")).toHaveLength(15);
+    // An attempt after the window starts both counts again.
+    expect(await nodes[1].takeLoginAttempt("10.0.0.9", now + 5000, now + 4000, max)).toBe("judged");
 
     await nodes[0].openStaffSession("h1", "csrf-1", now + 1000);
     expect(await nodes[3].findStaffSession("h1", now)).toEqual({ csrf: "csrf-1" });

@@ -1,18 +1,29 @@
 import pg from "pg";
 import { migrations } from "./migrations";
 import {
+  ALL_CLIENTS,
   type AuthCodeGrant,
   type Contact,
   type Conversation,
   type Device,
   type FeedbackRow,
   type ListedFeedback,
+  type LoginAttempt,
+  MemberGone,
   type Notice,
   type Repository,
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS, type FeedbackDbRow, LISTED_COLUMNS, oldestFirst, toFeedback } from "./rows";
+import {
+  FAILURES_KEPT_MS,
+  type FeedbackDbRow,
+  LISTED_COLUMNS,
+  oldestFirst,
+  REFUND_ATTEMPT,
+  TAKE_ATTEMPT,
+  toFeedback,
+} from "./rows";
 
 const INT8_OID = 20;
 // Times are milliseconds and ids stay far below 2^53, so a 64-bit integer is read as a number.
@@ -39,11 +50,15 @@ const NETWORK_CODES = new Set([
   "EHOSTUNREACH",
 ]);
 
+const ALL_LOCKED = new Error("every client's login attempts are used up");
+
 function storageError(err: unknown): unknown {
-  if (err instanceof StorageError) return err;
+  if (err instanceof StorageError || err instanceof MemberGone) return err;
   const code = (err as { code?: unknown })?.code;
   const message = err instanceof Error ? err.message : String(err);
   if (code === "53100") return new StorageError("full", message);
+  // Every foreign key names a member: the member was deleted while the write was on its way.
+  if (code === "23503") return new MemberGone(message);
   if (typeof code === "string" && (UNAVAILABLE_STATES.test(code) || NETWORK_CODES.has(code)))
     return new StorageError("unavailable", message);
   if (
@@ -308,11 +323,13 @@ export class PostgresRepository implements Repository {
          RETURNING *`,
         [memberId, typeId, content, contactWay, now],
       );
-    if (!limit) return this.tx(async (c) => toFeedback((await insert(c)).rows[0]));
     return this.tx(async (c) => {
-      // The member's row lock orders that member's posts across all nodes: the count below
-      // sees every message committed before this one.
-      await c.query("SELECT id FROM members WHERE id = $1 FOR UPDATE", [memberId]);
+      // The member's row lock orders that member's posts across all nodes (the count below sees
+      // every message committed before this one), and keeps it from being deleted until the
+      // commit; without the row, the member went meanwhile.
+      const member = await c.query("SELECT id FROM members WHERE id = $1 FOR UPDATE", [memberId]);
+      if (member.rows.length === 0) throw new MemberGone();
+      if (!limit) return toFeedback((await insert(c)).rows[0]);
       const { rows } = await c.query<{ n: number }>(
         "SELECT COUNT(*) AS n FROM feedback WHERE member_id = $1 AND type_id = $2 AND created_at > $3",
         [memberId, typeId, limit.since],
@@ -413,27 +430,38 @@ export class PostgresRepository implements Repository {
     await this.q("DELETE FROM staff_sessions WHERE hash = $1", [hash]);
   }
 
-  async loginFailures(client: string, since: number): Promise<number> {
-    const rows = await this.q<{ count: number }>(
-      "SELECT count FROM login_failures WHERE client = $1 AND since > $2",
-      [client, since],
-    );
-    return rows[0]?.count ?? 0;
-  }
-
-  async recordLoginFailure(client: string, now: number, since: number): Promise<void> {
-    // One statement: concurrent failures on several nodes each count.
-    await this.q(
-      `INSERT INTO login_failures (client, count, since) VALUES ($1, 1, $2)
-       ON CONFLICT (client) DO UPDATE SET
-         count = CASE WHEN login_failures.since <= $3 THEN 1 ELSE login_failures.count + 1 END,
-         since = CASE WHEN login_failures.since <= $3 THEN $2 ELSE login_failures.since END`,
-      [client, now, since],
-    );
+  async takeLoginAttempt(
+    client: string,
+    now: number,
+    since: number,
+    max: { client: number; all: number },
+  ): Promise<LoginAttempt> {
+    try {
+      // The client's row, then the overall one: every attempt locks them in this order, so two
+      // never wait for each other. The upsert holds its row until the commit.
+      return await this.tx(async (c) => {
+        if ((await c.query(TAKE_ATTEMPT, [client, now, since, max.client])).rows.length === 0)
+          return "client-locked";
+        // Thrown to roll the client's count back: a refused attempt counts nowhere.
+        if ((await c.query(TAKE_ATTEMPT, [ALL_CLIENTS, now, since, max.all])).rows.length === 0)
+          throw ALL_LOCKED;
+        return "judged";
+      });
+    } catch (err) {
+      if (err === ALL_LOCKED) return "all-locked";
+      throw err;
+    }
   }
 
   async clearLoginFailures(client: string): Promise<void> {
-    await this.q("DELETE FROM login_failures WHERE client = $1", [client]);
+    await this.tx(async (c) => {
+      await c.query("DELETE FROM login_failures WHERE client = $1", [client]);
+      await c.query(REFUND_ATTEMPT, [ALL_CLIENTS]);
+    });
+  }
+
+  async ping(): Promise<void> {
+    await this.q("SELECT 1", []);
   }
 
   async close(): Promise<void> {

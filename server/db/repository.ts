@@ -72,6 +72,23 @@ export class StorageError extends Error {
 }
 
 /**
+ * A write named a member that was deleted meanwhile (an account deletion racing a post): nothing
+ * was stored, and to the client it is as if its token had never been valid.
+ */
+export class MemberGone extends Error {
+  constructor(message = "the member was deleted") {
+    super(message);
+    this.name = "MemberGone";
+  }
+}
+
+/** Which limit refused a staff login attempt, if any. */
+export type LoginAttempt = "judged" | "client-locked" | "all-locked";
+
+/** Key of the count of every client's attempts together; no client address looks like it. */
+export const ALL_CLIENTS = "*";
+
+/**
  * Every method resolves only once its write is committed, and rejects with `StorageError` when
  * the database failed it.
  */
@@ -103,7 +120,7 @@ export interface Repository {
   pruneExpired(now: number): Promise<number>;
 
   /**
-   * Stores a message. With `limit`, only when the member has sent fewer than `limit.max`
+   * Stores a message; rejects with `MemberGone` when the member no longer exists. With `limit`, only when the member has sent fewer than `limit.max`
    * messages of this type since `limit.since` (undefined otherwise); the count and the insert
    * are one step, so concurrent posts on several nodes cannot pass the limit together.
    */
@@ -133,11 +150,22 @@ export interface Repository {
   findStaffSession(hash: string, now: number): Promise<{ csrf: string } | undefined>;
   closeStaffSession(hash: string): Promise<void>;
 
-  /** Failed staff logins of one client since `since`. */
-  loginFailures(client: string, since: number): Promise<number>;
-  /** Counts one failed login; a count older than `since` starts again from one. */
-  recordLoginFailure(client: string, now: number, since: number): Promise<void>;
+  /**
+   * Counts one staff login attempt of `client` and one of all clients together, in one step,
+   * unless `client` has had `max.client` since its count began or all have had `max.all`: then
+   * nothing is counted and the password must not be judged. A count begun at or before `since`
+   * starts again. Concurrent attempts on any number of nodes cannot pass a limit together.
+   */
+  takeLoginAttempt(
+    client: string,
+    now: number,
+    since: number,
+    max: { client: number; all: number },
+  ): Promise<LoginAttempt>;
+  /** After a right password: the client's count goes, and its last attempt leaves the overall one. */
   clearLoginFailures(client: string): Promise<void>;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
 
   close(): Promise<void>;
 }

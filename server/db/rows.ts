@@ -4,6 +4,20 @@ import type { FeedbackRow, ListedFeedback } from "./repository";
 /** Failed logins older than this count for nothing and go at the next prune. */
 export const FAILURES_KEPT_MS = 24 * 3600_000;
 
+/**
+ * One login attempt counted for a key ($1) at $2, unless the key's count, begun after $3, has
+ * reached $4: then no row comes back. One statement, so the check and the count cannot be split
+ * by another attempt; the count of a window that has passed starts again from one.
+ */
+export const TAKE_ATTEMPT = `INSERT INTO login_failures (client, count, since) VALUES ($1, 1, $2)
+  ON CONFLICT (client) DO UPDATE SET
+    count = CASE WHEN login_failures.since <= $3 THEN 1 ELSE login_failures.count + 1 END,
+    since = CASE WHEN login_failures.since <= $3 THEN $2 ELSE login_failures.since END
+  WHERE login_failures.since <= $3 OR login_failures.count < $4
+  RETURNING count`;
+
+export const REFUND_ATTEMPT = "UPDATE login_failures SET count = count - 1 WHERE client = $1 AND count > 0";
+
 /** A feedback row as both databases store it. */
 export interface FeedbackDbRow {
   id: number;

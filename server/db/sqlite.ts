@@ -3,18 +3,29 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrations } from "./migrations";
 import {
+  ALL_CLIENTS,
   type AuthCodeGrant,
   type Contact,
   type Conversation,
   type Device,
   type FeedbackRow,
   type ListedFeedback,
+  type LoginAttempt,
+  MemberGone,
   type Notice,
   type Repository,
   StorageError,
   type TokenOwner,
 } from "./repository";
-import { FAILURES_KEPT_MS, type FeedbackDbRow, LISTED_COLUMNS, oldestFirst, toFeedback } from "./rows";
+import {
+  FAILURES_KEPT_MS,
+  type FeedbackDbRow,
+  LISTED_COLUMNS,
+  oldestFirst,
+  REFUND_ATTEMPT,
+  TAKE_ATTEMPT,
+  toFeedback,
+} from "./rows";
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqlite(file: string): SqliteRepository {
@@ -51,10 +62,17 @@ export function migrate(db: Database.Database): number {
 /** SQLite's result codes that mean the database, not the request, failed. */
 const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|READONLY|IOERR|CANTOPEN|NOMEM|PROTOCOL|CORRUPT|NOTADB)/;
 
+/** A statement written for PostgreSQL ($1, $2, ...) with SQLite's named parameters (@p1, ...). */
+const named = (sql: string): string => sql.replace(/\$(\d+)/g, "@p$1");
+
+const ALL_LOCKED = new Error("every client's login attempts are used up");
+
 function storageError(err: unknown): unknown {
   const code = (err as { code?: unknown })?.code;
   if (!(err instanceof Database.SqliteError) || typeof code !== "string") return err;
   if (code.startsWith("SQLITE_FULL")) return new StorageError("full", err.message);
+  // Every foreign key names a member: the member was deleted while the write was on its way.
+  if (code === "SQLITE_CONSTRAINT_FOREIGNKEY") return new MemberGone(err.message);
   if (UNAVAILABLE.test(code)) return new StorageError("unavailable", err.message);
   return err;
 }
@@ -110,14 +128,10 @@ export class SqliteRepository implements Repository {
       findStaff: db.prepare("SELECT csrf FROM staff_sessions WHERE hash = ? AND expires_at > ?"),
       closeStaff: db.prepare("DELETE FROM staff_sessions WHERE hash = ?"),
       pruneStaff: db.prepare("DELETE FROM staff_sessions WHERE expires_at <= ?"),
-      failures: db.prepare("SELECT count FROM login_failures WHERE client = ? AND since > ?"),
-      recordFailure: db.prepare(
-        `INSERT INTO login_failures (client, count, since) VALUES (@client, 1, @now)
-         ON CONFLICT(client) DO UPDATE SET
-           count = CASE WHEN since <= @since THEN 1 ELSE count + 1 END,
-           since = CASE WHEN since <= @since THEN @now ELSE since END`,
-      ),
+      takeAttempt: db.prepare(named(TAKE_ATTEMPT)),
       clearFailures: db.prepare("DELETE FROM login_failures WHERE client = ?"),
+      refundAttempt: db.prepare(named(REFUND_ATTEMPT)),
+      ping: db.prepare("SELECT 1"),
       pruneFailures: db.prepare("DELETE FROM login_failures WHERE since <= ?"),
       conversations: db.prepare(
         `SELECT m.id AS memberId, m.nickname AS nickname, COUNT(*) AS messages, MAX(f.created_at) AS lastAt,
@@ -286,16 +300,36 @@ export class SqliteRepository implements Repository {
     this.write(() => this.q.closeStaff.run(hash));
   }
 
-  async loginFailures(client: string, since: number): Promise<number> {
-    return this.read(() => (this.q.failures.get(client, since) as { count: number } | undefined)?.count ?? 0);
-  }
-
-  async recordLoginFailure(client: string, now: number, since: number): Promise<void> {
-    this.write(() => this.q.recordFailure.run({ client, now, since }));
+  async takeLoginAttempt(
+    client: string,
+    now: number,
+    since: number,
+    max: { client: number; all: number },
+  ): Promise<LoginAttempt> {
+    const take = (key: string, limit: number) =>
+      this.q.takeAttempt.get({ p1: key, p2: now, p3: since, p4: limit }) !== undefined;
+    try {
+      return this.writeImmediate(() => {
+        if (!take(client, max.client)) return "client-locked";
+        // Thrown to roll the client's count back: a refused attempt counts nowhere.
+        if (!take(ALL_CLIENTS, max.all)) throw ALL_LOCKED;
+        return "judged";
+      });
+    } catch (err) {
+      if (err === ALL_LOCKED) return "all-locked";
+      throw err;
+    }
   }
 
   async clearLoginFailures(client: string): Promise<void> {
-    this.write(() => this.q.clearFailures.run(client));
+    this.write(() => {
+      this.q.clearFailures.run(client);
+      this.q.refundAttempt.run({ p1: ALL_CLIENTS });
+    });
+  }
+
+  async ping(): Promise<void> {
+    this.read(() => this.q.ping.get());
   }
 
   async close(): Promise<void> {

@@ -19,7 +19,8 @@ const AD_TYPES = new Map([
 ]);
 
 /** Served documents run no script and load nothing from elsewhere. */
-const DOCUMENT_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+const DOCUMENT_CSP =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'";
 
 async function readOrUndefined(file: string): Promise<Buffer | undefined> {
   try {

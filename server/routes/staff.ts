@@ -1,7 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
-import { StorageError } from "../db/repository";
+import { MemberGone, StorageError } from "../db/repository";
 import { fromOrigin, PAGE_HEADERS } from "../forms";
 import { esc, page } from "../html";
 import { form, text } from "../schemas";
@@ -17,8 +17,9 @@ declare module "fastify" {
 
 const SESSION_COOKIE = "staff_session";
 const SESSION_MS = 8 * 3600_000;
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60_000;
+/** Passwords judged per window: for one client address, and for every address together. */
+const MAX_ATTEMPTS = { client: 10, all: 100 };
+const ATTEMPT_WINDOW_MS = 15 * 60_000;
 const CONTENT_LIMIT = 512 * 1024;
 
 const stamp = (ms: number): string => new Date(ms).toISOString().replace("T", " ").slice(0, 19);
@@ -89,14 +90,15 @@ export function staffRoutes(ctx: Context) {
       if (!fromOrigin(req, ctx.publicOrigins())) return refused(reply);
       const ip = req.ip;
       const t = now();
-      if ((await repo.loginFailures(ip, t - FAILURE_WINDOW_MS)) >= MAX_FAILURES) {
-        return loginForm(reply, "尝试次数过多，请稍后再试", 429);
-      }
+      // The attempt is counted before the password is judged, in one step with the check, so
+      // guesses sent together cannot all slip under the limit.
+      const attempt = await repo.takeLoginAttempt(ip, t, t - ATTEMPT_WINDOW_MS, MAX_ATTEMPTS);
+      if (attempt === "client-locked") return loginForm(reply, "尝试次数过多，请 15 分钟后再试", 429);
+      if (attempt === "all-locked")
+        return loginForm(reply, "登录已暂时锁定：近期错误尝试过多，请 15 分钟后再试", 429);
       const given = (req.body as Record<string, unknown> | undefined)?.password;
-      if (typeof given !== "string" || !sameSecret(given, password!)) {
-        await repo.recordLoginFailure(ip, t, t - FAILURE_WINDOW_MS);
+      if (typeof given !== "string" || !sameSecret(given, password!))
         return loginForm(reply, "密码错误", 401);
-      }
       await repo.clearLoginFailures(ip);
       const id = randomSecret();
       await repo.openStaffSession(hashSecret(id), randomSecret(), t + SESSION_MS);
@@ -117,6 +119,8 @@ export function staffRoutes(ctx: Context) {
   /** Everything behind the login: no handler here runs without a live session. */
   async function signedInRoutes(app: FastifyInstance) {
     app.setErrorHandler((err, req, reply) => {
+      if (err instanceof MemberGone)
+        return html(reply, "会话", `${nav(req)}<div class="card">没有这个用户</div>`, 404);
       if (!(err instanceof StorageError)) throw err;
       const why = err.kind === "full" ? "存储空间已满" : "数据库暂时不可用";
       return html(

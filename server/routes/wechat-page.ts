@@ -31,10 +31,12 @@ interface SimulatedUser {
 }
 
 /**
- * The key that signs this server's simulated users and form tokens, kept in the data folder so
- * that a browser's simulated user outlives a restart.
+ * The key that signs this server's simulated users and form tokens: drawn from SECRET_KEY, which
+ * every node of a deployment shares, or else kept in the data folder, so that a browser's
+ * simulated user outlives a restart.
  */
-function simulationKey(dataDir: string): Buffer {
+function simulationKey(dataDir: string, secretKey: Buffer | undefined): Buffer {
+  if (secretKey) return createHmac("sha256", secretKey).update("sim-wechat").digest();
   const file = join(dataDir, "sim-wechat.key");
   try {
     return Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
@@ -73,7 +75,7 @@ function readUser(key: Buffer, value: string | undefined): SimulatedUser | undef
  */
 export function wechatPageRoutes(ctx: Context) {
   const { settings, now } = ctx;
-  const key = ctx.simulated ? simulationKey(settings.dataDir) : Buffer.alloc(0);
+  const key = ctx.simulated ? simulationKey(settings.dataDir, settings.secretKey) : Buffer.alloc(0);
   const newUsers = new RateLimiter(
     settings.simAccountRateMax,
     settings.simAccountRateWindowSeconds * 1000,

@@ -19,7 +19,7 @@ export const TokenCheck = {
   /** No token is stored, or the backend rejects it. */
   rejected: -1,
   /** The backend gave no usable answer. */
-  noAnswer: -2,
+  unusable: -2,
 } as const;
 export type TokenCheck = (typeof TokenCheck)[keyof typeof TokenCheck];
 
@@ -32,9 +32,9 @@ export async function checkWxToken(platform: Platform, session: AccountSession):
     case "signedOut":
       return TokenCheck.rejected;
     case "refused":
-      return r.code === TOKEN_NOT_VALID ? TokenCheck.rejected : TokenCheck.noAnswer;
+      return r.code === TOKEN_NOT_VALID ? TokenCheck.rejected : TokenCheck.unusable;
     case "offline":
-      return answeredNothing(r) ? noAnswer(r) : TokenCheck.noAnswer;
+      return answeredNothing(r) ? noAnswer(r) : TokenCheck.unusable;
   }
 }
 
@@ -117,7 +117,7 @@ export function handleTokenCheckResult(
     getCustomServiceContact(platform, session).catch((e: unknown) => log("get custom service failed: ", e));
   } else if (code === TokenCheck.rejected) {
     if (!globals.accountDeleted && homeShown) showLoginDialog();
-  } else if (code === TokenCheck.noAnswer) {
+  } else if (code === TokenCheck.unusable) {
     toast("服务异常，请检查网络");
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { isReferencePitch, statedReference, toneAtReference } from "./reference-pitch";
-import { standardFrequencyOf, type ToneRecord } from "./tunings/tuning-data";
+import { parseKey, parseTone, standardFrequencyOf } from "./tunings/tuning-data";
 
-const guitar: ToneRecord = {
+const guitar = parseTone({
   tone: "标准调弦",
   keys: [
     { key: "E2", freq: 82.41 },
@@ -11,7 +11,7 @@ const guitar: ToneRecord = {
     "not a key",
     { key: "A4", freq: 440 },
   ],
-};
+});
 
 describe("standard frequencies at another A4", () => {
   it.each([
@@ -25,7 +25,7 @@ describe("standard frequencies at another A4", () => {
     expect(standardFrequencyOf(tone, 4)).toBeCloseTo(a4Key, 9);
     // What has no frequency stays as it was, at its index.
     expect(tone.keys).toHaveLength(5);
-    expect((tone.keys as unknown[]).slice(2, 4)).toEqual([{ key: "X" }, "not a key"]);
+    expect(tone.keys?.slice(2, 4)).toEqual([parseKey({ key: "X" }), null]);
   });
 
   it("leaves the tuning data itself untouched", () => {
@@ -48,7 +48,7 @@ describe("standard frequencies at another A4", () => {
   });
 
   it("a record without keys is returned as it is", () => {
-    const tone = { tone: "标准调弦" };
+    const tone = parseTone({ tone: "标准调弦" });
     expect(toneAtReference(tone, 442)).toBe(tone);
   });
 });

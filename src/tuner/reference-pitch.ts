@@ -1,5 +1,5 @@
 import type { Hertz } from "../core/units";
-import { isObject, keysOf, type ToneRecord } from "./tunings/tuning-data";
+import type { ToneRecord } from "./tunings/tuning-data";
 
 /** The A4 a player may tune to, in whole hertz; the tuning data is written for 440. */
 export const REFERENCE_PITCH_MIN: Hertz = 415;
@@ -24,14 +24,10 @@ export function statedReference(toneName: unknown): Hertz | null {
  * keeps it; at 440 and for such tunings the record itself is returned.
  */
 export function toneAtReference(tone: ToneRecord, a4: Hertz): ToneRecord {
-  const keys = keysOf(tone);
+  const keys = tone.keys;
   if (a4 === DEFAULT_REFERENCE_PITCH || !keys || statedReference(tone.tone) !== null) return tone;
   return {
     ...tone,
-    keys: keys.map((key) =>
-      isObject(key) && typeof key.freq === "number" && Number.isFinite(key.freq)
-        ? { ...key, freq: atReference(key.freq, a4) }
-        : key,
-    ),
+    keys: keys.map((key) => (key?.freq != null ? { ...key, freq: atReference(key.freq, a4) } : key)),
   };
 }

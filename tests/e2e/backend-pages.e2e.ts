@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { createTestAccount } from "../../server/testing";
+import { gotoHome, showTab } from "./app";
 
 const APP_ID = "wx0000000000000000";
 
@@ -73,4 +74,29 @@ test("the splash creative is an image on the app's origin whose link opens the p
   expect(image?.headers()["content-type"]).toMatch(/^image\/svg\+xml/);
   await page.goto(ad.link);
   await expect(page).toHaveTitle("Sorvane 高级版");
+});
+
+test("the app runs under its page's content security policy", async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const served = await page.request.get("/");
+  expect(served.headers()["content-security-policy"]).toMatch(/script-src 'self'[^;]*;/);
+  expect(served.headers()["content-security-policy"]).not.toMatch(/script-src[^;]*unsafe-inline/);
+  await gotoHome(page, { loggedIn: true, tab: "调音" });
+  // The tunings arrive from the backend and are decrypted (a worker, WebAssembly).
+  await expect(page.getByRole("button", { name: /选择乐器|吉他/ }).first()).toBeVisible();
+  await showTab(page, "节拍器");
+  await page.getByRole("button", { name: "开始" }).click();
+  await page.getByRole("button", { name: "停止" }).click();
+  await showTab(page, "设置");
+  await page.getByText("使用手册").click();
+  await expect(page.getByTestId("document")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+    [],
+  );
 });

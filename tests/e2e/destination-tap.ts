@@ -41,4 +41,17 @@ export async function installDestinationTap(
   };
 })();`;
   await page.addInitScript({ content });
+  // The app page's policy loads scripts from its own origin only; the tap's processor is a blob.
+  // Pages are let load it, and nothing else more than their policy allows. On the context, so
+  // that the copy a service worker keeps of a page is the same.
+  await page.context().route(
+    (url) => url.pathname === "/" || url.pathname.endsWith(".html"),
+    async (route) => {
+      const response = await route.fetch();
+      const headers = response.headers();
+      const policy = headers["content-security-policy"];
+      if (policy) headers["content-security-policy"] = policy.replace(/script-src [^;]*/, "$& blob:");
+      return route.fulfill({ response, headers });
+    },
+  );
 }

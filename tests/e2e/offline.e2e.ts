@@ -86,12 +86,22 @@ test("with consent, the failed splash hands over to home and the metronome plays
   expect(await page.evaluate(() => localStorage.getItem("sorvane:WxAuthToken"))).not.toBeNull();
 });
 
-test("agreements from the download host open offline after one view; one never seen gives a Chinese reason", async ({
+test("both agreements from the download host open offline, also one never opened online", async ({
   page,
   context,
 }, info) => {
   // The login dialog, with its two links.
   const dialog = await openLoginDialog(page);
+  // The first online start keeps both, whether opened or not.
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open("documents")).keys()).map((r) => new URL(r.url).pathname),
+      ),
+    )
+    .toEqual(
+      expect.arrayContaining(["/privacy/service_agreement.html", "/privacy/wepnal_private_agreement.html"]),
+    );
   const doc = page.getByTestId("document");
   await dialog.getByRole("button", { name: "《用户服务协议》" }).click();
   await expect(doc).toContainText("Sorvane软件用户服务协议");
@@ -104,8 +114,9 @@ test("agreements from the download host open offline after one view; one never s
   await page.getByRole("button", { name: "返回" }).click();
 
   await dialog.getByRole("button", { name: "《隐私政策》" }).click();
-  await expect(doc).toHaveText("网络请求失败: 网络不可用");
-  await page.screenshot({ path: info.outputPath("offline-document-never-seen.png") });
+  await expect(doc).toContainText("隐私政策");
+  await expect(doc).not.toContainText("网络请求失败");
+  await page.screenshot({ path: info.outputPath("offline-document-never-opened.png") });
   await page.getByRole("button", { name: "返回" }).click();
 
   // Back online the kept copy is refreshed behind the one shown.
@@ -180,6 +191,14 @@ test("the manifest and the service worker make the app installable", async ({ pa
   expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
 });
 
+test("/favicon.ico, which browsers ask for by themselves, is the app's icon", async ({ request }) => {
+  const res = await request.get("/favicon.ico");
+  expect(res.status()).toBe(200);
+  expect(res.headers()["content-type"]).toMatch(/^image\//);
+  // An ICO file's header: reserved 0, type 1 (icon).
+  expect([...(await res.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+});
+
 test("offline, the tuner reads a note from the fake microphone", async ({ baseURL }) => {
   const file = "guitar_electric_A2.wav";
   const f0 = noteLabel(file);
@@ -212,50 +231,143 @@ test("offline, the tuner reads a note from the fake microphone", async ({ baseUR
   }
 });
 
-test("a new build takes over, reloads the page and drops what the old one cached", async ({ page }) => {
+/** The URLs of every cache of the page's origin, with their revision. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const c = await caches.open(name);
+      for (const r of await c.keys()) out.push(new URL(r.url).pathname + new URL(r.url).search);
+    }
+    return out.sort();
+  });
+
+/**
+ * Publishes the next build on `site` (the tuning asset changed, the package manifest gone) and
+ * has the page's worker find it; resolves once the new worker is installed and waiting.
+ */
+async function publishNextBuild(page: Page, site: Site): Promise<void> {
+  const next = site.worker
+    .replace(/\{url:"assets\/package\.json",revision:"[^"]*"\},?/, "")
+    .replace(/(\{url:"assets\/tunings\.json",revision:")[^"]*"/, '$1next-build"');
+  expect(next).not.toBe(site.worker);
+  site.worker = next;
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg?.update();
+    const worker = reg?.installing ?? reg?.waiting;
+    if (worker && worker.state !== "installed")
+      await new Promise<void>((r) =>
+        worker.addEventListener("statechange", () => worker.state === "installed" && r()),
+      );
+  });
+}
+
+/** What the old build cached is gone, the new build's files are there: it works offline at once. */
+async function expectNextBuildCached(page: Page, before: string[]): Promise<void> {
+  await expect.poll(() => cachedUrls(page)).toContain("/assets/tunings.json?__WB_REVISION__=next-build");
+  const after = await cachedUrls(page);
+  expect(after.filter((u) => u.startsWith("/assets/tunings.json"))).toHaveLength(1);
+  expect(after.filter((u) => u.startsWith("/assets/package.json"))).toEqual([]);
+  expect(after.length).toBe(before.length - 1);
+}
+
+/** Counts the page's loads from here on: a reload shows as a second one. */
+async function countLoads(page: Page): Promise<() => number> {
+  let loads = 0;
+  page.on("load", () => loads++);
+  return () => loads;
+}
+
+test("a new build waits while the metronome plays; its notice lets it take over, and the old caches go", async ({
+  page,
+}, info) => {
   // Its own server for the build's files, so that this test alone can publish a next build.
   const site = await serveBuild();
   try {
+    await installClickRecorder(page);
+    await seedPreferences(page, {
+      UserProtocolAggrement: { t: "bool", v: true },
+      WxAuthToken: { t: "string", v: "e2e-offline-token" },
+    });
     await visitUntilControlled(page, site.url);
-    const cachedUrls = () =>
-      page.evaluate(async () => {
-        const out: string[] = [];
-        for (const name of await caches.keys()) {
-          const c = await caches.open(name);
-          for (const r of await c.keys()) out.push(new URL(r.url).pathname + new URL(r.url).search);
-        }
-        return out.sort();
-      });
-    const before = await cachedUrls();
-    expect(before).toContainEqual(expect.stringMatching(/^\/assets\/package\.yaml\?__WB_REVISION__=/));
+    const before = await cachedUrls(page);
+    expect(before).toContainEqual(expect.stringMatching(/^\/assets\/package\.json\?__WB_REVISION__=/));
+    await expect(page.getByRole("tablist")).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("tab", { name: "节拍器" }).click();
+    await page.getByRole("button", { name: "开始" }).click();
+    const clicks = async () => (await readRecording(page)).onsets.length;
+    await expect.poll(clicks, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
 
-    // The next build: the tuning asset changed, the package manifest is gone.
-    const next = site.worker
-      .replace(/\{url:"assets\/package\.yaml",revision:"[^"]*"\},?/, "")
-      .replace(/(\{url:"assets\/tunings\.json",revision:")[^"]*"/, '$1next-build"');
-    expect(next).not.toBe(site.worker);
-    site.worker = next;
-    const reloaded = page.waitForEvent("load");
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await reloaded;
+    const loads = await countLoads(page);
+    await publishNextBuild(page, site);
+    const notice = page.getByRole("status").filter({ hasText: "新版本已就绪" });
+    await expect(notice).toBeVisible();
+    await page.screenshot({ path: info.outputPath("update-notice.png") });
+    // The clicks go on under the notice, in the same page.
+    const heard = await clicks();
+    await expect.poll(clicks, { timeout: 10_000 }).toBeGreaterThanOrEqual(heard + 3);
+    expect(loads()).toBe(0);
+    // Stopping is no signal to reload under the player's hands either.
+    await page.getByRole("button", { name: "停止" }).click();
+    await page.waitForTimeout(1000);
+    expect(loads()).toBe(0);
+    // The old build keeps all its files while the new one waits.
+    expect(await cachedUrls(page)).toEqual(expect.arrayContaining(before));
 
-    await expect.poll(cachedUrls).toContain("/assets/tunings.json?__WB_REVISION__=next-build");
-    const after = await cachedUrls();
-    expect(after.filter((u) => u.startsWith("/assets/tunings.json"))).toHaveLength(1);
-    expect(after.filter((u) => u.startsWith("/assets/package.yaml"))).toEqual([]);
-    // Everything else is still there: the new build works offline at once.
-    expect(after.length).toBe(before.length - 1);
+    await notice.getByRole("button", { name: "更新" }).click();
+    await expect.poll(loads).toBe(1);
+    await expectNextBuildCached(page, before);
+    await expect(page.getByRole("tablist")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("新版本已就绪")).toHaveCount(0);
   } finally {
     await site.close();
   }
 });
 
-/** The built app on a loopback port of its own, with a service worker script the test can replace. */
-async function serveBuild(): Promise<{ url: string; worker: string; close(): Promise<void> }> {
+test("a new build left waiting takes over at the next start, before the app is in use", async ({ page }) => {
+  const site = await serveBuild();
+  try {
+    await visitUntilControlled(page, site.url);
+    const before = await cachedUrls(page);
+    await publishNextBuild(page, site);
+    // Put away for now: it comes at the next start.
+    await page.getByRole("status").getByRole("button", { name: "稍后" }).click();
+    await expect(page.getByText("新版本已就绪")).toHaveCount(0);
+    // The old build keeps all its files while the new one waits.
+    expect(await cachedUrls(page)).toEqual(expect.arrayContaining(before));
+    // The next start finds it waiting: it takes over and the page loads once more by itself.
+    const loads = await countLoads(page);
+    await page.reload();
+    await expect.poll(loads).toBe(2);
+    await expectNextBuildCached(page, before);
+    await expect(page.getByRole("dialog").getByText("使用声明")).toBeVisible();
+  } finally {
+    await site.close();
+  }
+});
+
+interface Site {
+  url: string;
+  worker: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The built app on a loopback port of its own, with a service worker script the test can
+ * replace, and stand-ins for the two agreements of the download host.
+ */
+async function serveBuild(): Promise<Site> {
   const dist = resolve(import.meta.dirname, "../../dist");
   const site = { url: "", worker: await readFile(join(dist, "sw.js"), "utf8"), close: async () => {} };
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
+    // The download host's agreements, as the reference backend serves them.
+    if (path.startsWith("/privacy/")) {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end("<html><body><p>协议</p></body></html>");
+      return;
+    }
     if (path === "/sw.js") {
       res.writeHead(200, { "content-type": contentTypes[".js"], "cache-control": "no-cache" });
       res.end(site.worker);

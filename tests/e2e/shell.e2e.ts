@@ -43,6 +43,12 @@ test.describe("consent gate", () => {
     await expect(page.getByText("使用声明")).toHaveCount(0);
   });
 
+  test("a consent stored as plain text by hand is no consent: the dialog asks again", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("sorvane:UserProtocolAggrement", "true"));
+    await page.goto("/");
+    await expect(page.getByRole("dialog").getByText("使用声明")).toBeVisible();
+  });
+
   test("refusing ends the application", async ({ page }) => {
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
@@ -84,13 +90,19 @@ test.describe("splash", () => {
   test("a splash that cannot load its creative hands over half a second after the failure", async ({
     page,
   }) => {
-    const lines: { text: string; at: number }[] = [];
-    page.on("console", (m) => lines.push({ text: m.text(), at: Date.now() }));
+    // The page's timers stand still from the start; only the test moves them on.
+    await page.clock.install();
+    await page.clock.pauseAt(new Date("2030-01-01T08:00:00Z"));
+    const failed = page.waitForEvent("console", (m) => m.text().startsWith("开屏广告失败 "));
     await page.route("**/ad/splash.json", (r) => r.fulfill({ status: 500, body: "down" }));
     await page.goto("/");
-    await expect(page.getByRole("tablist")).toBeVisible();
-    const failed = lines.find((l) => l.text.startsWith("开屏广告失败 "));
-    expect(failed).toBeTruthy();
+    await failed;
+    const tabs = page.getByRole("tablist");
+    await page.clock.runFor(499);
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await expect(tabs).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(tabs).toBeVisible();
   });
 });
 

@@ -7,7 +7,7 @@ import { globals } from "../../src/globals";
 import { utf8 } from "../../src/platform/http/http";
 import { createWebPlatform } from "../../src/platform/web-platform";
 import { defaultPayloadDecryptor, directDecryptor } from "../../src/tuner/payload/payload-decryptor";
-import type { TuningList } from "../../src/tuner/tunings/tuning-data";
+import { parseTunings, type TuningList } from "../../src/tuner/tunings/tuning-data";
 import { TuningLoader } from "../../src/tuner/tunings/tuning-loader";
 
 const platform = await createWebPlatform(() => {}, config);
@@ -55,8 +55,8 @@ const asset = JSON.parse(await platform.assets.loadString("assets/tunings.json")
 const result = {
   backendOrigin: config.backendOrigin,
   steps: sources,
-  instruments: globals.tunings.map((t) => (t as { name: string }).name),
-  sameAsAsset: JSON.stringify(globals.tunings) === JSON.stringify(asset),
+  instruments: globals.tunings.map((t) => t.name),
+  sameAsAsset: JSON.stringify(globals.tunings) === JSON.stringify(parseTunings(asset)),
   payloadCode: answer.code,
   workerEqualsDirect: viaWorker.value === direct.value && direct.value.length > 0,
   workers,

@@ -29,12 +29,13 @@ import {
   nativePackageInfo,
   nativeWakeLock,
 } from "./native-services";
-import { nativeWeChat } from "./native-wechat";
+import { nativeUrlLauncher, nativeWeChat } from "./native-wechat";
 
 /**
  * The platform inside the native shell: the shell's plugins for the store, closing and the back
- * button, device and package facts, the settings page, the wake lock and WeChat; the WebView's
- * browser services for the rest (HTTP, audio, toast, assets, clipboard, links, ads).
+ * button, device and package facts, the settings page, the wake lock and WeChat (which also says
+ * whether `weixin://` opens); the WebView's browser services for the rest (HTTP, audio, toast,
+ * assets, clipboard, opening links, ads).
  */
 export async function createNativePlatform(onClose: () => void, build: WebBuild): Promise<PlatformServices> {
   const os = Capacitor.getPlatform() as NativeOs;
@@ -54,7 +55,7 @@ export async function createNativePlatform(onClose: () => void, build: WebBuild)
     hostChannels: nativeHostChannels(window),
     device: nativeDevice(Device),
     app,
-    urlLauncher: webUrlLauncher(),
+    urlLauncher: nativeUrlLauncher(CapacitorWechat, webUrlLauncher()),
     clipboard: webClipboard,
     ads: webAds(() => build.adCreativeUrl),
     wechat: nativeWeChat(CapacitorWechat),

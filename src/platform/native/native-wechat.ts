@@ -1,5 +1,6 @@
 import type { CapacitorWechatPlugin } from "@capgo/capacitor-wechat";
 import { log } from "../../core/log";
+import type { UrlLauncher } from "../url-launcher/url-launcher";
 import { WeChatHub, type WeChatSdk } from "../wechat/wechat";
 
 type Plugin = Pick<CapacitorWechatPlugin, "initialize" | "isInstalled" | "auth">;
@@ -44,4 +45,27 @@ export function nativeWeChat(plugin: Plugin): WeChatSdk {
     },
   );
   return hub;
+}
+
+/**
+ * Links in the native shell. Whether `weixin://` opens is the shell's to say: the WeChat
+ * plugin asks the system whether WeChat is there (the web launcher can only ever say no).
+ * Opening goes through the WebView, which hands app schemes to the system.
+ */
+export function nativeUrlLauncher(
+  plugin: Pick<CapacitorWechatPlugin, "isInstalled">,
+  web: UrlLauncher,
+): UrlLauncher {
+  return {
+    async canLaunch(url) {
+      if (!/^weixin:/i.test(url.trim())) return web.canLaunch(url);
+      try {
+        return (await plugin.isInstalled()).installed === true;
+      } catch (e) {
+        log("wechat isInstalled failed: ", e);
+        return false;
+      }
+    },
+    launch: (url) => web.launch(url),
+  };
 }

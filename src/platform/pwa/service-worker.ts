@@ -1,24 +1,98 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { log } from "../../core/log";
+import { cacheDocuments } from "./documents-cache";
+import { showUpdateNotice } from "./update-notice";
+import { UpdatePolicy } from "./update-policy";
+
+export interface ServiceWorkerOptions {
+  /** Whether the app is in use: listening, playing, or text typed and not yet sent. */
+  busy(): boolean;
+  /** Documents of the download host to keep for offline use from the first online start. */
+  documents: readonly string[];
+}
 
 /**
  * Registers the service worker that keeps the app and its assets for use without a network.
- * A new build's worker takes over at once and drops the old caches; the page then reloads so
- * that it never asks for a file of the old build that is no longer there.
+ * On a first visit it waits until the page has loaded, so that installing does not compete with
+ * the first screen for the network. A new build's worker waits; it takes over (the page then
+ * reloads, so that it never asks for a file of the old build that is gone) only as
+ * `UpdatePolicy` allows.
  */
-export async function registerServiceWorker(win: Window = window): Promise<void> {
-  if (!("serviceWorker" in win.navigator)) return;
+export async function registerServiceWorker(opts: ServiceWorkerOptions, win: Window = window): Promise<void> {
+  const sw = win.navigator.serviceWorker;
+  if (!sw) return;
+  const installed = sw.controller !== null;
+  if (!installed) await loaded(win);
+  const waitingAtStart = (await sw.getRegistration().catch(() => undefined))?.waiting != null;
+  const doc = win.document;
   const { registerSW } = await import("virtual:pwa-register");
+  let first = true;
   registerSW({
-    onNeedReload() {
-      log("new version active, reloading");
-      win.location.reload();
+    onNeedRefresh() {
+      log("new version ready");
+      const atStart = first && waitingAtStart;
+      first = false;
+      policy.waiting(atStart);
     },
+    // The page reloads itself once the worker it let in controls it (below), whether or not
+    // this page was controlled when it registered.
+    onNeedReload() {},
     onOfflineReady() {
       log("ready to work offline");
+    },
+    onRegisteredSW(_url, reg) {
+      // Not while a new worker is on its way in: a request that the old one answers as it is
+      // replaced can hold the new one back (seen with answers other than 200).
+      const replacing = reg?.active && (reg.waiting || reg.installing);
+      if (win.navigator.onLine && !replacing) void keepDocuments(opts.documents, win);
     },
     onRegisterError(e: unknown) {
       log("service worker registration failed: ", e);
     },
   });
+  const policy = new UpdatePolicy(
+    {
+      busy: opts.busy,
+      hidden: () => doc.visibilityState === "hidden",
+      onHidden: (fn) =>
+        doc.addEventListener("visibilitychange", () => {
+          if (doc.visibilityState === "hidden") fn();
+        }),
+      showNotice: (onPress) => showUpdateNotice(doc, onPress),
+    },
+    () => void letIn(sw, win),
+  );
+}
+
+/** Lets the waiting worker take over, and reloads the page once it controls it. */
+async function letIn(sw: ServiceWorkerContainer, win: Window): Promise<void> {
+  const waiting = (await sw.getRegistration())?.waiting;
+  if (!waiting) return;
+  log("new version taking over, reloading");
+  sw.addEventListener("controllerchange", () => win.location.reload(), { once: true });
+  waiting.postMessage({ type: "SKIP_WAITING" });
+}
+
+function loaded(win: Window): Promise<void> {
+  if (win.document.readyState === "complete") return Promise.resolve();
+  return new Promise((r) => win.addEventListener("load", () => r(), { once: true }));
+}
+
+async function keepDocuments(urls: readonly string[], win: Window): Promise<void> {
+  try {
+    const kept = await cacheDocuments(urls, win.caches, (u) => win.fetch(u));
+    if (kept) log("documents kept for offline use: ", kept);
+  } catch (e) {
+    log("documents not kept: ", e);
+  }
+}
+
+/**
+ * Text typed into a field of the page and not sent: a field that is cleared once its text is
+ * sent (the feedback chat's) holds unsent text exactly while it is not empty.
+ */
+export function hasTypedText(doc: Document): boolean {
+  for (const el of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("textarea, input[type=text]"))
+    if (el.value.trim() !== "") return true;
+  return false;
 }

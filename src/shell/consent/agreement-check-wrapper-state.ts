@@ -2,6 +2,7 @@ import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Platform } from "../../platform/platform";
+import { readBool } from "../../platform/preferences/preferences";
 import { registerAdSdk } from "../splash/ad-registration";
 
 /**
@@ -33,7 +34,7 @@ export class AgreementCheckWrapperState extends ScreenState {
   }
 
   async _checkAgreement(): Promise<void> {
-    const agreed = this._platform.prefs.getBool(PrefKey.UserProtocolAggrement);
+    const agreed = readBool(this._platform.prefs, PrefKey.UserProtocolAggrement);
     log("pre usage protocol agreed=", agreed);
     if (agreed === true) {
       await this._acceptAfterRegistration();
@@ -47,7 +48,7 @@ export class AgreementCheckWrapperState extends ScreenState {
   }
 
   async _checkAgreementAfterDialog(): Promise<void> {
-    if (this._platform.prefs.getBool(PrefKey.UserProtocolAggrement) === true) {
+    if (readBool(this._platform.prefs, PrefKey.UserProtocolAggrement) === true) {
       await this._acceptAfterRegistration();
     } else {
       this._platform.app.close();

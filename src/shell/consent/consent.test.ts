@@ -16,7 +16,7 @@ describe("consent gate", () => {
   });
 
   function gate(
-    stored: boolean | undefined,
+    stored: boolean | string | undefined,
     dialog: (p: ReturnType<typeof fakePlatform>) => void = () => {},
   ) {
     const p = fakePlatform({
@@ -45,8 +45,9 @@ describe("consent gate", () => {
     expect(lines).toContain("广告SDK初始化完成");
   });
 
-  it.each([undefined, false])(
-    "with consent %s shows the dialog; agreement in it makes the gate ready",
+  // A text "true" is what the web store keeps when the value was written by hand.
+  it.each([undefined, false, "true"])(
+    "with consent %j shows the dialog; agreement in it makes the gate ready",
     async (stored) => {
       const { s, opened, p } = gate(stored, (pl) => void pl.prefs.setBool("UserProtocolAggrement", true));
       await flush();

@@ -77,13 +77,15 @@ describe("home screen", () => {
   });
 
   it.each([
-    ["channel: store\nversion: '1.2.0'\n", "store"],
-    ["version: '1.2.0'\n", "web"],
-    ["channel: 12\nversion: '1.2.0'\n", "web"],
-    ["channel: store\n", "web"],
-    [": : not yaml [", "web"],
-  ])("reads the channel from the manifest %j", async (yaml, want) => {
-    const p = fakePlatform({ assets: fakeAssets({ "assets/package.yaml": yaml }) });
+    ['{"channel": "store", "version": "1.2.0"}', "store"],
+    ['{"version": "1.2.0"}', "web"],
+    ['{"channel": 12, "version": "1.2.0"}', "web"],
+    ['{"channel": "store"}', "web"],
+    ["null", "web"],
+    ['["store"]', "web"],
+    ['{"channel": "store",', "web"],
+  ])("reads the channel from the manifest %j", async (manifest, want) => {
+    const p = fakePlatform({ assets: fakeAssets({ "assets/package.json": manifest }) });
     const s = new TabControllerState(p, fakeAccount().account);
     await s._initPackageInfo();
     expect(globals.channel).toBe(want);
@@ -95,7 +97,7 @@ describe("home screen", () => {
       packageInfo: async () => {
         throw new Error("no package info");
       },
-      assets: fakeAssets({ "assets/package.yaml": "channel: store\nversion: '1'\n" }),
+      assets: fakeAssets({ "assets/package.json": '{"channel": "store", "version": "1"}' }),
     });
     await new TabControllerState(p, fakeAccount().account)._initPackageInfo();
     expect(globals.packageInfo.version).toBe("Unknown");
@@ -121,7 +123,7 @@ describe("home screen", () => {
     let packageKnown = () => {};
     const p = fakePlatform({
       http,
-      assets: fakeAssets({ "assets/package.yaml": "channel: store\nversion: '1.2.3'\n" }),
+      assets: fakeAssets({ "assets/package.json": '{"channel": "store", "version": "1.2.3"}' }),
       packageInfo: () => new Promise((resolve) => (packageKnown = () => resolve(fakePackageInfo))),
     });
     // Popups blocked: the page came back from WeChat with the answer waiting for a listener.

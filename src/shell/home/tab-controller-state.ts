@@ -9,7 +9,7 @@ import type { MethodCall } from "../../platform/host-channel/host-channel";
 import type { Platform } from "../../platform/platform";
 
 /** The package manifest among the assets; its "channel" names the distribution channel. */
-export const PACKAGE_MANIFEST_ASSET = "assets/package.yaml";
+export const PACKAGE_MANIFEST_ASSET = "assets/package.json";
 
 export const TABS = [
   { label: "调音", icon: "mic" },
@@ -93,9 +93,7 @@ export class TabControllerState extends ScreenState {
     }
     try {
       const text = await this._platform.assets.loadString(PACKAGE_MANIFEST_ASSET);
-      // The YAML reader is only needed here, so it stays out of the start-up bundle.
-      const { parse } = await import("yaml");
-      const manifest: unknown = parse(text);
+      const manifest: unknown = JSON.parse(text);
       const { channel, version } = (manifest ?? {}) as Record<string, unknown>;
       if (typeof channel !== "string" || typeof version !== "string")
         throw new Error("channel/version not texts");

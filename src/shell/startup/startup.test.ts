@@ -37,6 +37,13 @@ describe("start-up", () => {
     if (count) expect(ads.registrations[0].localConfig).toBe("site_config_5000001");
   });
 
+  it('a consent stored as the text "true" counts as none: the root mounts, nothing registers', async () => {
+    const { mounted, ads, lines } = await start({ UserProtocolAggrement: "true" });
+    expect(mounted).toBe(true);
+    expect(ads.registrations).toHaveLength(0);
+    expect(lines).toContain("pre usage protocol agreed=null");
+  });
+
   it("starts normally when the registration fails", async () => {
     const ads = new FakeAds();
     ads.failRegister = new Error("no network");

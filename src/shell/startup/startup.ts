@@ -1,6 +1,7 @@
 import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import type { Platform } from "../../platform/platform";
+import { readBool } from "../../platform/preferences/preferences";
 import { registerAdSdk } from "../splash/ad-registration";
 
 /**
@@ -9,7 +10,9 @@ import { registerAdSdk } from "../splash/ad-registration";
  * handed over.
  */
 export async function startUp(platform: Platform, mount: () => void): Promise<void> {
-  const agreed = platform.prefs.getBool(PrefKey.UserProtocolAggrement);
+  // Read leniently: a value of another type (text written by hand or by another version) is no
+  // consent, and the gate asks again, rather than a start that never mounts.
+  const agreed = readBool(platform.prefs, PrefKey.UserProtocolAggrement);
   log("pre usage protocol agreed=", agreed);
   if (agreed === true) await registerAdSdk(platform.ads, "startup");
   mount();

@@ -12,11 +12,6 @@ describe("theme choice", () => {
   ])("themeName %j gives the %s theme", (name, want) => {
     expect(themeFor(name).name).toBe(want);
   });
-
-  it("builds each theme once", () => {
-    expect(Themes.dark).toBe(Themes.dark);
-    expect(Themes.light).toBe(Themes.light);
-  });
 });
 
 describe("the two themes", () => {

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "../../platform/fake-platform";
 import { PlatformProvider } from "../../ui/platform-context";
-import type { ToneRecord } from "../tunings/tuning-data";
+import { parseTone } from "../tunings/tuning-data";
 import { highlightImageAsset } from "./instrument";
 import { InstrumentFactory } from "./instrument-factory";
 import { Bass, DefaultInstrument, FreqAll, Guitar } from "./instruments";
@@ -42,7 +42,7 @@ describe("FreqAll.calculateNeedleRotation", () => {
 });
 
 describe("FreqAll.getClosestNoteName", () => {
-  const tone = (keys: unknown[]) => ({ tone: "标准调弦", keys }) as ToneRecord;
+  const tone = (keys: unknown[]) => parseTone({ tone: "标准调弦", keys });
   const chromatic = tone([
     { key: "A4", freq: 440 },
     { key: "A#4", freq: 466.16 },
@@ -60,8 +60,8 @@ describe("FreqAll.getClosestNoteName", () => {
       "X",
     ],
     ["no data", null, 440, "--"],
-    ["no keys", { tone: "x" } as ToneRecord, 440, "--"],
-    ["keys that are no list", { keys: "A4" } as ToneRecord, 440, "--"],
+    ["no keys", parseTone({ tone: "x" }), 440, "--"],
+    ["keys that are no list", parseTone({ keys: "A4" }), 440, "--"],
     ["an empty key list", tone([]), 440, "--"],
     ["frequency 0", chromatic, 0, "--"],
     ["a negative frequency", chromatic, -3, "--"],
@@ -128,12 +128,12 @@ describe("instrument pictures", () => {
     renderToStaticMarkup(<PlatformProvider platform={fakePlatform()}>{el}</PlatformProvider>);
 
   it("draws the chromatic dial with the needle turned and the closest note named", () => {
-    const toneData = {
+    const toneData = parseTone({
       keys: [
         { key: "A4", freq: 440 },
         { key: "E5", freq: 659.26 },
       ],
-    } as ToneRecord;
+    });
     const html = render(new FreqAll().buildHeadWidget({ width: 392 }, 441, 1, toneData));
     expect(html).toContain('src="/assets/images/head-freq-all.png"');
     expect(html).toContain(`rotate(${FreqAll.calculateNeedleRotation(1)}rad)`);

@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import type { Hertz } from "../../core/units";
 import { centsOff, centsText, DEFAULT_IN_TUNE_CENTS, verdict } from "../in-tune";
-import { type JsonObject, keysOf, nearestKeyIndex, type ToneRecord } from "../tunings/tuning-data";
+import { keyOf, keysOf, nearestKeyIndex, type ToneRecord } from "../tunings/tuning-data";
 import { FREQ_ALL_HEAD_ASSET, FreqAllHead } from "./FreqAllHead";
 import { HeadImage } from "./HeadImage";
 import { type HeadContext, Instrument, type Position } from "./instrument";
@@ -203,10 +203,9 @@ export class FreqAll extends BuiltIn {
     frequency: Hertz,
   ): { name: string; freq: Hertz } | null {
     if (!(frequency > 0)) return null;
-    const i = nearestKeyIndex(toneData, frequency, (key) => key.key !== undefined && key.key !== null);
-    if (i === undefined) return null;
-    const key = keysOf(toneData)?.[i] as JsonObject;
-    return { name: String(key.key), freq: key.freq as Hertz };
+    const i = nearestKeyIndex(toneData, frequency, (key) => key.key !== null);
+    const key = i === undefined ? undefined : keyOf(toneData, i);
+    return key?.key != null && key.freq !== null ? { name: key.key, freq: key.freq } : null;
   }
 
   /**

@@ -2,7 +2,7 @@ import type { Platform } from "../../platform/platform";
 import { useCloseRoute } from "../../ui/navigation";
 import { usePlatform } from "../../ui/platform-context";
 import type { Instrument } from "../instruments/instrument";
-import type { PermissionDialogAnswer } from "./tuner-page-state";
+import type { PermissionDialogAnswer } from "./microphone-access";
 import type { _TunerSelectState } from "./tuner-select-state";
 
 function PermissionDeniedDialog() {

@@ -47,10 +47,11 @@ import {
   twoDecimals,
 } from "./meter";
 import { StrobePainter } from "./strobe-painter";
+import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
-import { _TunerPageState, type StringVerdict } from "./tuner-page-state";
+import { _TunerPageState } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
 

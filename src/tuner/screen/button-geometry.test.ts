@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import tunings from "../../../public/assets/tunings.json";
-import type { InstrumentRecord, ToneRecord } from "../tunings/tuning-data";
+import { parseTunings } from "../tunings/tuning-data";
 import { type PlacedButton, placeTuningButtons, type TapTarget, tapTargets } from "./button-geometry";
 
 const at = (x: number, y: number, w = 30, h = 30): PlacedButton => ({ index: 0, label: "", x, y, w, h });
@@ -76,8 +76,8 @@ describe("tap targets of the string buttons", () => {
   ])(
     "on the guzheng at %i x %i each bridge reaches 44 px across and down, and no point is two bridges'",
     (w, h) => {
-      const guzheng = (tunings as InstrumentRecord[]).find((i) => i.name === "古筝");
-      const tone = (guzheng?.tones as ToneRecord[] | undefined)?.[0] ?? null;
+      const guzheng = parseTunings(tunings)?.find((i) => i.name === "古筝");
+      const tone = guzheng?.tones[0] ?? null;
       const buttons = placeTuningButtons(tone, guzheng, w, h);
       expect(buttons).toHaveLength(21);
       const targets = tapTargets(buttons);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
 import { readingOf } from "../../audio/reading";
+import type { JsonObject } from "../../core/json";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import { resetGlobals } from "../../globals";
@@ -10,7 +11,9 @@ import { FakePitchHost } from "../../platform/pitch-detector/fake-pitch-host";
 import { PitchDetector } from "../../platform/pitch-detector/pitch-detector";
 import { memoryPreferences, type PrefValue } from "../../platform/preferences/preferences";
 import { TunerBloc } from "../engine/tuner-bloc";
+import { parseTone } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
+import { StrumMode, type StrumSelection } from "./strum-mode";
 import { _TunerPageState } from "./tuner-page-state";
 
 const settle = async () => {
@@ -227,5 +230,77 @@ describe("every string at once", () => {
     await settle();
     expect([s.strumMode, s.selectedKeyIndex, s.isListening]).toEqual([true, 1, true]);
     expect(host.settings && "strings" in host.settings).toBe(false);
+  });
+});
+
+describe("the mode on its own", () => {
+  const keys = (...freqs: (number | undefined)[]) =>
+    parseTone({
+      tone: "t",
+      keys: freqs.map(
+        (freq, i): JsonObject => (freq === undefined ? { key: `k${i}` } : { key: `k${i}`, freq }),
+      ),
+    });
+  const mode = (selectedInstrument: string, toneData: StrumSelection["toneData"], stored = true) =>
+    new StrumMode(memoryPreferences({ [PrefKey.TunerStrumMode]: stored }), { selectedInstrument, toneData });
+
+  it.each([
+    { instrument: "吉他", tone: keys(...GUITAR), available: true },
+    { instrument: "尤克里里", tone: keys(392, 261.63, 329.63, 440), available: true },
+    { instrument: "二胡", tone: keys(293.66, 440), available: false },
+    { instrument: "吉他", tone: keys(329.63), available: false },
+    { instrument: "贝斯", tone: keys(undefined, 73.42), available: false },
+    { instrument: "吉他", tone: keys(329.63, 0), available: false },
+    { instrument: "吉他", tone: null, available: false },
+  ])(
+    "$instrument with $tone.keys.length strings: available $available",
+    ({ instrument, tone, available }) => {
+      const m = mode(instrument, tone);
+      expect([m.available, m.active, m.detectorStrings() !== null, m.stringsKey() !== ""]).toEqual([
+        available,
+        available,
+        available,
+        available,
+      ]);
+      const off = mode(instrument, tone, false);
+      expect([off.active, off.detectorStrings(), off.stringsKey()]).toEqual([false, null, ""]);
+    },
+  );
+
+  it("stores each switch and drops the last strum", async () => {
+    const prefs = memoryPreferences();
+    const m = new StrumMode(prefs, { selectedInstrument: "吉他", toneData: keys(...GUITAR) });
+    m.reading = { strum: 1, frequencies: [329.63, null, null, null, null, null] };
+    expect([m.on, m.toggle(), m.reading, prefs.getBool(PrefKey.TunerStrumMode)]).toEqual([
+      false,
+      true,
+      null,
+      true,
+    ]);
+    expect(m.toggle()).toBe(false);
+    expect(new StrumMode(prefs, { selectedInstrument: "吉他", toneData: null }).on).toBe(false);
+  });
+
+  it.each([
+    { shown: null, next: { strum: 1, frequencies: [null, null] }, takes: false },
+    {
+      shown: { strum: 1, frequencies: [330, null] },
+      next: { strum: 1, frequencies: [null, null] },
+      takes: true,
+    },
+    {
+      shown: { strum: 1, frequencies: [330, null] },
+      next: { strum: 2, frequencies: [null, null] },
+      takes: false,
+    },
+    {
+      shown: { strum: 1, frequencies: [330, null] },
+      next: { strum: 2, frequencies: [null, 247] },
+      takes: true,
+    },
+  ])("a report of strum $next.strum over strum $shown.strum: takes $takes", ({ shown, next, takes }) => {
+    const m = mode("吉他", keys(...GUITAR));
+    m.reading = shown;
+    expect(m.takes(next)).toBe(takes);
   });
 });

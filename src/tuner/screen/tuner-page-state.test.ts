@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountSession } from "../../account/session";
+import type { Json, JsonObject } from "../../core/json";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import type { Hertz } from "../../core/units";
@@ -7,95 +8,15 @@ import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
 import { memoryPreferences, Preferences, type PrefValue } from "../../platform/preferences/preferences";
-import type { JsonObject, TuningList } from "../tunings/tuning-data";
+import { parseInstrument, parseTone } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
-import type { ScreenEngine } from "./screen-engine";
-import {
-  _TunerPageState,
-  closestKeyIndex,
-  LISTEN_AFTER_TONE_MS,
-  PERMISSION_POLL_MS,
-  type PermissionDialogAnswer,
-} from "./tuner-page-state";
-
-class FakeUpdate {
-  constructor(readonly frequency: Hertz) {}
-}
-
-/**
- * An engine with the real one's timing: events are handled in order after the caller returns,
- * and a stop reaches `Ready` only once the detector has stopped.
- */
-class FakeEngine implements ScreenEngine {
-  running = false;
-  frequency: Hertz = 0;
-  micGranted = true;
-  /** The detector starts when asked (false: the host refuses although access is granted). */
-  detectorStarts = true;
-  detectorOn = false;
-  readonly events: string[] = [];
-  private queue = Promise.resolve();
-
-  constructor(private readonly prefs: ReturnType<typeof memoryPreferences>) {}
-
-  private readonly listeners = new Set<() => void>();
-  private setRunning(on: boolean) {
-    this.running = on;
-    for (const l of [...this.listeners]) l();
-  }
-
-  start() {
-    this.events.push("Start");
-    this.queue = this.queue.then(() => this.setRunning(true));
-  }
-  stop() {
-    this.events.push("Stop");
-    this.queue = this.queue.then(async () => {
-      if (!this.running) return;
-      await Promise.resolve();
-      this.detectorOn = false;
-      this.setRunning(false);
-    });
-  }
-  /** The host stops by itself: the microphone went away. */
-  hostEnds() {
-    this.detectorOn = false;
-    this.setRunning(false);
-  }
-  async checkRecorderPermission() {
-    return this.micGranted;
-  }
-  async startRecorderWithPermission() {
-    if (this.detectorOn) return true;
-    if (!this.micGranted) {
-      this.events.push("ask");
-      return false;
-    }
-    this.detectorOn = this.detectorStarts;
-    return this.detectorStarts;
-  }
-  openedSettings = 0;
-  async openAppSettingsForPermission() {
-    this.openedSettings++;
-    return true;
-  }
-  async isPermissionDenied() {
-    return this.prefs.getBool("permission_denied_and_informed") ?? false;
-  }
-  async setPermissionDenied(value: boolean) {
-    await this.prefs.setBool("permission_denied_and_informed", value);
-  }
-  updateFrequency(event: unknown) {
-    return event instanceof FakeUpdate ? event.frequency : undefined;
-  }
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
+import { FakeEngine, FakeUpdate } from "./fake-screen-engine";
+import { PERMISSION_POLL_MS, type PermissionDialogAnswer } from "./microphone-access";
+import { LISTEN_AFTER_TONE_MS } from "./reference-tones";
+import { _TunerPageState, closestKeyIndex } from "./tuner-page-state";
 
 const key = (k: string, freq?: number): JsonObject => (freq === undefined ? { key: k } : { key: k, freq });
-const TUNINGS: TuningList = [
+const TUNINGS: Json[] = [
   {
     name: "吉他",
     tones: [
@@ -484,10 +405,8 @@ describe("permission dialog", () => {
 });
 
 describe("closest string", () => {
-  const tone = (...freqs: (number | undefined)[]): JsonObject => ({
-    tone: "t",
-    keys: freqs.map((f, i) => key(`k${i}`, f)),
-  });
+  const tone = (...freqs: (number | undefined)[]) =>
+    parseTone({ tone: "t", keys: freqs.map((f, i) => key(`k${i}`, f)) });
   it.each([
     { name: "82.0 Hz among a guitar's strings", freqs: [330, 247, 196, 147, 110, 82.4], at: 82, want: 5 },
     { name: "halfway between two strings: the earlier", freqs: [100, 200], at: 150, want: 0 },
@@ -501,20 +420,20 @@ describe("closest string", () => {
 
   it("without keys there is nothing to choose", () => {
     expect(closestKeyIndex(null, 100)).toBeNull();
-    expect(closestKeyIndex({ tone: "t", keys: [] }, 100)).toBeNull();
+    expect(closestKeyIndex(parseTone({ tone: "t", keys: [] }), 100)).toBeNull();
   });
 });
 
 describe("string buttons", () => {
-  const bare: JsonObject = {
+  const bare = parseTone({
     tone: "t",
     keys: [{ key: "a" }, { key: "b" }, 7, { key: "d", w: 30, h: 30, left: 50, top: 20, ver: -10 }],
-  };
+  });
   it.each([
     { size: [392, 759.3], first: [100, 180, 195], last: [50, -10] },
     { size: [784, 1518.6], first: [200, 360, 390], last: [100, -20] },
   ])("are placed by scaled design coordinates on $size", ({ size: [w, h], first, last }) => {
-    const buttons = placeTuningButtons(bare, { name: "x" }, w, h);
+    const buttons = placeTuningButtons(bare, parseInstrument({ name: "x" }), w, h);
     // The element that is no record gets no button but keeps its index.
     expect(buttons.map((b) => b.index)).toEqual([0, 1, 3]);
     expect(buttons[0].x).toBeCloseTo(first[0]);
@@ -530,8 +449,10 @@ describe("string buttons", () => {
   });
 
   it("are absent for an instrument that ignores buttons or a tone without keys", () => {
-    expect(placeTuningButtons(bare, { name: "钢琴", ignoreButton: true }, 392, 759)).toEqual([]);
-    expect(placeTuningButtons({ tone: "t" }, undefined, 392, 759)).toEqual([]);
+    expect(placeTuningButtons(bare, parseInstrument({ name: "钢琴", ignoreButton: true }), 392, 759)).toEqual(
+      [],
+    );
+    expect(placeTuningButtons(parseTone({ tone: "t" }), undefined, 392, 759)).toEqual([]);
   });
 });
 

@@ -1,26 +1,18 @@
 import type { AccountSession } from "../../account/session";
-import { REFERENCE_TONE_SECONDS } from "../../audio/reference-tone";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
-import { LoginEvent, PrefKey } from "../../core/keys";
+import { LoginEvent } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
-import type { Cents, Hertz, Milliseconds } from "../../core/units";
+import type { Cents, Hertz } from "../../core/units";
 import { globals } from "../../globals";
-import type { PlayingTone, TonePlayer } from "../../platform/audio/tone-player";
 import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
-import { persisted, readBool, readString } from "../../platform/preferences/preferences";
-import { centsOff, centsText, type InTuneCents, type Verdict, verdict } from "../in-tune";
+import { centsOff, type InTuneCents } from "../in-tune";
 import { FreqAll } from "../instruments/instruments";
-import { toneAtReference } from "../reference-pitch";
-import { _validateSelectedTuning } from "../tunings/selection";
 import {
-  _getInstrumentData,
-  _getToneData,
-  _getTuningsForInstrument,
-  getInstrumentNames,
   type InstrumentRecord,
+  keyOf,
   keysOf,
   nearestKeyIndex,
   standardFrequencyOf,
@@ -28,14 +20,17 @@ import {
   type TuningList,
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
+import { Listening } from "./listening";
+import { LoginGate } from "./login-gate";
 import { hasNote } from "./meter";
+import { MicrophoneAccess, type PermissionDialogAnswer } from "./microphone-access";
+import { type ReferenceTone, ReferenceTones } from "./reference-tones";
 import type { ScreenEngine } from "./screen-engine";
 import { StrobeDrive } from "./strobe-drive";
+import { type StringVerdict, StrumMode } from "./strum-mode";
 import { type MeterView, type ReadingRate, TunerOptions } from "./tuner-options";
+import { type ToneChoice, TuningChoices } from "./tuning-choices";
 import { WaveAnimation, WaveController } from "./wave-controller";
-
-/** The answer of the permission-denied dialog: "去设置", "取消", or a tap outside. */
-export type PermissionDialogAnswer = "settings" | "cancel" | undefined;
 
 export interface TunerPageOptions {
   platform: Platform;
@@ -57,35 +52,11 @@ export interface TunerPageOptions {
   showTunerOptions?: () => Promise<unknown>;
 }
 
-/** Instruments whose open strings are strummed together; only they offer "全部弦". */
-export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里"];
-
-/** One string's judgement from the last strum; null where it was not heard. */
-export interface StringVerdict {
-  verdict: Verdict;
-  /** "+3.9 音分" */
-  cents: string;
-}
-
-/**
- * How long after a reference tone falls silent the readings are still ignored: the detector's
- * window (about 0.19 s) still holds the tone's tail, and a room rings on a little.
- */
-export const LISTEN_AFTER_TONE_MS: Milliseconds = 300;
-
-/** A reference tone while it sounds: the note's name and its standard frequency. */
-export interface ReferenceTone {
-  label: string;
-  frequency: Hertz;
-}
-
-export const PERMISSION_POLLS = 100;
-export const PERMISSION_POLL_MS = 500;
-
 /**
  * The tuner tab: the selected instrument, tuning and string, the measured and standard
  * frequencies, auto mode and listening. Views draw these fields; every change goes through the
- * operations below.
+ * operations below, which hand the microphone, listening, the login gate, reference tones and
+ * "全部弦" to helpers of their own.
  */
 export class _TunerPageState extends ScreenState {
   selectedTuning = "标准调弦";
@@ -101,71 +72,94 @@ export class _TunerPageState extends ScreenState {
   tunerBloc: ScreenEngine;
   /** The reference pitch, the in-tune band, the reading rate and the view the player chose. */
   readonly tunerOptions: TunerOptions;
-  /** "全部弦" is switched on (stored); it applies only where `strumAvailable`. */
-  strumMode = false;
-  /** The last strum heard while listening in strum mode; held until the next one. */
-  strumReading: StrumReading | null = null;
   /** The strobe's phase, following the measured cents. */
   readonly strobe: StrobeDrive;
-  /** The reference tone sounding now; readings are not taken meanwhile. */
-  referenceTone: ReferenceTone | null = null;
+  /** "全部弦": switched on or not, the strings it listens for, the last strum. */
+  readonly strum: StrumMode;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
   private readonly _loader: TuningLoader;
+  private readonly _gate: LoginGate;
+  private readonly _microphone: MicrophoneAccess;
+  private readonly _listening: Listening;
+  private readonly _tones: ReferenceTones;
+  private readonly _choices: TuningChoices;
   private _updateSub: Subscription | null = null;
   private _loginSub: Subscription | null = null;
   private _strumSub: Subscription | null = null;
   private _engineSub: (() => void) | null = null;
   private _disposed = false;
-  private _listening = false;
-  private _releaseWake: (() => void) | null = null;
-  private readonly _tones: TonePlayer;
-  private _tone: PlayingTone | null = null;
-  /** Readings count again from this time, once a tone's tail has left the detector's window. */
-  private _listenFrom: Milliseconds = Number.NEGATIVE_INFINITY;
   private _strobeCents: Cents | null = null;
 
   /** Whether the screen listens; the screen stays awake meanwhile. */
   get isListening(): boolean {
-    return this._listening;
+    return this._listening.on;
   }
 
   set isListening(on: boolean) {
-    this._listening = on;
-    if (on && !this._disposed) this._releaseWake ??= this._platform.wakeLock.hold();
-    else if (!on) {
-      this._releaseWake?.();
-      this._releaseWake = null;
-    }
+    this._listening.on = on;
   }
 
   constructor(options: TunerPageOptions) {
     super();
     this._options = options;
-    this._platform = options.platform;
+    const platform = options.platform;
+    this._platform = platform;
     this._loader =
       options.tuningLoader ??
-      new TuningLoader({
-        prefs: options.platform.prefs,
-        http: options.platform.http,
-        assets: options.platform.assets,
-      });
+      new TuningLoader({ prefs: platform.prefs, http: platform.http, assets: platform.assets });
     this.tunerBloc = options.createEngine();
     this._waveController = new WaveController(
-      options.platform.clock,
-      options.frames ?? timerFrames(options.platform.clock),
+      platform.clock,
+      options.frames ?? timerFrames(platform.clock),
       2000,
     );
     this._waveAnimation = new WaveAnimation(this._waveController);
-    this.tunerOptions = TunerOptions.load(options.platform.prefs);
-    this.strumMode = readBool(options.platform.prefs, PrefKey.TunerStrumMode) ?? false;
-    this.strobe = new StrobeDrive(() => options.platform.clock.now());
-    this._tones = options.platform.audio.tonePlayer();
+    this.tunerOptions = TunerOptions.load(platform.prefs);
+    this.strum = new StrumMode(platform.prefs, this);
+    this._choices = new TuningChoices(
+      platform.prefs,
+      () => globals.tunings,
+      () => this.tunerOptions.referencePitch,
+    );
+    this.strobe = new StrobeDrive(() => platform.clock.now());
+    const gone = () => this._disposed;
+    this._gate = new LoginGate(options.session, options.showLoginDialog);
+    this._microphone = new MicrophoneAccess({
+      engine: this.tunerBloc,
+      clock: platform.clock,
+      showPermissionDialog: options.showPermissionDialog,
+      showMicrophoneHelp: options.showMicrophoneHelp,
+      gone,
+    });
+    this._listening = new Listening({
+      engine: this.tunerBloc,
+      access: this._microphone,
+      wakeLock: platform.wakeLock,
+      wave: this._waveController,
+      gone,
+    });
+    this._tones = new ReferenceTones(platform.audio.tonePlayer(), platform.clock, () => this.setState());
   }
 
   get inTuneCents(): InTuneCents {
     return this.tunerOptions.inTuneCents;
+  }
+
+  /** "全部弦" is switched on (stored); it applies only where `strumAvailable`. */
+  get strumMode(): boolean {
+    return this.strum.on;
+  }
+
+  /** The last strum heard while listening in strum mode; held until the next one. */
+  get strumReading(): StrumReading | null {
+    return this.strum.reading;
+  }
+
+  /** The reference tone sounding now; readings are not taken meanwhile. */
+  get referenceTone(): ReferenceTone | null {
+    return this._tones.sounding;
   }
 
   /** The process-wide tuning data. */
@@ -205,12 +199,9 @@ export class _TunerPageState extends ScreenState {
     this._engineSub?.();
     this._engineSub = null;
     // Leaving the tab ends listening; the engine stops the detector.
-    this._waveController.stop();
-    this.tunerBloc.stop();
-    this.isListening = false;
+    this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
-    this._tone = null;
     this._tones.dispose();
     super.dispose();
   }
@@ -236,10 +227,8 @@ export class _TunerPageState extends ScreenState {
   // ---------------------------------------------------------------- creation and bus listeners
 
   private _restoreSelection(): void {
-    const prefs = this._platform.prefs;
-    const instrument = readString(prefs, PrefKey.SelectedInstrument);
+    const { instrument, tuning } = this._choices.stored();
     if (instrument) this.selectedInstrument = instrument;
-    const tuning = readString(prefs, PrefKey.SelectedTuning);
     if (tuning) this.selectedTuning = tuning;
     this.setState();
     this.repairTuningForPicker();
@@ -264,13 +253,10 @@ export class _TunerPageState extends ScreenState {
 
   /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
   get listeningPaused(): boolean {
-    return this._tone !== null || this._platform.clock.now() < this._listenFrom;
+    return this._tones.listeningPaused;
   }
 
-  /**
-   * A strum report. The analysis sends several per strum as it refines; the first ones of a new
-   * strum may name no string yet, and those keep the last strum's verdicts on show.
-   */
+  /** A strum report, while listening to every string. */
   private _onStrum(reading: StrumReading): void {
     if (
       this._disposed ||
@@ -280,9 +266,7 @@ export class _TunerPageState extends ScreenState {
       this.listeningPaused
     )
       return;
-    const heard = reading.frequencies.some((f) => f !== null);
-    if (!heard && reading.strum !== this.strumReading?.strum) return;
-    this.setState(() => (this.strumReading = reading));
+    if (this.strum.takes(reading)) this.setState(() => (this.strum.reading = reading));
   }
 
   /**
@@ -330,113 +314,74 @@ export class _TunerPageState extends ScreenState {
   }
 
   _validateSelectedTuning(): void {
-    const repair = _validateSelectedTuning(this.tunings, this);
-    if (!repair) return;
-    this.setState(() => {
-      this.selectedTuning = repair.selectedTuning;
-      this.toneData = this._atReferencePitch(repair.toneData);
-    });
+    this._takeChoice(this._choices.validated(this));
   }
 
   getInstrumentNames(): string[] {
-    return getInstrumentNames(this.tunings);
+    return this._choices.instrumentNames();
   }
 
   _getInstrumentData(name: string): InstrumentRecord | undefined {
-    return _getInstrumentData(this.tunings, name);
+    return this._choices.instrument(name);
   }
 
   _getTuningsForInstrument(name: string): string[] {
-    return _getTuningsForInstrument(this.tunings, name);
+    return this._choices.tuningsFor(name);
   }
 
   /** The tone record with its standard frequencies at the chosen reference pitch. */
   _getToneData(instrument: string, tuning: string): ToneRecord | null {
-    const tone = _getToneData(this.tunings, instrument, tuning);
-    return tone ? this._atReferencePitch(tone) : null;
+    return this._choices.tone(instrument, tuning);
   }
 
-  private _atReferencePitch(tone: ToneRecord): ToneRecord {
-    return toneAtReference(tone, this.tunerOptions.referencePitch);
+  private _takeChoice(choice: ToneChoice | undefined): void {
+    if (!choice) return;
+    this.setState(() => {
+      this.selectedTuning = choice.selectedTuning;
+      this.toneData = choice.toneData;
+    });
   }
 
   // ---------------------------------------------------------------- login gate
 
   /** Runs `onAllowed` at once when logged in; otherwise opens the login dialog. */
-  async _checkUserPermission(onAllowed?: () => void): Promise<boolean> {
-    if (this._options.session.loggedIn) {
-      onAllowed?.();
-      return true;
-    }
-    this._showWeChatLoginDialog();
-    return false;
+  _checkUserPermission(onAllowed?: () => void): Promise<boolean> {
+    return this._gate.check(onAllowed);
   }
 
   _showWeChatLoginDialog(): void {
-    this._options.showLoginDialog();
+    this._gate.showDialog();
   }
 
   // ---------------------------------------------------------------- listening
 
   /** Starts listening from a string button and selects that string. */
   async _startRecordWithButton(index: number): Promise<void> {
-    if (await this._startListening()) {
-      this._waveController.repeat();
-      this._selectTuningButton(index);
-    }
+    if (await this._startListening()) this._selectTuningButton(index);
   }
 
   /** Starts listening for auto mode; no string is selected here. */
   async _startRecord(): Promise<void> {
-    if (await this._startListening()) {
-      this._waveController.repeat();
-      this.setState();
-    }
+    if (await this._startListening()) this.setState();
   }
 
   /**
-   * The common start: `Start` and `isListening` once the detector runs (or the permission is
-   * there although it did not start); the first refusal is only remembered, later ones show
-   * the permission dialog. True when listening began.
+   * The common start, with the microphone's permission steps. True when listening began; after
+   * the first refusal nothing is selected.
    */
   private async _startListening(): Promise<boolean> {
-    const engine = this.tunerBloc;
-    if (engine.running) return false;
+    if (this.tunerBloc.running) return false;
     // The detector takes its strings when it starts.
-    this._platform.pitchDetector.configure({ strings: this.strumActive ? this._strumStrings() : null });
-    if (this.strumActive) this.strumReading = null;
-    if (await engine.startRecorderWithPermission()) {
-      engine.start();
-      // Left while the detector was starting: the engine still has to stop it.
-      if (this._disposed) {
-        engine.stop();
-        return false;
-      }
-      this.isListening = true;
-      await engine.setPermissionDenied(false);
-      return !this._disposed;
-    }
-    if (await engine.checkRecorderPermission()) {
-      if (this._disposed) return false;
-      void this._resetPermissionDeniedStatus();
-      engine.start();
-      this.isListening = true;
-      return true;
-    }
-    if (await engine.isPermissionDenied()) {
-      void this._showPermissionDeniedDialog();
-      return false;
-    }
-    await engine.setPermissionDenied(true);
-    this.setState(() => (this.selectedKeyIndex = null));
-    return false;
+    this._platform.pitchDetector.configure({ strings: this.strum.detectorStrings() });
+    if (this.strumActive) this.strum.reading = null;
+    const answer = await this._listening.start();
+    if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
+    return answer === "started" || answer === "granted";
   }
 
   /** Stops listening and clears the frequencies; auto mode and the selection are the caller's. */
   _stopRecord(): void {
-    this._waveController.stop();
-    this.tunerBloc.stop();
-    this.isListening = false;
+    this._listening.stop();
     this.setState(() => {
       this.currentFrequency = 0;
       this.standardFrequency = 0;
@@ -444,26 +389,13 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
-  /**
-   * "需要录音权限". After "去设置" the permission is checked every 500 ms, up to 100 times; once
-   * granted the stored refusal is cleared. Listening waits for the user's next tap.
-   */
-  async _showPermissionDeniedDialog(): Promise<void> {
-    const answer = await this._options.showPermissionDialog();
-    if (answer !== "settings") return;
-    const opened = await this.tunerBloc.openAppSettingsForPermission();
-    if (!opened) void this._options.showMicrophoneHelp?.();
-    const clock = this._platform.clock;
-    let granted = false;
-    for (let i = 0; i < PERMISSION_POLLS && !granted && !this._disposed; i++) {
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, PERMISSION_POLL_MS));
-      granted = await this.tunerBloc.checkRecorderPermission();
-    }
-    if (granted) void this._resetPermissionDeniedStatus();
+  /** "需要录音权限", with the polling after "去设置". */
+  _showPermissionDeniedDialog(): Promise<void> {
+    return this._microphone.showDeniedDialog();
   }
 
-  async _resetPermissionDeniedStatus(): Promise<void> {
-    await this.tunerBloc.setPermissionDenied(false);
+  _resetPermissionDeniedStatus(): Promise<void> {
+    return this._microphone.clearRefusal();
   }
 
   // ---------------------------------------------------------------- frequencies and selection
@@ -551,23 +483,14 @@ export class _TunerPageState extends ScreenState {
 
   /** A tap on "自动". */
   async onAutoTapped(): Promise<void> {
-    const engine = this.tunerBloc;
     // Auto mode follows one string: leave "全部弦" first, and the detector with it.
     if (this.strumActive) {
       this.onStrumModeTapped();
-      await this._engineStopped();
+      await this._listening.engineStopped();
       if (this._disposed) return;
     }
-    if (!(await engine.checkRecorderPermission())) {
-      if (await engine.startRecorderWithPermission()) {
-        // The detector started after all: the permission is there, go on as granted.
-      } else {
-        if (await engine.checkRecorderPermission()) void this._resetPermissionDeniedStatus();
-        else if (await engine.isPermissionDenied()) void this._showPermissionDeniedDialog();
-        else await engine.setPermissionDenied(true);
-        return;
-      }
-    }
+    // Only a running detector goes on; any other answer waits for the user's next tap.
+    if (!(await this._microphone.granted()) && (await this._microphone.request()) !== "started") return;
     if (this._disposed) return;
     this.setState(() => {
       this.autoMode = !this.autoMode;
@@ -590,16 +513,15 @@ export class _TunerPageState extends ScreenState {
 
   /** Lets the tones' output run; the view calls it inside the gesture that may ask for one. */
   primeReferenceTones(): void {
-    this._tones.resume();
+    this._tones.prime();
   }
 
   /** A long press on string button `index`: its standard frequency, as the meter compares with. */
   async onStringHeld(index: number): Promise<void> {
     const f = this._getFrequencyForKeyByIndex(index);
     if (f === null || !(f > 0)) return;
-    const label = keysOf(this.toneData)?.[index];
-    const name = label && typeof label === "object" && "key" in label ? String(label.key ?? "") : "";
-    await this._checkUserPermission(() => this._playReferenceTone({ label: name, frequency: f }));
+    const label = keyOf(this.toneData, index)?.key ?? "";
+    await this._checkUserPermission(() => this._playReferenceTone({ label, frequency: f }));
   }
 
   /**
@@ -620,26 +542,16 @@ export class _TunerPageState extends ScreenState {
 
   /** The press that asked for the tone has ended: the tone dies away. */
   onReferenceToneReleased(): void {
-    this._tone?.release();
+    this._tones.release();
   }
 
   private _playReferenceTone(tone: ReferenceTone): void {
     if (this._disposed) return;
-    const playing = this._tones.play(tone.frequency, REFERENCE_TONE_SECONDS);
-    this._tone = playing;
+    this._tones.play(tone);
     // The last reading is of the string before the tone: it is not shown against the tone.
     this.setState(() => {
-      this.referenceTone = tone;
       this.currentFrequency = 0;
       this._updateFrequencyData();
-    });
-    void playing.ended.then(() => {
-      if (this._tone !== playing || this._disposed) return;
-      this._tone = null;
-      this._listenFrom = this._platform.clock.now() + LISTEN_AFTER_TONE_MS;
-      this.setState(() => (this.referenceTone = null));
-      // Shown as listening again once the tail has passed, also when no reading comes then.
-      this._platform.clock.setTimeout(() => this.setState(), LISTEN_AFTER_TONE_MS);
     });
   }
 
@@ -647,10 +559,10 @@ export class _TunerPageState extends ScreenState {
 
   /** A tuning chosen in the picker. */
   onTuningChosen(value: string | null): void {
-    const strings = this._strumStringsKey();
+    const strings = this.strum.stringsKey();
     this.setState(() => {
       this.selectedTuning = value ?? "";
-      this._store(PrefKey.SelectedTuning, this.selectedTuning);
+      this._choices.storeTuning(this.selectedTuning);
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
       if (this.autoMode) void this._selectClosestTone();
@@ -661,14 +573,14 @@ export class _TunerPageState extends ScreenState {
 
   /** An instrument chosen in `TunerSelect`. */
   onInstrumentChosen(name: string): void {
-    const strings = this._strumStringsKey();
+    const strings = this.strum.stringsKey();
     this.setState(() => {
       this.selectedInstrument = name;
-      this._store(PrefKey.SelectedInstrument, name);
-      const tunings = this._getTuningsForInstrument(name);
-      if (tunings.length > 0 && !tunings.includes(this.selectedTuning)) {
-        this.selectedTuning = tunings[0];
-        this._store(PrefKey.SelectedTuning, this.selectedTuning);
+      this._choices.storeInstrument(name);
+      const tuning = this._choices.tuningAfterChoosing(name, this.selectedTuning);
+      if (tuning !== this.selectedTuning) {
+        this.selectedTuning = tuning;
+        this._choices.storeTuning(tuning);
       }
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.isListening && !this.strumActive) this._selectFirstTuningButton();
@@ -687,12 +599,7 @@ export class _TunerPageState extends ScreenState {
    * without storing it. Run after every change of the selection or of the tuning data.
    */
   repairTuningForPicker(): void {
-    const tunings = this._getTuningsForInstrument(this.selectedInstrument);
-    if (tunings.length === 0 || tunings.includes(this.selectedTuning)) return;
-    this.setState(() => {
-      this.selectedTuning = tunings[0];
-      this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
-    });
+    this._takeChoice(this._choices.forPicker(this));
   }
 
   // ---------------------------------------------------------------- tuner options
@@ -704,7 +611,7 @@ export class _TunerPageState extends ScreenState {
   /** A new A4 moves every standard frequency at once, the selected string's included. */
   onReferencePitchChosen(a4: number): void {
     if (!this.tunerOptions.setReferencePitch(a4)) return;
-    const strings = this._strumStringsKey();
+    const strings = this.strum.stringsKey();
     this.setState(() => {
       if (this.toneData === null) return;
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
@@ -730,12 +637,13 @@ export class _TunerPageState extends ScreenState {
     if (this.isListening) void this._restartListening();
   }
 
+  /** Listening again as before: the same string, auto mode or every string. */
   private async _restartListening(): Promise<void> {
     const index = this.selectedKeyIndex;
     const auto = this.autoMode;
     const strum = this.strumActive;
     this._stopRecord();
-    await this._engineStopped();
+    await this._listening.engineStopped();
     if (this._disposed || this.isListening) return;
     if (strum) await this._startRecord();
     else if (auto) {
@@ -744,57 +652,31 @@ export class _TunerPageState extends ScreenState {
     } else if (index !== null) await this._startRecordWithButton(index);
   }
 
-  private _engineStopped(): Promise<void> {
-    return new Promise((resolve) => {
-      if (!this.tunerBloc.running) return resolve();
-      const off = this.tunerBloc.subscribe(() => {
-        if (this.tunerBloc.running) return;
-        off();
-        resolve();
-      });
-    });
-  }
-
   // ---------------------------------------------------------------- every string at once
 
   /** "全部弦" can be offered: an instrument that is strummed, and every string has its pitch. */
   get strumAvailable(): boolean {
-    return STRUM_INSTRUMENTS.includes(this.selectedInstrument) && this._strumStrings() !== null;
+    return this.strum.available;
   }
 
   /** Listening reads every string of each strum. */
   get strumActive(): boolean {
-    return this.strumMode && this.strumAvailable;
-  }
-
-  /** The strings' standard frequencies at the chosen A4; null unless there are two or more, all with one. */
-  private _strumStrings(): Hertz[] | null {
-    const keys = keysOf(this.toneData);
-    if (!keys || keys.length < 2) return null;
-    const freqs = keys.map((_, i) => standardFrequencyOf(this.toneData, i));
-    return freqs.every((f): f is Hertz => f !== undefined && f > 0) ? freqs : null;
-  }
-
-  /** What the detector listens for in this mode, to tell when a change needs a new start. */
-  private _strumStringsKey(): string {
-    return this.strumActive ? String(this._strumStrings()) : "";
+    return this.strum.active;
   }
 
   /** After a change of the strings: a listening detector starts again with the new ones. */
   private _followStrings(before: string): void {
-    if (before === this._strumStringsKey()) return;
-    this.setState(() => (this.strumReading = null));
+    if (before === this.strum.stringsKey()) return;
+    this.setState(() => (this.strum.reading = null));
     if (this.isListening) void this._restartListening();
   }
 
   /** A tap on "全部弦": on, it starts listening to strums; off, it stops as "自动" does. */
   onStrumModeTapped(): void {
     if (!this.strumAvailable) return;
-    const on = !this.strumMode;
-    this._storeBool(PrefKey.TunerStrumMode, on);
+    let on = false;
     this.setState(() => {
-      this.strumMode = on;
-      this.strumReading = null;
+      on = this.strum.toggle();
       this.selectedKeyIndex = null;
       if (on) this.autoMode = false;
       if (this.isListening) this._stopRecord();
@@ -803,31 +685,14 @@ export class _TunerPageState extends ScreenState {
       this._platform.pitchDetector.configure({ strings: null });
       return;
     }
-    void this._checkUserPermission(() => void this._engineStopped().then(() => this._startRecord()));
+    void this._checkUserPermission(
+      () => void this._listening.engineStopped().then(() => this._startRecord()),
+    );
   }
 
   /** Every string's verdict from the last strum, by string index; null where it was not heard. */
   get stringVerdicts(): (StringVerdict | null)[] {
-    const keys = keysOf(this.toneData);
-    const reading = this.strumReading;
-    if (!keys || !reading || !this.strumActive) return [];
-    return keys.map((_, i) => {
-      const f = reading.frequencies[i] ?? null;
-      const standard = standardFrequencyOf(this.toneData, i);
-      if (f === null || standard === undefined) return null;
-      const v = verdict(f, standard, this.inTuneCents);
-      const c = centsOff(f, standard);
-      return v && c !== null ? { verdict: v, cents: centsText(c) } : null;
-    });
-  }
-
-  private _storeBool(key: string, value: boolean): void {
-    void persisted(key, () => this._platform.prefs.setBool(key, value));
-  }
-
-  /** The screen keeps the choice even when the store fails to keep it. */
-  private _store(key: string, value: string): void {
-    void persisted(key, () => this._platform.prefs.setString(key, value));
+    return this.strum.verdicts(this.inTuneCents);
   }
 }
 

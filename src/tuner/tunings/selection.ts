@@ -1,4 +1,4 @@
-import { _getInstrumentData, isObject, type ToneRecord, type TuningList } from "./tuning-data";
+import { _getInstrumentData, type ToneRecord, type TuningList } from "./tuning-data";
 
 /** The part of the tuner screen's selection that the tuning data decides. */
 export interface TuningSelection {
@@ -21,11 +21,10 @@ export function _validateSelectedTuning(
   selection: TuningSelection,
 ): SelectionRepair | undefined {
   const tones = _getInstrumentData(tunings, selection.selectedInstrument)?.tones;
-  if (!Array.isArray(tones)) return undefined;
-  const match = tones.find((t) => isObject(t) && t.tone === selection.selectedTuning);
-  if (isObject(match)) return { selectedTuning: selection.selectedTuning, toneData: match };
+  if (!tones) return undefined;
+  const match = tones.find((t) => t.tone === selection.selectedTuning);
+  if (match) return { selectedTuning: selection.selectedTuning, toneData: match };
   const first = tones[0];
-  if (isObject(first) && typeof first.tone === "string")
-    return { selectedTuning: first.tone, toneData: first };
+  if (first?.tone != null) return { selectedTuning: first.tone, toneData: first };
   return undefined;
 }

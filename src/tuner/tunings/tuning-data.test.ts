@@ -6,25 +6,33 @@ import {
   _getTuningsForInstrument,
   getInstrumentNames,
   keyButton,
+  parseKey,
+  parseTone,
+  parseTunings,
   standardFrequencyOf,
-  type ToneRecord,
   type TuningList,
 } from "./tuning-data";
 
-const standard: ToneRecord = {
+const standardJson = {
   tone: "标准调弦",
   keys: [{ key: "E2", freq: 82.41 }, { key: "A2" }, 7, { key: "G3", freq: 196 }],
 };
-const dropD: ToneRecord = { tone: "Drop D", keys: [{ key: "D2", freq: 73.42 }] };
-const data: TuningList = [
+const dropDJson = { tone: "Drop D", keys: [{ key: "D2", freq: 73.42 }] };
+const standard = parseTone(standardJson);
+const dropD = parseTone(dropDJson);
+const data: TuningList = parseTunings([
   "foreign",
-  { name: "吉他", tones: [standard, { tone: 5 }, dropD, { tone: "Drop D", keys: [] }], ignoreButton: false },
+  {
+    name: "吉他",
+    tones: [standardJson, { tone: 5 }, dropDJson, { tone: "Drop D", keys: [] }],
+    ignoreButton: false,
+  },
   { name: 3 },
   { name: "二胡", tones: "none" },
   { name: "吉他", tones: [] },
   { name: "琵琶", tones: [] },
   { name: "京胡", tones: [{ keys: [] }, { tone: "二黄" }] },
-];
+]) as TuningList;
 
 describe("look-ups in the tuning data", () => {
   it("skips elements without the key they need", () => {
@@ -34,7 +42,7 @@ describe("look-ups in the tuning data", () => {
     expect(_getTuningsForInstrument(data, "吉他")).toEqual(["标准调弦", "Drop D", "Drop D"]);
     expect(_getTuningsForInstrument(data, "二胡")).toEqual([]);
     expect(_getTuningsForInstrument(data, "钢琴")).toEqual([]);
-    expect(_getToneData(data, "吉他", "Drop D")).toBe(dropD);
+    expect(_getToneData(data, "吉他", "Drop D")).toEqual(dropD);
     expect(_getToneData(data, "吉他", "DADGAD")).toBeUndefined();
   });
 
@@ -50,19 +58,19 @@ describe("look-ups in the tuning data", () => {
   });
 
   it("places a key without geometry at the defaults, stepping down per string", () => {
-    expect([0, 1, 2].map((i) => keyButton({}, i))).toEqual([
+    expect([0, 1, 2].map((i) => keyButton(parseKey({}), i))).toEqual([
       { label: "", w: 40, h: 40, left: 100, top: 180 },
       { label: "", w: 40, h: 40, left: 100, top: 195 },
       { label: "", w: 40, h: 40, left: 100, top: 210 },
     ]);
-    expect(keyButton({ key: "D3", w: 36, h: 30, left: 12.5, top: -30, ver: 70 }, 3)).toEqual({
+    expect(keyButton(parseKey({ key: "D3", w: 36, h: 30, left: 12.5, top: -30, ver: 70 }), 3)).toEqual({
       label: "D3",
       w: 36,
       h: 30,
       left: 12.5,
       top: 180,
     });
-    expect(keyButton("E2", 0)).toBeUndefined();
+    expect(keyButton(parseKey("E2"), 0)).toBeUndefined();
   });
 });
 
@@ -76,5 +84,35 @@ describe("_validateSelectedTuning", () => {
     ["a first tuning without a name", "京胡", "西皮", undefined],
   ])("repairs %s", (_, selectedInstrument, selectedTuning, repair) => {
     expect(_validateSelectedTuning(data, { selectedInstrument, selectedTuning })).toEqual(repair);
+  });
+});
+
+describe("reading the JSON", () => {
+  it.each([
+    ["an object", { name: "吉他" }],
+    ["a text", "[]"],
+    ["null", null],
+  ])("takes no list from %s", (_, json) => {
+    expect(parseTunings(json)).toBeNull();
+  });
+
+  it("reads what has the wrong type as absent, and keeps the places of the strings and tunings", () => {
+    const list = parseTunings([
+      {
+        name: "吉他",
+        tones: [7, { tone: ["x"], keys: "E2" }, { tone: "t", keys: [null, { key: 5, freq: "82" }] }],
+      },
+      { name: "钢琴", ignoreButton: "yes", tones: {} },
+      { tones: [] },
+    ]) as TuningList;
+    // The record without a name can never be chosen: it is left out.
+    expect(list.map((i) => i.name)).toEqual(["吉他", "钢琴"]);
+    const [guitar, piano] = list;
+    expect(guitar.tones).toEqual([
+      { tone: null, keys: null },
+      { tone: null, keys: null },
+      { tone: "t", keys: [null, { key: "5", freq: null, w: 40, h: 40, left: 100, top: 180, ver: 15 }] },
+    ]);
+    expect(piano).toEqual({ name: "钢琴", tones: [], ignoreButton: false });
   });
 });

@@ -6,7 +6,7 @@ import { fakeAssets } from "../../platform/assets/assets";
 import { FakeHttp, type HttpResponse, responseOf } from "../../platform/http/http";
 import { memoryPreferences } from "../../platform/preferences/preferences";
 import { directDecryptor, type PayloadDecryptor } from "../payload/payload-decryptor";
-import type { TuningList } from "./tuning-data";
+import { parseTunings, type TuningList } from "./tuning-data";
 import { TuningLoader } from "./tuning-loader";
 
 const TOKEN = "token-7f3a";
@@ -34,7 +34,7 @@ function setUp(opts: {
     ),
     decryptor: opts.decryptor ?? directDecryptor,
   });
-  let tunings: TuningList = [{ name: "old" }];
+  let tunings: TuningList | null = parseTunings([{ name: "old" }]);
   const events: string[] = [];
   const target = {
     replaceTunings(list: TuningList) {
@@ -63,7 +63,7 @@ describe("TuningLoader._loadTunings", () => {
   it("takes the backend's decrypted copy, posting the token to /api/query/freqV2", async () => {
     const t = setUp({ answer: envelope({ code: 0, msg: "ok", data: rsaFixture("short.payload") }) });
     await t.loader._loadTunings(t.target);
-    expect(t.tunings()).toEqual(payloadList);
+    expect(t.tunings()).toEqual(parseTunings(payloadList));
     expect(t.events).toEqual(["replace", "validate"]);
     expect(t.http.requests).toEqual([
       { method: "POST", url: `${config.backendOrigin}/api/query/freqV2`, fields: [["token", TOKEN]] },
@@ -106,7 +106,7 @@ describe("TuningLoader._loadTunings", () => {
   it.each(fallbacks)("falls back to the asset copy on %s", async (_, opts, line) => {
     const t = setUp(opts);
     await t.loader._loadTunings(t.target);
-    expect(t.tunings()).toEqual(assetList);
+    expect(t.tunings()).toEqual(parseTunings(assetList));
     expect(t.events).toEqual(["replace", "validate"]);
     expect(lines).toHaveLength(line ? 1 : 0);
     if (line) expect(lines[0]).toMatch(line);
@@ -117,7 +117,7 @@ describe("TuningLoader._loadTunings", () => {
     const t = setUp({ token: null });
     await t.loader._loadTunings(t.target);
     expect(t.http.requests).toEqual([]);
-    expect(t.tunings()).toEqual(assetList);
+    expect(t.tunings()).toEqual(parseTunings(assetList));
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe("TuningLoader._loadTunings", () => {
   ])("keeps the old list when the asset copy is %s, and still repairs the selection", async (_, asset) => {
     const t = setUp({ token: null, asset });
     await t.loader._loadTunings(t.target);
-    expect(t.tunings()).toEqual([{ name: "old" }]);
+    expect(t.tunings()).toEqual(parseTunings([{ name: "old" }]));
     expect(t.events).toEqual(["validate"]);
     expect(lines).toEqual([]);
   });

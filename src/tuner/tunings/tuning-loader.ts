@@ -6,7 +6,7 @@ import type { Assets } from "../../platform/assets/assets";
 import type { Http } from "../../platform/http/http";
 import type { Preferences } from "../../platform/preferences/preferences";
 import { defaultPayloadDecryptor, type PayloadDecryptor } from "../payload/payload-decryptor";
-import type { TuningList } from "./tuning-data";
+import { parseTunings, type TuningList } from "./tuning-data";
 
 export const TUNINGS_ASSET = "assets/tunings.json";
 const FREQ_PATH = "/api/query/freqV2";
@@ -67,19 +67,21 @@ export class TuningLoader {
     }
   }
 
-  /** Decrypts and decodes the backend's payload; it must be a text that holds a JSON array. */
+  /**
+   * Decrypts, decodes and reads the backend's payload; it must be a text that holds a JSON
+   * array. The records are read here, once: the screens never see the JSON.
+   */
   async findOy(payload: unknown): Promise<TuningList> {
     if (typeof payload !== "string") throw new Error("the tuning payload is not a text");
-    const list: unknown = JSON.parse(await this.decryptor.decrypt(payload));
-    if (!Array.isArray(list)) throw new Error("the tuning payload is not a JSON array");
+    const list = parseTunings(JSON.parse(await this.decryptor.decrypt(payload)));
+    if (!list) throw new Error("the tuning payload is not a JSON array");
     return list;
   }
 
   /** The asset copy; null when it is missing or malformed (the old list then stays). */
   private async loadAssetTunings(): Promise<TuningList | null> {
     try {
-      const list: unknown = JSON.parse(await this.deps.assets.loadString(TUNINGS_ASSET));
-      return Array.isArray(list) ? list : null;
+      return parseTunings(JSON.parse(await this.deps.assets.loadString(TUNINGS_ASSET)));
     } catch {
       return null;
     }

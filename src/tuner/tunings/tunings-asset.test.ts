@@ -7,20 +7,19 @@ import { frequencyOf } from "./tuning-catalogue";
 import {
   _getInstrumentData,
   getInstrumentNames,
-  isObject,
-  type Json,
   keyButton,
-  keysOf,
+  parseTunings,
+  type TuningList,
 } from "./tuning-data";
 
 const text = readFileSync(new URL("../../../public/assets/tunings.json", import.meta.url), "utf8");
-const tunings = JSON.parse(text) as Json[];
+const tunings = parseTunings(JSON.parse(text)) as TuningList;
 
-const tonesOf = (name: string) => (_getInstrumentData(tunings, name)?.tones ?? []) as Json[];
+const tonesOf = (name: string) => _getInstrumentData(tunings, name)?.tones ?? [];
 const notes = (name: string, tone: string) =>
-  keysOf(tonesOf(name).find((t) => isObject(t) && t.tone === tone) as never)?.map(
-    (k) => isObject(k) && k.key,
-  );
+  tonesOf(name)
+    .find((t) => t.tone === tone)
+    ?.keys?.map((k) => k?.key);
 
 describe("assets/tunings.json", () => {
   it("is what the generator makes from the catalogue and the head layout", () => {
@@ -31,9 +30,16 @@ describe("assets/tunings.json", () => {
     expect(getInstrumentNames(tunings)).toEqual(
       InstrumentFactory.getAllBackupInstruments().map((i) => i.name),
     );
+    // The screen's default selection is found as it is, not repaired to another tuning.
     expect(
       _validateSelectedTuning(tunings, { selectedInstrument: "吉他", selectedTuning: "标准调弦" }),
-    ).toBeDefined();
+    ).toEqual({ selectedTuning: "标准调弦", toneData: expect.objectContaining({ tone: "标准调弦" }) });
+    // An unknown tuning falls back to the instrument's first, which must have a name.
+    for (const name of getInstrumentNames(tunings)) {
+      const repaired = _validateSelectedTuning(tunings, { selectedInstrument: name, selectedTuning: "?" });
+      expect(repaired?.selectedTuning, name).toMatch(/\S/);
+      expect(repaired?.toneData, name).toBe(tonesOf(name)[0]);
+    }
   });
 
   it.each([
@@ -59,11 +65,12 @@ describe("assets/tunings.json", () => {
       440, 82.41, 4186.01, 432,
     ]);
     for (const record of tunings) {
-      for (const tone of tonesOf((record as { name: string }).name) as { tone: string; keys: Json[] }[]) {
-        const a4 = Number(/^A4=(\d+)Hz$/.exec(tone.tone)?.[1] ?? 440);
-        for (const key of tone.keys as { key: string; freq: number }[]) {
-          expect(key.freq, `${tone.tone} ${key.key}`).toBe(
-            Math.round(a4 * 2 ** ((midi(key.key) - 69) / 12) * 100) / 100,
+      for (const tone of tonesOf(record.name)) {
+        const a4 = Number(/^A4=(\d+)Hz$/.exec(tone.tone ?? "")?.[1] ?? 440);
+        expect(tone.keys, `${record.name} ${tone.tone}`).not.toBeNull();
+        for (const key of tone.keys ?? []) {
+          expect(key?.freq, `${tone.tone} ${key?.key}`).toBe(
+            Math.round(a4 * 2 ** ((midi(key?.key ?? "") - 69) / 12) * 100) / 100,
           );
         }
       }
@@ -72,10 +79,10 @@ describe("assets/tunings.json", () => {
 
   it("places every button inside its head picture, apart from the others", () => {
     for (const record of tunings) {
-      if (!isObject(record) || record.ignoreButton === true) continue;
-      const height = InstrumentFactory.getBackupInstrument(String(record.name))?.headImageHeight ?? 0;
-      for (const tone of record.tones as { tone: string; keys: Json[] }[]) {
-        const buttons = tone.keys.map((k, i) => keyButton(k, i)!);
+      if (record.ignoreButton) continue;
+      const height = InstrumentFactory.getBackupInstrument(record.name)?.headImageHeight ?? 0;
+      for (const tone of record.tones) {
+        const buttons = (tone.keys ?? []).map((k, i) => keyButton(k, i)!);
         for (const b of buttons) {
           const where = `${record.name} ${tone.tone} ${b.label}`;
           expect(b.left >= 0 && b.left + b.w <= 392 && b.top >= 0 && b.top + b.h <= height, where).toBe(true);

@@ -1,0 +1,2 @@
+/** The worker's runtime cache of the agreements on the download host (also named in vite.config.ts). */
+export const DOCUMENTS_CACHE = "documents";
