@@ -168,7 +168,6 @@ describe("slow and stalled clients", () => {
     s = await startTestServer({
       REQUEST_TIMEOUT_MS: "600",
       TIMEOUT_CHECK_MS: "50",
-      MAX_CONNECTIONS_PER_ADDRESS: "4",
     });
   });
   afterAll(() => s.close());
@@ -193,16 +192,22 @@ describe("slow and stalled clients", () => {
       clearInterval(drip);
     }
   });
+});
 
-  it("closes connections past one address's limit, and serves it again once they go", async () => {
-    const held = Array.from({ length: 4 }, () => openSocket(s.url, "GET /healthz HTTP/1.1\r\nHost: x\r\n"));
-    await new Promise((r) => setTimeout(r, 100));
-    const extra = openSocket(s.url, "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
-    expect(await extra.answer).toBe("");
+it("closes connections past one address's limit, and serves it again once they go", async () => {
+  const s = await startTestServer({ MAX_CONNECTIONS_PER_ADDRESS: "3" });
+  try {
+    const request = "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n";
+    // Three connections kept open after an answer, so the server has surely counted them.
+    const held = Array.from({ length: 3 }, () => openSocket(s.url, request));
+    await Promise.all(held.map((h) => new Promise((r) => h.socket.once("data", r))));
+    expect(await openSocket(s.url, request).answer).toBe("");
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.answer));
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
-  });
+  } finally {
+    await s.close();
+  }
 });
 
 describe("a post racing the deletion of its account", () => {
@@ -333,5 +338,23 @@ it("is not ready while its database does not answer, and says so in the envelope
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
   } finally {
     await s.close();
+  }
+});
+
+it("lets a simulated WeChat user made on one node log in again on another that shares SECRET_KEY", async () => {
+  const env = { SECRET_KEY: "a shared key of at least thirty-two characters" };
+  const [a, b, other] = await Promise.all([
+    startTestServer(env),
+    startTestServer(env),
+    startTestServer({ SECRET_KEY: "another key of at least thirty-two characters" }),
+  ]);
+  try {
+    const { wechatCookie } = await createTestAccount(a.url, { nickname: "同一人" });
+    // Logging in as the browser's current user works only where its cookie's signature holds.
+    const again = await createTestAccount(b.url, { wechatCookie, nickname: "同一人" });
+    expect(again.wechatCookie.split("|")[0]).toBe(wechatCookie.split("|")[0]);
+    await expect(createTestAccount(other.url, { wechatCookie })).rejects.toThrow(/refused: 400/);
+  } finally {
+    await Promise.all([a.close(), b.close(), other.close()]);
   }
 });

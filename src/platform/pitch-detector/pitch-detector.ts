@@ -46,6 +46,8 @@ export interface DetectorSettings {
   tuning: readonly string[];
   /** Standard frequencies of the strings to read at once from each strum; null: single notes only. */
   strings: readonly Hertz[] | null;
+  /** The strings are swept one after another (a glissando), not strummed together. */
+  sweep?: boolean;
 }
 
 export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
@@ -141,7 +143,7 @@ export class PitchDetector {
           sampleRate: settings.sampleRate,
           audioSource: MICROPHONE,
           tolerance: settings.tolerance,
-          ...(strums ? { strings } : {}),
+          ...(strums ? { strings, ...(settings.sweep ? { sweep: true } : {}) } : {}),
         },
         {
           reading: (reading) => {

@@ -12,6 +12,8 @@ export interface ListenSettings {
   tolerance: number;
   /** Standard frequencies of the strings, to read every string of each strum as well. */
   strings?: number[];
+  /** The strings are swept one after another (a glissando), not strummed together. */
+  sweep?: boolean;
 }
 
 /** What a host may get ready with before any start. */

@@ -7,11 +7,14 @@ import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
+import {
+  PERMISSION_POLL_MS,
+  type PermissionDialogAnswer,
+} from "../../platform/permissions/microphone-access";
 import { memoryPreferences, Preferences, type PrefValue } from "../../platform/preferences/preferences";
 import { parseInstrument, parseTone } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
 import { FakeEngine, FakeUpdate } from "./fake-screen-engine";
-import { PERMISSION_POLL_MS, type PermissionDialogAnswer } from "./microphone-access";
 import { LISTEN_AFTER_TONE_MS } from "./reference-tones";
 import { _TunerPageState, closestKeyIndex } from "./tuner-page-state";
 
@@ -531,6 +534,20 @@ describe("instrument and tuning changes", () => {
       null,
     ]);
   });
+
+  it.each([
+    { instrument: "吉他", tuning: "Drop D", names: ["标准调弦", "Drop D"], shown: "Drop D" },
+    { instrument: "钢琴", tuning: "标准调弦", names: [], shown: "" },
+    { instrument: "二胡", tuning: "", names: ["标准调弦"], shown: "" },
+  ])(
+    "the picker offers $names for $instrument and shows '$shown'",
+    async ({ instrument, tuning, names, shown }) => {
+      const { s } = await created();
+      s.selectedInstrument = instrument;
+      s.selectedTuning = tuning;
+      expect([s.tuningNames, s.pickerTuning]).toEqual([names, shown]);
+    },
+  );
 });
 
 describe("tuner options and a host that stops", () => {
