@@ -465,6 +465,7 @@ function Strobe({
   tintNow.current = tint;
   const { clock } = usePlatform();
   const { height } = slot;
+  const listening = s.isListening;
   useLayoutEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext("2d");
@@ -473,6 +474,7 @@ function Strobe({
     let drawn: [number, string] | null = null;
     let frame = 0;
     const draw = () => {
+      frame = 0;
       const phase = s.strobe.phase;
       // The phase and the time it was taken, for whoever checks the motion (and for tests).
       el.dataset.phase = phase.toFixed(5);
@@ -483,11 +485,15 @@ function Strobe({
         new StrobePainter(phase, tintNow.current).paint(ctx, { width, height });
         drawn = [phase, tintNow.current];
       }
-      frame = displayFrames.request(draw);
+      // Not listening, the bands come to rest and the loop ends: no frame is asked for until
+      // listening starts again (the display gives none to a hidden page either).
+      if (listening || !s.strobe.still) frame = displayFrames.request(draw);
     };
     draw();
-    return () => displayFrames.cancel(frame);
-  }, [s, width, height, clock]);
+    return () => {
+      if (frame) displayFrames.cancel(frame);
+    };
+  }, [s, width, height, clock, listening]);
   return (
     <canvas
       ref={canvas}

@@ -424,8 +424,9 @@ export class _TunerPageState extends ScreenState {
    */
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
-    // The detector takes its strings when it starts.
+    // The detector takes its strings and its rate when it starts: always one the options offer.
     this._platform.pitchDetector.configure({
+      interval: this.tunerOptions.interval,
       strings: this.strum.detectorStrings(),
       sweep: this.strum.swept,
     });
