@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineEntryPlugin } from "./scripts/inline-entry";
 import { DOCUMENTS_CACHE, PICTURES_CACHE } from "./src/platform/pwa/cache-names";
 
 // Test harness pages (tests/harness/*.html) join the build only for the browser tests.
@@ -125,7 +126,7 @@ const pwa = (downloadOrigin: string | undefined) =>
   });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN)],
+  plugins: [react(), inlineEntryPlugin(), pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN)],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {

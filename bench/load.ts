@@ -176,6 +176,11 @@ async function measure(page: Page, url: string, mark: "dialog" | "home", reload 
   page.off("response", onResponse);
   const before = scripts.filter((s) => s.at <= cutoff + 50);
   const bodies = await Promise.all(before.map((s) => s.body.catch(() => Buffer.alloc(0))));
+  // Script the page carries inline counts as much as script it fetches.
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll("script:not([src])")].map((s) => s.textContent ?? "").join("\n"),
+  );
+  if (inline.trim()) bodies.push(Buffer.from(inline));
   return {
     ms,
     jsGzipBytes: bodies.reduce((n, b) => n + gzipSync(b).length, 0),

@@ -83,6 +83,8 @@ function useScreenSize(): { width: number; height: number } {
   useEffect(() => {
     const onResize = () => setSize(readScreenSize());
     window.addEventListener("resize", onResize);
+    // A resize between the first render and this effect would otherwise go unseen.
+    onResize();
     return () => window.removeEventListener("resize", onResize);
   }, []);
   return size;
