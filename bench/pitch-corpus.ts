@@ -12,13 +12,17 @@ export interface CorpusNote {
   samples: Float32Array;
 }
 
-/** The rows of a corpus's manifest.csv, each a map from the named columns to its cells. */
-export function readManifest<C extends string>(dir: string, columns: readonly C[]): Record<C, string>[] {
-  const lines = readFileSync(join(dir, "manifest.csv"), "utf8").split(/\r?\n/).filter(Boolean);
+/** The rows of a corpus's manifest.csv (or another table of it), each a map from the named columns to its cells. */
+export function readManifest<C extends string>(
+  dir: string,
+  columns: readonly C[],
+  table = "manifest.csv",
+): Record<C, string>[] {
+  const lines = readFileSync(join(dir, table), "utf8").split(/\r?\n/).filter(Boolean);
   const header = lines[0].split(",");
   const at = columns.map((name) => {
     const i = header.indexOf(name);
-    if (i < 0) throw new Error(`manifest.csv has no column ${name}`);
+    if (i < 0) throw new Error(`${table} has no column ${name}`);
     return i;
   });
   return lines.slice(1).map((line) => {

@@ -1,10 +1,13 @@
-// npm run bench:strum -- [DIR] [--json FILE]
+// npm run bench:strum -- [DIR] [--gliss DIR] [--json FILE]
 // Every string of a strum read at once, over a strum corpus (manifest.csv with one row per file
 // and string), scored against the labels; CPU per analysis beside the single-note detector's,
-// both run over the same files in this run.
+// both run over the same files in this run. Then every string of a glissando over a guzheng's
+// 21 strings, over a sweep corpus (the same manifest with a tuning column), scored the same way,
+// with the load on one core.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PitchTracker } from "../src/audio/pitch-tracker";
+import { GlissAnalyzer } from "../src/audio/strum/gliss-analyzer";
 import { StrumAnalyzer } from "../src/audio/strum/strum-analyzer";
 import { readWav, type Sound } from "../tests/fixtures/wav";
 import { corpusDir } from "./corpus-dir";
@@ -43,24 +46,28 @@ interface Score {
   verdict_rate: number;
 }
 
-const USAGE = "npm run bench:strum -- DIR [--json FILE]";
+const USAGE = "npm run bench:strum -- [DIR] [--gliss DIR] [--json FILE]";
 
 function usage(): never {
-  console.error(`usage: ${USAGE}   (DIR: a strum corpus with manifest.csv)`);
+  console.error(`usage: ${USAGE}   (DIR: a strum corpus with manifest.csv; --gliss: a sweep corpus)`);
   process.exit(2);
 }
 
-function parseArgs(argv: string[]): { dir: string; json?: string } {
+function parseArgs(argv: string[]): { dir: string; gliss: string; json?: string } {
   let given: string | undefined;
+  let gliss: string | undefined;
   let json: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--json") {
       json = argv[++i];
       if (!json) usage();
+    } else if (argv[i] === "--gliss") {
+      gliss = argv[++i];
+      if (!gliss) usage();
     } else if (argv[i].startsWith("-")) usage();
     else given = argv[i];
   }
-  return { dir: corpusDir(given, "strum-dev", USAGE), json };
+  return { dir: corpusDir(given, "strum-dev", USAGE), gliss: corpusDir(gliss, "gliss-dev", USAGE), json };
 }
 
 function readStrums(dir: string): Row[] {
@@ -96,7 +103,7 @@ function score(pairs: { row: Row; hz: number | null }[]): Score {
 }
 
 function main() {
-  const { dir, json } = parseArgs(process.argv.slice(2));
+  const { dir, gliss, json } = parseArgs(process.argv.slice(2));
   const rows = readStrums(dir);
   const files = [...new Set(rows.map((r) => r.file))];
   const audio = new Map(files.map((f) => [f, readWav(join(dir, f))]));
@@ -227,6 +234,9 @@ function main() {
     `real-time load: strum ${((micros / seconds / 1e6) * 100).toFixed(2)}%, single-note ${((monoMicros / seconds / 1e6) * 100).toFixed(2)}% of one core`,
   );
 
+  const sweeps = glissBench(gliss);
+  results.push(...sweeps.results);
+
   if (json) {
     const out = {
       results,
@@ -239,6 +249,7 @@ function main() {
       ...byCondition.all,
       by_condition: byCondition,
       by_string: byString,
+      gliss: sweeps.summary,
     };
     writeFileSync(json, `${JSON.stringify(out, null, 2)}\n`);
     console.log(`wrote ${json}`);
@@ -250,6 +261,89 @@ function main() {
         console.log(p.row.file, p.row.string, p.row.f0, p.hz, c.toFixed(2));
     }
   }
+}
+
+interface SweepRow extends Row {
+  tuning: string;
+}
+
+/** The sweep corpus: each file read as the worklet would, one analyser per file and tuning. */
+function glissBench(dir: string): { results: Result[]; summary: Record<string, unknown> } {
+  const rows: SweepRow[] = readManifest(dir, [
+    "file",
+    "tuning",
+    "string",
+    "nominal_hz",
+    "f0_hz",
+    "condition",
+  ]).map((c) => ({
+    file: c.file,
+    tuning: c.tuning,
+    string: c.string,
+    nominal: Number(c.nominal_hz),
+    f0: c.f0_hz.trim() === "" ? undefined : Number(c.f0_hz),
+    condition: c.condition.trim(),
+  }));
+  const files = [...new Set(rows.map((r) => r.file))];
+  const results: Result[] = [];
+  let best = 0;
+  let seconds = 0;
+  for (const file of files) {
+    const strings = rows.filter((r) => r.file === file);
+    const { rate: sampleRate, samples } = readWav(join(dir, file));
+    let fastest = Number.POSITIVE_INFINITY;
+    let analyzer: GlissAnalyzer | undefined;
+    for (let repeat = 0; repeat < REPEATS; repeat++) {
+      const a = new GlissAnalyzer(
+        sampleRate,
+        strings.map((r) => r.nominal),
+      );
+      const t = process.hrtime.bigint();
+      for (let s = 0; s < samples.length; s += QUANTUM) a.push(samples.subarray(s, s + QUANTUM));
+      fastest = Math.min(fastest, Number(process.hrtime.bigint() - t) / 1000);
+      analyzer ??= a;
+    }
+    best += fastest;
+    seconds += samples.length / sampleRate;
+    strings.forEach((r, i) => {
+      const hz = (analyzer as GlissAnalyzer).frequencies[i];
+      results.push({ file, string: r.string, hz: hz > 0 ? Number(hz.toFixed(4)) : null });
+    });
+  }
+  const pairs = rows.map((row, i) => ({ row, hz: results[i].hz }));
+  const level = (r: Row) => r.condition.split(" ")[0];
+  const groups: [string, (r: SweepRow) => boolean][] = [
+    ["all", () => true],
+    ["clean", (r) => level(r) === "clean"],
+    ["snr20", (r) => level(r) === "snr20"],
+    ["snr10", (r) => level(r) === "snr10"],
+    // Strings played detuned by 8 cents or more: where a verdict matters most.
+    ["detuned", (r) => r.f0 !== undefined && Math.abs(cents(r.f0, r.nominal)) >= 6],
+  ];
+  const byCondition: Record<string, Score> = {};
+  for (const [name, pick] of groups) byCondition[name] = score(pairs.filter((p) => pick(p.row)));
+  const left = pairs.filter((p) => p.row.f0 === undefined);
+  const leftSilent = left.length ? left.filter((p) => p.hz === null).length / left.length : Number.NaN;
+  const load = best / seconds / 1e6;
+  console.log(`\nsweeps ${dir}: ${files.length} sweeps, ${rows.length} strings (${left.length} left out)`);
+  const head = `${"group".padEnd(8)} ${"strings".padStart(7)} ${"found%".padStart(7)} ${"median¢".padStart(8)} ${"p95¢".padStart(7)} ${"gross%".padStart(7)} ${"verdict%".padStart(9)}`;
+  console.log(head);
+  for (const [name] of groups) console.log(scoreLine(name, byCondition[name]));
+  console.log(`strings left out reported silent: ${(100 * leftSilent).toFixed(1)}% of ${left.length}`);
+  console.log(`real-time load: ${(100 * load).toFixed(2)}% of one core`);
+  return {
+    results,
+    summary: {
+      ...byCondition.all,
+      by_condition: byCondition,
+      left_out_silent_rate: leftSilent,
+      load_one_core: load,
+    },
+  };
+}
+
+function scoreLine(name: string, s: Score): string {
+  return `${name.padEnd(8)} ${String(s.strings).padStart(7)} ${(100 * s.found_rate).toFixed(1).padStart(7)} ${s.median_cents.toFixed(2).padStart(8)} ${s.p95_cents.toFixed(2).padStart(7)} ${(100 * s.gross_rate).toFixed(2).padStart(7)} ${(100 * s.verdict_rate).toFixed(1).padStart(9)}`;
 }
 
 main();

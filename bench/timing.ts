@@ -2,7 +2,7 @@
 // Notes played against the click, over a timing corpus (manifest.csv, onsets.csv): each note's
 // onset found in 128-sample blocks as the audio thread gets them, matched to its beat, scored
 // against the labelled offsets; the round trip measured on the click-only recordings.
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BeatOffset, nearestBeat } from "../src/audio/onset/beat-match";
 import { LatencyMeter } from "../src/audio/onset/latency";
@@ -41,18 +41,11 @@ const USAGE =
   "npm run bench:timing -- DIR [--json FILE]   (DIR: a timing corpus with manifest.csv and onsets.csv)";
 
 function readOnsets(dir: string): Truth[] {
-  const lines = readFileSync(join(dir, "onsets.csv"), "utf8").split(/\r?\n/).filter(Boolean);
-  const header = lines[0].split(",");
-  const col = (name: string) => {
-    const i = header.indexOf(name);
-    if (i < 0) throw new Error(`onsets.csv has no column ${name}`);
-    return i;
-  };
-  const [file, beat, offset] = [col("file"), col("beat"), col("offset_ms")];
-  return lines.slice(1).map((line) => {
-    const c = line.split(",");
-    return { file: c[file], beat: Number(c[beat]), offset: Number(c[offset]) };
-  });
+  return readManifest(dir, ["file", "beat", "offset_ms"], "onsets.csv").map((c) => ({
+    file: c.file,
+    beat: Number(c.beat),
+    offset: Number(c.offset_ms),
+  }));
 }
 
 /** Every onset the detector reports for a file, fed as the audio thread would, and the time it took. */

@@ -1,5 +1,6 @@
-// Makes the metronome's three click sounds and its background picture from code:
-//   node scripts/make-metronome-assets.mjs
+// Makes the metronome's click sounds (three sets of accented, plain and between-beat clicks, and
+// the count-in click) and its background picture from code:
+//   node scripts/make-metronome-assets.mjs [clicks]   ("clicks": the sounds only)
 // The clicks are synthesised here and encoded with the `lame` command (Debian package "lame");
 // the PNG is written with zlib alone. The committed files are what the app ships.
 import { execFileSync } from "node:child_process";
@@ -113,6 +114,62 @@ mp3(
     noise: 0.1,
   }),
 );
+
+// The count-in: lower and ringing, like a cowbell, so it is never taken for the bar's first beat.
+mp3(
+  "metronome_count",
+  click({
+    partials: [
+      [800, 1],
+      [1340, 0.6],
+    ],
+    decayMs: 30,
+    level: 0.45,
+    ms: 120,
+    noise: 0.05,
+  }),
+);
+
+// A second set: wooden, lower and rounder.
+const sets = {
+  wood: [
+    {
+      partials: [
+        [880, 1],
+        [1760, 0.3],
+        [2640, 0.1],
+      ],
+      decayMs: 16,
+      level: 0.9,
+      ms: 90,
+      noise: 0.1,
+    },
+    {
+      partials: [
+        [660, 1],
+        [1320, 0.3],
+      ],
+      decayMs: 13,
+      level: 0.5,
+      ms: 80,
+      noise: 0.06,
+    },
+    { partials: [[1100, 1]], decayMs: 7, level: 0.2, ms: 40, noise: 0.04 },
+  ],
+  // A third: electronic beeps, plain sines.
+  beep: [
+    { partials: [[1500, 1]], decayMs: 35, level: 0.9, ms: 90, noise: 0 },
+    { partials: [[1000, 1]], decayMs: 30, level: 0.5, ms: 80, noise: 0 },
+    { partials: [[2000, 1]], decayMs: 12, level: 0.2, ms: 40, noise: 0 },
+  ],
+};
+for (const [name, [strong, weak, sub]] of Object.entries(sets)) {
+  mp3(`${name}_strong`, click(strong));
+  mp3(`${name}_weak`, click(weak));
+  mp3(`${name}_sub`, click(sub));
+}
+
+if (process.argv[2] === "clicks") process.exit(0);
 
 // ---- background: warm paper, lighter behind the pendulum, a thin inset frame
 

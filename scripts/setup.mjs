@@ -5,6 +5,9 @@ import { delimiter, join } from "node:path";
 
 export const root = new URL("..", import.meta.url).pathname;
 
+/** The time since `t0` (from performance.now()), for a progress line. */
+export const seconds = (t0) => `${((performance.now() - t0) / 1000).toFixed(0)} s`;
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
   return r.status === 0;
@@ -15,11 +18,16 @@ export function ensureDependencies() {
   const marker = join(root, "node_modules", ".package-lock.json");
   const lock = join(root, "package-lock.json");
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log("installing dependencies ...");
+  console.log(
+    "installing dependencies (npm ci): a few minutes the first time, when the database driver\n" +
+      "better-sqlite3 may be compiled from source if no ready-made build can be fetched ...",
+  );
+  const t0 = performance.now();
   if (!run("npm", ["ci", "--no-audit", "--no-fund"])) {
     console.error("npm ci failed");
     process.exit(1);
   }
+  console.log(`dependencies installed in ${seconds(t0)}`);
 }
 
 /** The Chromium to drive: the CHROMIUM setting, else the first one on PATH. */

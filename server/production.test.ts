@@ -335,3 +335,21 @@ it("is not ready while its database does not answer, and says so in the envelope
     await s.close();
   }
 });
+
+it("lets a simulated WeChat user made on one node log in again on another that shares SECRET_KEY", async () => {
+  const env = { SECRET_KEY: "a shared key of at least thirty-two characters" };
+  const [a, b, other] = await Promise.all([
+    startTestServer(env),
+    startTestServer(env),
+    startTestServer({ SECRET_KEY: "another key of at least thirty-two characters" }),
+  ]);
+  try {
+    const { wechatCookie } = await createTestAccount(a.url, { nickname: "同一人" });
+    // Logging in as the browser's current user works only where its cookie's signature holds.
+    const again = await createTestAccount(b.url, { wechatCookie, nickname: "同一人" });
+    expect(again.wechatCookie.split("|")[0]).toBe(wechatCookie.split("|")[0]);
+    await expect(createTestAccount(other.url, { wechatCookie })).rejects.toThrow(/refused: 400/);
+  } finally {
+    await Promise.all([a.close(), b.close(), other.close()]);
+  }
+});

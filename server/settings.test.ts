@@ -26,6 +26,17 @@ describe("settings at start", () => {
     ["a window of a year", { SIM_CODE_RATE_WINDOW_SECONDS: String(365 * 24 * 3600) }, /SIM_CODE_RATE_WINDOW/],
     ["a public origin with a path", { PUBLIC_ORIGIN: "https://example.com/app" }, /PUBLIC_ORIGIN/],
     ["a public origin of another scheme", { PUBLIC_ORIGIN: "ftp://example.com" }, /PUBLIC_ORIGIN/],
+    ["a staff password of 11 characters", { STAFF_PASSWORD: "12345678901" }, /STAFF_PASSWORD.*12/],
+    ["trusting every proxy", { TRUST_PROXY: "true" }, /TRUST_PROXY/],
+    ["a proxy that is not an address", { TRUST_PROXY: "10.0.0.5,proxy.internal" }, /proxy\.internal/],
+    ["a hop count of zero", { TRUST_PROXY: "0" }, /TRUST_PROXY/],
+    ["a short secret key", { SECRET_KEY: "too short" }, /SECRET_KEY.*32/],
+    [
+      "a secret key file that is missing",
+      { SECRET_KEY_FILE: join(tmpdir(), "no-such.key") },
+      /SECRET_KEY_FILE/,
+    ],
+    ["an app origin with a path", { APP_ORIGINS: "https://cdn.example/x" }, /APP_ORIGINS/],
     ["production with the development app id", { WECHAT_APP_SECRET: "s3cret" }, /WECHAT_APP_ID/],
     ["production with no tunings key named", production, /TUNINGS_PUBLIC_KEY_FILE must name/],
     [
@@ -51,6 +62,20 @@ describe("settings at start", () => {
       PUBLIC_ORIGIN: "https://tuner.example:8443/",
     });
     expect([s.port, s.tokenTtlSeconds, s.publicOrigin]).toEqual([65535, 60, "https://tuner.example:8443"]);
+  });
+
+  it("reads the proxies to trust as a hop count or a list, and a secret key from its file", () => {
+    const keyFile = join(mkdtempSync(join(tmpdir(), "sorvane-key-")), "secret.key");
+    writeFileSync(keyFile, `${"k".repeat(40)}\n`);
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: "2" }).trustProxy).toBe(2);
+    expect(loadSettings({ TRUST_PROXY: " 10.0.0.5, 10.0.1.0/24 ,::1,loopback" }).trustProxy).toEqual([
+      "10.0.0.5",
+      "10.0.1.0/24",
+      "::1",
+      "loopback",
+    ]);
+    expect(loadSettings({ SECRET_KEY_FILE: keyFile }).secretKey?.toString()).toBe("k".repeat(40));
   });
 });
 

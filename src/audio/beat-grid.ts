@@ -8,16 +8,22 @@ export const defaultTempo = 60;
 export const minSubdivision = 1;
 export const maxSubdivision = 4;
 
-/** Whole milliseconds per beat, truncated: 125 BPM gives 479, not 480. */
+/** Milliseconds per beat, exactly 60 / BPM seconds: 125 BPM gives 480, 97 BPM 618.556… */
 export function beatIntervalMs(tempo: Bpm): Milliseconds {
-  return Math.trunc(1000 / (tempo / 60.0));
+  return 60_000 / tempo;
 }
+
+/**
+ * How far ahead of the audio clock's present a click may already be rendered by the time a
+ * command from the main thread reaches the rendering thread.
+ */
+export const commandLeadMs = 30;
 
 /** How one beat of the bar sounds. */
 export type BeatLevel = "accent" | "plain" | "silent";
 
-/** What a click is: a beat at its level, or one of the clicks between beats. */
-export type ClickKind = "accent" | "plain" | "sub";
+/** What a click is: a beat at its level, one of the clicks between beats, or a count-in beat. */
+export type ClickKind = "accent" | "plain" | "sub" | "count";
 
 /** A bar of `beatsPerBar` beats with the first one accented. */
 export function defaultAccents(beatsPerBar: number): BeatLevel[] {
@@ -32,6 +38,22 @@ export function beatLevel(beat: number, accents: readonly BeatLevel[]): BeatLeve
   const level = accents[beat % accents.length] ?? "plain";
   if (accents.length === 1 && beat > 0 && level === "accent") return "plain";
   return level;
+}
+
+/** Beats of count-in before the first bar: none, one bar or two. */
+export const maxCountInBars = 2;
+
+/**
+ * How beat k of a run sounds (0 is the first click after the start): the `countIn` beats of
+ * count-in have a sound of their own, and the bar's levels count from the first bar after them.
+ */
+export function runBeatKind(k: number, accents: readonly BeatLevel[], countIn: number): ClickKind | "silent" {
+  return k < countIn ? "count" : beatLevel(k - countIn, accents);
+}
+
+/** Clicks in beat k: a count-in beat is never divided. */
+export function clicksInBeat(k: number, subdivision: number, countIn: number): number {
+  return k < countIn ? 1 : subdivision;
 }
 
 /** Whether the click of beat `beatCount` is accented with the bar's default levels. */
@@ -126,7 +148,7 @@ export function clicksBetween(
  */
 export type Timeline = readonly BeatGrid[];
 
-function gridOf(timeline: Timeline, k: number): BeatGrid {
+export function gridOf(timeline: Timeline, k: number): BeatGrid {
   for (let i = timeline.length - 1; i > 0; i--) if (k >= timeline[i].firstBeat) return timeline[i];
   return timeline[0];
 }
@@ -153,4 +175,46 @@ export function swingPhase(timeline: Timeline, nowMs: Milliseconds): number {
   const to = timelineBeatTime(timeline, k + 1);
   const part = Math.min(1, Math.max(0, (nowMs - from) / (to - from)));
   return ((k % 2) + part) / 2;
+}
+
+/**
+ * The timeline after a tempo change from beat `fromBeat`: that beat keeps its time and the beats
+ * after it follow `intervalMs` apart. A grid that began at or after `fromBeat` is replaced, so
+ * changes that revise one another leave no trace; grids that can no longer hold a beat at or
+ * after `keepFrom` are dropped.
+ */
+export function retimeTimeline(
+  timeline: Timeline,
+  fromBeat: number,
+  intervalMs: Milliseconds,
+  keepFrom = Number.NEGATIVE_INFINITY,
+): BeatGrid[] {
+  const next = retimed(gridOf(timeline, fromBeat), fromBeat, intervalMs);
+  const kept = timeline.filter((g) => g.firstBeat < fromBeat);
+  while (kept.length > 0 && (kept[1]?.firstBeat ?? fromBeat) <= keepFrom) kept.shift();
+  return [...kept, next];
+}
+
+/**
+ * The beat from which a tempo change asked for at `nowMs` takes effect. Normally that is the
+ * first beat not yet rendered, which keeps its time. But when the newest grid began at the beat
+ * just sounded (a change a moment ago) and nothing after that beat is rendered yet under either
+ * interval, the change revises that grid instead: presses that land together, on either side of
+ * a beat, then give one change and never leave an interval between the old and the new.
+ */
+export function tempoChangeBeat(
+  timeline: Timeline,
+  nowMs: Milliseconds,
+  intervalMs: Milliseconds,
+  subdivision: number,
+  leadMs: Milliseconds = commandLeadMs,
+): number {
+  const last = timeline[timeline.length - 1];
+  const next = firstBeatFrom(last, nowMs);
+  const sounded = next - 1;
+  if (sounded === last.firstBeat && timeline.length > 1) {
+    const firstAfter = last.startMs + Math.min(last.intervalMs, intervalMs) / Math.max(1, subdivision);
+    if (firstAfter >= nowMs + leadMs) return sounded;
+  }
+  return next;
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { type BeatLevel, beatGrid, clicksBetween, defaultAccents, frameAt, retimed } from "./beat-grid";
+import {
+  type BeatLevel,
+  beatGrid,
+  clicksBetween,
+  defaultAccents,
+  frameAt,
+  retimed,
+  timelineBeatTime,
+} from "./beat-grid";
+import { isMutedBeat, type MuteRule, saneTrainer, trainerTimeline } from "./beat-grid-programs";
 import { type ClickCommand, ClickRenderer, type SoundedClick } from "./click-renderer";
 import { clickFromChannels } from "./click-sound";
 
@@ -36,7 +45,7 @@ const start = (intervalMs: number, opts: { startMs?: number; bar?: number; sub?:
   }) satisfies ClickCommand;
 
 const kinds = (cs: SoundedClick[]) =>
-  cs.map((c) => ({ accent: "A", plain: "p", sub: ".", silent: "_" })[c.kind]).join("");
+  cs.map((c) => ({ accent: "A", plain: "p", sub: ".", silent: "_", count: "c" })[c.kind]).join("");
 
 describe("click renderer", () => {
   it("places each click's first sample on its beat's frame, across block edges", () => {
@@ -111,11 +120,11 @@ describe("click renderer", () => {
     const r = renderer();
     r.apply(start(300, { sub: 2 }));
     const a = renderSpan(r, 0, 320).clicks; // beats 0 and 1 have begun
-    r.apply({ type: "tempo", fromBeat: 2, intervalMs: 200 });
+    const g = retimed(beatGrid(0, 300), 2, 200);
+    r.apply({ type: "tempo", grid: g });
     const b = renderSpan(r, 320, 1100).clicks;
     expect([...a, ...b].map((c) => c.frame)).toEqual([0, 150, 300, 450, 600, 700, 800, 900, 1000]);
     // The same as the pure schedule of the retimed grid.
-    const g = retimed(beatGrid(0, 300), 2, 200);
     expect(b.filter((c) => c.beat >= 2).map((c) => c.frame)).toEqual(
       clicksBetween(g, 2, defaultAccents(4), 600, 1100).map((c) => c.timeMs),
     );
@@ -196,5 +205,55 @@ describe("decoded click", () => {
     const left = Float32Array.from([0, 0.001, -0.002, 0.5, 0.25, 0, 0]);
     const right = Float32Array.from([0, 0.001, 0.0, 0.3, 0.05, 0, 0]);
     expect([...clickFromChannels([left, right])]).toEqual([0.4, 0.15].map(Math.fround));
+  });
+});
+
+describe("practice programs in the renderer", () => {
+  it("plays a speed trainer and a gap rule exactly as their pure schedules say", () => {
+    const rate = 44100;
+    const t = saneTrainer({ startBpm: 60, targetBpm: 80, stepBpm: 5, every: 2 });
+    const grids = trainerTimeline(t, 12.3, 4, 4, 120_000);
+    const fromStart = trainerTimeline(t, 0, 4, 4, 120_000);
+    const mute: MuteRule = { kind: "gap", playBars: 2, muteBars: 1 };
+    const r = renderer(rate);
+    r.apply({
+      ...start(grids[0].intervalMs, { startMs: 12.3 }),
+      countIn: 4,
+      grids: fromStart.slice(1),
+      mute,
+    });
+    const clicks: SoundedClick[] = [];
+    r.onClick = (c) => clicks.push(c);
+    const b = new Float32Array(97);
+    for (let f = 0; f < 60 * rate; f += b.length) r.render(b, f);
+    expect(clicks.length).toBeGreaterThan(60);
+    for (const c of clicks) {
+      expect(c.frame).toBe(frameAt(timelineBeatTime(grids, c.beat), rate));
+      const want = c.beat < 4 ? "count" : isMutedBeat(mute, c.beat - 4, 4) ? "silent" : c.kind;
+      expect(c.kind).toBe(want);
+    }
+    // Bars 3, 6, … after the count-in are silent; the first click after each gap is on its beat.
+    expect(kinds(clicks.slice(0, 4 + 12))).toBe(`cccc${"Appp".repeat(2)}____`);
+  });
+
+  it("a tempo set by hand ends the changes laid out in advance", () => {
+    const r = renderer();
+    const later = { startMs: 400, intervalMs: 50, firstBeat: 4 }; // from the start at 0
+    r.apply({ ...start(100), grids: [later] });
+    const a = renderSpan(r, 0, 150).clicks;
+    r.apply({ type: "tempo", grid: { startMs: 100, intervalMs: 200, firstBeat: 1 } });
+    const b = renderSpan(r, 150, 1000).clicks;
+    expect([...a, ...b].map((c) => c.frame)).toEqual([0, 100, 300, 500, 700, 900]);
+  });
+
+  it.each([
+    [0.5, 250],
+    [0.66, 330],
+    [0.75, 375],
+  ])("with swing %f the second of two clicks falls %i ms into a 500 ms beat", (swing, at) => {
+    const r = renderer();
+    r.apply({ ...start(500, { sub: 2 }), swing });
+    const frames = renderSpan(r, 0, 1100).clicks.map((c) => c.frame);
+    expect(frames).toEqual([0, at, 500, 500 + at, 1000]);
   });
 });

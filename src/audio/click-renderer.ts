@@ -2,14 +2,15 @@ import {
   type BeatGrid,
   type BeatLevel,
   beatGrid,
-  beatLevel,
+  beatTime,
   type ClickKind,
-  clickTime,
+  clicksInBeat,
   frameAt,
   maxSubdivision,
   minSubdivision,
-  retimed,
+  runBeatKind,
 } from "./beat-grid";
+import { isMutedBeat, type MuteRule, partFraction } from "./beat-grid-programs";
 
 /** Name under which the audio worklet registers the generator. */
 export const clickProcessorName = "metronome-clicks";
@@ -17,20 +18,36 @@ export const clickProcessorName = "metronome-clicks";
 /** What the main thread tells the click generator; times are on the audio clock in ms. */
 export type ClickCommand =
   /** The decoded sounds; each one arrives when it has loaded, and one that never loads stays silent. */
-  | { type: "clicks"; accent?: Float32Array; plain?: Float32Array; sub?: Float32Array }
-  | {
-      type: "start";
-      startMs: number;
-      intervalMs: number;
-      accents: readonly BeatLevel[];
-      subdivision: number;
-    }
+  | { type: "clicks"; accent?: Float32Array; plain?: Float32Array; sub?: Float32Array; count?: Float32Array }
+  | ({ type: "start"; startMs: number } & ClickPlan)
   | { type: "accents"; accents: readonly BeatLevel[] }
+  /** Where the second of two clicks falls in its beat, 0.5 (even) to 0.75. */
+  | { type: "swing"; swing: number }
   | { type: "subdivision"; subdivision: number }
-  /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
-  | { type: "tempo"; fromBeat: number; intervalMs: number }
+  /**
+   * The grid in force from its first beat on, which keeps its time (a tempo change). It may
+   * revise the beat being divided, whose later clicks then follow it too.
+   */
+  | { type: "tempo"; grid: BeatGrid }
   | { type: "stopFrom"; beat: number }
   | { type: "halt" };
+
+/** A run as it starts: its interval, the bar's levels, clicks per beat and beats of count-in. */
+export interface ClickPlan {
+  intervalMs: number;
+  accents: readonly BeatLevel[];
+  subdivision: number;
+  /** Beats of count-in before the first bar; 0 or absent for none. */
+  countIn?: number;
+  /**
+   * The tempo changes laid out in advance (a speed trainer), each from its first beat on, in
+   * order; their times count from the run's start.
+   */
+  grids?: readonly BeatGrid[];
+  /** Which beats of the bars are muted: silences on the grid, so the beats after keep their time. */
+  mute?: MuteRule | null;
+  swing?: number;
+}
 
 export interface SoundedClick {
   beat: number;
@@ -69,6 +86,10 @@ export class ClickRenderer {
   private _grid: BeatGrid | null = null;
   private _accents: readonly BeatLevel[] = ["accent"];
   private _subdivision = 1;
+  private _countIn = 0;
+  private _later: BeatGrid[] = [];
+  private _mute: MuteRule | null = null;
+  private _swing = 0.5;
   private _nextBeat = 0;
   private _nextPart = 0;
   /** The grid and subdivision the beat being rendered began with; its later parts keep them. */
@@ -89,11 +110,18 @@ export class ClickRenderer {
         if (cmd.accent) this._sounds.accent = cmd.accent;
         if (cmd.plain) this._sounds.plain = cmd.plain;
         if (cmd.sub) this._sounds.sub = cmd.sub;
+        if (cmd.count) this._sounds.count = cmd.count;
         break;
       case "start":
         this._grid = beatGrid(cmd.startMs, cmd.intervalMs);
         this._accents = cmd.accents.length > 0 ? [...cmd.accents] : ["accent"];
         this._subdivision = clampSubdivision(cmd.subdivision);
+        this._countIn = Math.max(0, Math.trunc(cmd.countIn ?? 0) || 0);
+        this._later = (cmd.grids ?? [])
+          .filter((g) => g.intervalMs > 0)
+          .map((g) => ({ ...g, startMs: g.startMs + cmd.startMs }));
+        this._mute = cmd.mute ?? null;
+        this._swing = cmd.swing ?? 0.5;
         this._nextBeat = 0;
         this._nextPart = 0;
         this._stopBeat = Number.POSITIVE_INFINITY;
@@ -101,11 +129,19 @@ export class ClickRenderer {
       case "accents":
         if (cmd.accents.length > 0) this._accents = [...cmd.accents];
         break;
+      case "swing":
+        this._swing = cmd.swing;
+        break;
+
       case "subdivision":
         this._subdivision = clampSubdivision(cmd.subdivision);
         break;
       case "tempo":
-        if (this._grid && cmd.intervalMs > 0) this._grid = retimed(this._grid, cmd.fromBeat, cmd.intervalMs);
+        if (!this._grid || !(cmd.grid.intervalMs > 0)) break;
+        this._grid = { ...cmd.grid };
+        // A tempo set by hand ends the changes laid out in advance.
+        this._later = [];
+        if (this._nextPart > 0 && cmd.grid.firstBeat === this._nextBeat) this._beatGrid = this._grid;
         break;
       case "stopFrom":
         this._stopBeat = Math.min(this._stopBeat, cmd.beat);
@@ -126,16 +162,22 @@ export class ClickRenderer {
     const end = firstFrame + out.length;
     let at = 0;
     for (;;) {
-      const grid = this._grid;
+      let grid = this._grid;
       if (!grid) break;
       const starting = this._nextPart === 0;
+      // A change laid out in advance takes over at its first beat.
+      while (starting && this._later.length > 0 && this._later[0].firstBeat <= this._nextBeat) {
+        grid = this._grid = this._later.shift() as BeatGrid;
+      }
       if (this._nextBeat >= this._stopBeat) {
         this._grid = null;
         break;
       }
       const g = starting ? grid : (this._beatGrid ?? grid);
-      const sub = starting ? this._subdivision : this._beatSub;
-      let frame = frameAt(clickTime(g, this._nextBeat, this._nextPart, sub), this.sampleRate);
+      const sub = starting ? clicksInBeat(this._nextBeat, this._subdivision, this._countIn) : this._beatSub;
+      const timeMs =
+        beatTime(g, this._nextBeat) + partFraction(this._nextPart, sub, this._swing) * g.intervalMs;
+      let frame = frameAt(timeMs, this.sampleRate);
       if (frame >= end) break;
       if (frame < firstFrame) {
         // Only a command that arrived late gets here. A click between beats is dropped; for a
@@ -172,7 +214,8 @@ export class ClickRenderer {
   private _startClick(frame: number): void {
     const beat = this._nextBeat;
     const part = this._nextPart;
-    const kind = part === 0 ? beatLevel(beat, this._accents) : "sub";
+    const muted = isMutedBeat(this._mute, beat - this._countIn, this._accents.length);
+    const kind = muted ? "silent" : part === 0 ? runBeatKind(beat, this._accents, this._countIn) : "sub";
     if (kind !== "silent") {
       const buf = this._sounds[kind];
       this._voice = buf ? { buf, pos: 0, beat, fade: -1 } : null;

@@ -19,6 +19,8 @@ export type PitchCommand =
       tuning: string[];
       tolerance: number;
       strings?: number[];
+      /** The strings are swept one after another (a glissando): each is read from its own onset. */
+      sweep?: boolean;
     }
   | { type: "stop" };
 

@@ -11,6 +11,7 @@ import {
 } from "./pitch-messages";
 import { PitchTracker } from "./pitch-tracker";
 import { readingOf, tuningNotes } from "./reading";
+import { GlissAnalyzer } from "./strum/gliss-analyzer";
 import { StrumAnalyzer } from "./strum/strum-analyzer";
 
 // The AudioWorklet global scope, which TypeScript's DOM library does not describe.
@@ -29,13 +30,13 @@ class PitchProcessor extends AudioWorkletProcessor {
   /** The listen under way; 0 between listens. */
   private listen = 0;
   private heard = false;
-  /** Reads every string of each strum, when the listen asked for it. */
-  private strum: StrumAnalyzer | undefined;
-  private readonly onStrum = (a: StrumAnalyzer) =>
+  /** Reads every string of each strum, or of each sweep, when the listen asked for it. */
+  private strum: StrumAnalyzer | GlissAnalyzer | undefined;
+  private readonly onStrum = (a: StrumAnalyzer | GlissAnalyzer) =>
     this.send({
       type: "strum",
       listen: this.listen,
-      strum: a.strums,
+      strum: a instanceof GlissAnalyzer ? a.sweeps : a.strums,
       frequencies: Array.from(a.frequencies),
     });
 
@@ -59,7 +60,11 @@ class PitchProcessor extends AudioWorkletProcessor {
     this.tuning = tuningNotes(c.tuning);
     this.tolerance = c.tolerance;
     // Made here, at the start, so the audio callback allocates nothing but the report it posts.
-    this.strum = c.strings?.length ? new StrumAnalyzer(sampleRate, c.strings) : undefined;
+    this.strum = !c.strings?.length
+      ? undefined
+      : c.sweep
+        ? new GlissAnalyzer(sampleRate, c.strings)
+        : new StrumAnalyzer(sampleRate, c.strings);
     this.listen = c.listen;
     this.heard = false;
   }

@@ -15,8 +15,11 @@ import { fitCanvas } from "../ui/canvas";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/use-screen-state";
 import { DOT_PITCH, dotsPerRow } from "./beat-rows";
+import { clickSoundSets } from "./click-sounds";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
+import { PracticeLogSheet, PracticeSheet, SetupsSheet } from "./PracticeSheets";
+import { ChoiceRow, Modal, PercentRow } from "./sheet-parts";
 import { tempoName } from "./tempo";
 import "./metronome.css";
 
@@ -56,20 +59,42 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
   const h = Math.min(H, 1.5 * W);
   const w = h / 1.5;
   const stopped = s._metronomeState === MetronomeState.Stopped;
+  const [sheet, setSheet] = useState<"settings" | "practice" | "log" | "setups" | null>(null);
+  const close = () => setSheet(null);
 
   return (
     <div className="metronome">
+      <button
+        type="button"
+        className="metronome-corner left hit-44"
+        aria-label="练习"
+        aria-expanded={sheet === "practice"}
+        onClick={() => setSheet("practice")}
+      >
+        练习
+      </button>
+      <button
+        type="button"
+        className="metronome-corner right hit-44"
+        aria-label="曲目"
+        aria-expanded={sheet === "setups"}
+        onClick={() => setSheet("setups")}
+      >
+        曲目
+      </button>
       <div className="metronome-tempo">
         <StepButton state={s} delta={-1} label="减慢" />
         <div className="metronome-bpm">
-          <div>
+          <button type="button" className="metronome-bpm-button" onClick={() => s.openTempoEntry()}>
             <span className="metronome-bpm-number" data-testid="tempo">
               {s._tempo}
             </span>
-            <span className="metronome-bpm-unit">BPM</span>
-          </div>
-          <div className="metronome-bpm-name" data-testid="tempo-name">
-            {tempoName(s._tempo)}
+            <span className="metronome-bpm-unit"> BPM</span>
+            <span className="metronome-unseen">点按输入拍速</span>
+          </button>
+          <div className="metronome-bpm-name">
+            <span data-testid="tempo-name">{statusText(s)}</span>
+            {!stopped && <SessionTime state={s} />}
           </div>
         </div>
         <StepButton state={s} delta={1} label="加快" />
@@ -143,9 +168,170 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
         >
           {stopped ? <PlayIcon /> : <StopIcon />}
         </button>
-        <div className="metronome-tap-spacer" />
+        <button
+          type="button"
+          className="metronome-more hit-44"
+          aria-label="节拍器设置"
+          aria-expanded={sheet === "settings"}
+          onClick={() => setSheet("settings")}
+        >
+          <GearIcon />
+        </button>
       </div>
+      <Flash state={s} />
+      {sheet === "settings" && <MetronomeSettings state={s} onClose={close} />}
+      {sheet === "practice" && <PracticeSheet state={s} onClose={close} onShowLog={() => setSheet("log")} />}
+      {sheet === "log" && <PracticeLogSheet state={s} onClose={close} />}
+      {sheet === "setups" && <SetupsSheet state={s} onClose={close} />}
+      {s._tempoEntryOpen && <TempoEntry state={s} />}
     </div>
+  );
+}
+
+/** What the line under the tempo says: the count-in, a muted bar, the trainer's step, or the tempo's name. */
+function statusText(s: MetronomeControlState): string {
+  if (s.countingIn > 0) return `预备 ${s.countingIn}`;
+  if (s.mutedNow) return "静音中";
+  const step = s.trainerStep;
+  if (step) return `速度训练 ${step.step}/${step.of}`;
+  return tempoName(s._tempo);
+}
+
+/** The run's time (and what is left of a countdown), redrawn each frame without a rebuild. */
+function SessionTime({ state }: { state: MetronomeControlState }) {
+  const el = useRef<HTMLSpanElement>(null);
+  useEffect(
+    () =>
+      state.onFrame(() => {
+        if (!el.current) return;
+        const ms = state.sessionElapsedMs();
+        const left = state._program.countdownMin * 60_000 - ms;
+        const text = ` · ${clockText(ms)}${state._program.countdownMin > 0 ? ` / 剩${clockText(Math.max(0, left))}` : ""}`;
+        if (el.current.textContent !== text) el.current.textContent = text;
+      }),
+    [state],
+  );
+  return <span ref={el} data-testid="session-time" />;
+}
+
+function clockText(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+}
+
+/** The screen flashes on every beat as it is heard (brighter on an accent), redrawn each frame without a rebuild. */
+function Flash({ state }: { state: MetronomeControlState }) {
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      state.onFrame(() => {
+        if (el.current) el.current.style.opacity = String(0.7 * state.flashLevel());
+      }),
+    [state],
+  );
+  useEffect(() => {
+    if (el.current && state._metronomeState === MetronomeState.Stopped) el.current.style.opacity = "0";
+  });
+  return <div ref={el} className="metronome-flash" data-testid="beat-flash" aria-hidden="true" />;
+}
+
+/** A tap on the tempo opens this: a whole number 20 to 240, or a message saying why not. */
+function TempoEntry({ state }: { state: MetronomeControlState }) {
+  const [text, setText] = useState(String(state._tempo));
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.select(), []);
+  return (
+    <Modal
+      label="输入拍速"
+      className="metronome-dialog"
+      onClose={() => state.closeTempoEntry()}
+      onSubmit={() => state.submitTempoEntry(text)}
+    >
+      <div className="metronome-dialog-title">输入拍速</div>
+      <input
+        ref={input}
+        className="metronome-tempo-input"
+        aria-label="拍速数值"
+        inputMode="numeric"
+        enterKeyHint="done"
+        autoComplete="off"
+        maxLength={3}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="metronome-dialog-error" role="alert">
+        {state._tempoEntryError}
+      </div>
+      <div className="metronome-dialog-buttons">
+        <button type="button" onClick={() => state.closeTempoEntry()}>
+          取消
+        </button>
+        <button type="submit">确定</button>
+      </div>
+    </Modal>
+  );
+}
+
+const countInChoices = [
+  { value: 0, text: "无" },
+  { value: 1, text: "1小节" },
+  { value: 2, text: "2小节" },
+] as const;
+const soundChoices = clickSoundSets.map((set) => ({ value: set.id, text: set.name }));
+
+/** Count-in, click sound, level and the beat flash: what is set once and kept. */
+function MetronomeSettings({ state, onClose }: { state: MetronomeControlState; onClose: () => void }) {
+  return (
+    <Modal label="节拍器设置" className="metronome-sheet" onClose={onClose}>
+      <ChoiceRow
+        label="预备拍"
+        name="metronome-count-in"
+        choices={countInChoices}
+        value={state._countInBars}
+        onChange={(n) => state.setCountInBars(n)}
+      />
+      <ChoiceRow
+        label="音色"
+        name="metronome-sound"
+        choices={soundChoices}
+        value={state._soundId}
+        onChange={(id) => state.setSound(id)}
+      />
+      <PercentRow
+        label="音量"
+        min={0}
+        max={100}
+        step={5}
+        value={state._volume}
+        onChange={(v) => state.setVolume(v)}
+      />
+      <div className="metronome-sheet-row">
+        <label className="metronome-switch">
+          <input
+            type="checkbox"
+            aria-label="闪屏提示节拍"
+            checked={state._flash}
+            onChange={(e) => state.setFlash(e.target.checked)}
+          />
+          <span aria-hidden="true">闪屏提示节拍</span>
+        </label>
+        <button type="button" className="metronome-sheet-done" onClick={onClose}>
+          完成
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
+function GearIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M19.4 13a7.5 7.5 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.6 7.6 0 0 0-1.7-1L15 3.2h-4l-.4 2.7a7.6 7.6 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.5 7.5 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.6 7.6 0 0 0 1.7 1l.4 2.7h4l.4-2.7a7.6 7.6 0 0 0 1.7-1l2.5 1 2-3.5zM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z"
+        transform="translate(-1 0)"
+      />
+    </svg>
   );
 }
 

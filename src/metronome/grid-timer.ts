@@ -1,4 +1,11 @@
-import { type BeatGrid, retimed, type Timeline, timelineBeatAt, timelineBeatTime } from "../audio/beat-grid";
+import {
+  type BeatGrid,
+  retimeTimeline,
+  type Timeline,
+  tempoChangeBeat,
+  timelineBeatAt,
+  timelineBeatTime,
+} from "../audio/beat-grid";
 import type { Clock, TimerHandle } from "../core/clock";
 import type { Milliseconds } from "../core/units";
 
@@ -40,10 +47,36 @@ export class GridTimer {
     return timelineBeatTime(this._timeline, k);
   }
 
+  /**
+   * A tempo change asked for when the audio clock reads `nowMs`: returns the grid now in force
+   * from the beat where it takes effect (see `tempoChangeBeat`).
+   */
+  changeTempo(nowMs: Milliseconds, intervalMs: Milliseconds, subdivision: number): BeatGrid {
+    this.retime(tempoChangeBeat(this._timeline, nowMs, intervalMs, subdivision), intervalMs);
+    return this.grid;
+  }
+
+  /** Tempo changes laid out in advance (a speed trainer's), each from its first beat on, in order. */
+  plan(later: readonly BeatGrid[]): void {
+    this._timeline = [
+      ...this._timeline.filter((g) => g.firstBeat < (later[0]?.firstBeat ?? Infinity)),
+      ...later,
+    ];
+    if (this._handle !== null) {
+      this._clock.clearTimeout(this._handle);
+      this._arm();
+    }
+  }
+
+  /** Forgets the planned changes that have not begun by `nowMs` (a tempo set by hand ends them). */
+  dropPlanned(nowMs: Milliseconds): void {
+    this._timeline = this._timeline.filter((g, i) => i === 0 || g.startMs <= nowMs);
+  }
+
   /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
   retime(fromBeat: number, intervalMs: Milliseconds): void {
     // Only the grids that can still hold a beat of the present swing are kept.
-    this._timeline = [...this._timeline.slice(-2), retimed(this.grid, fromBeat, intervalMs)];
+    this._timeline = retimeTimeline(this._timeline, fromBeat, intervalMs, this.tick - 2);
     if (this._handle !== null) {
       this._clock.clearTimeout(this._handle);
       this._arm();

@@ -57,9 +57,9 @@ async function setup(o: Setup = {}) {
   };
 }
 
-/** The clicks sounded so far: A accented, p plain, _ a silent beat, . a click between beats. */
+/** The clicks sounded so far: A accented, p plain, _ a silent beat, . a click between beats, c count-in. */
 const accents = (p: FakeClickPlayer) =>
-  p.sounded.map((b) => ({ accent: "A", plain: "p", sub: ".", silent: "_" })[b.kind]).join("");
+  p.sounded.map((b) => ({ accent: "A", plain: "p", sub: ".", silent: "_", count: "c" })[b.kind]).join("");
 
 afterEach(() => {
   setLogSink((l) => console.log(l));
@@ -155,11 +155,13 @@ describe("clicks", () => {
       timers: (c) => ({ ...bind(c), setTimeout: (fn, ms) => c.setTimeout(fn, ms + jitter()) }),
     });
     s.onPlayPressed();
-    clock.advance(10 * 60_000);
+    // Past ten minutes by more than a timer's lateness, so the ten-minute beat is counted too.
+    clock.advance(10 * 60_000 + 200);
     player.sync();
-    const n = Math.floor((10 * 60_000) / 479) + 1;
+    // 480 ms exactly: 60 / 125 s.
+    const n = Math.floor((10 * 60_000) / 480) + 1;
     expect(player.onsets.length).toBe(n);
-    const off = player.onsets.map((f, k) => f - ((5_000 + k * 479) * 44_100) / 1000);
+    const off = player.onsets.map((f, k) => f - ((5_000 + k * 480) * 44_100) / 1000);
     expect(Math.max(...off.map(Math.abs))).toBeLessThanOrEqual(0.5);
     expect(s._beatCount).toBe(n);
   });
@@ -189,9 +191,12 @@ describe("changes while playing", () => {
     s.stepTempo(1);
     s.stepTempo(1);
     clock.advance(4000);
-    // Beat 2 keeps its time; from it on the beats are 967 ms apart (62 BPM).
-    expect(beatTimes(player)).toEqual([5_000, 6_000, 7_000, 7_967, 8_934, 9_901]);
-    expect(s._swingStartMs).toBe(8_934);
+    // Beat 2 keeps its time; from it on the beats are 60 / 62 s apart, each on its nearest frame.
+    const want = [5_000, 6_000, 7_000, ...[1, 2, 3].map((k) => 7_000 + (k * 60_000) / 62)];
+    const got = beatTimes(player);
+    expect(got.length).toBe(want.length);
+    for (const [i, t] of got.entries()) expect(Math.abs(t - want[i])).toBeLessThanOrEqual(500 / 8000);
+    expect(s._swingStartMs).toBeCloseTo(7_000 + (2 * 60_000) / 62, 9);
     await flush();
     expect(prefs.getInt("metronome:tempo")).toBe(62);
   });
@@ -445,7 +450,7 @@ describe("dragging the weight", () => {
 });
 
 describe("stored settings", () => {
-  it("shows 5 beats and tempo 60 until the store is read, then the stored values", async () => {
+  it("shows 5 beats and tempo 60 until the store is read, then the stored values or 4/4", async () => {
     resetGlobals();
     const platform = fakePlatform({ prefs: memoryPreferences({}) });
     const lines: string[] = [];
@@ -458,10 +463,11 @@ describe("stored settings", () => {
     s.initState();
     expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["5", 60]);
     await flush();
-    expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["1", 60]);
+    // Nothing stored gives a bar of four.
+    expect([s._beatsChoices[s._beatsIdx], s._tempo]).toEqual(["4", 60]);
     expect(lines).toEqual([
       "init state, beatsIdx=4",
-      "init state, prefs beatsIdx=0",
+      "init state, prefs beatsIdx=3",
       "init state, prefs tempo=60",
     ]);
   });
@@ -558,3 +564,225 @@ function bind(c: FakeClock): Clock {
     clearInterval: (h) => c.clearInterval(h),
   };
 }
+
+describe("count-in, sounds, level and flash", () => {
+  it.each([
+    ["no count-in", 0, 3, "ApppApp"],
+    ["one bar in 4/4", 1, 3, "ccccApp"],
+    ["two bars in 3/4", 2, 2, "ccccccApp"],
+  ])("%s: the count-in beats have their own sound, then the bar", async (_n, bars, beatsIdx, want) => {
+    const { s, clock, player, prefs } = await setup({ prefs: { "metronome:beatsIdx": beatsIdx } });
+    s.setCountInBars(bars);
+    await flush();
+    expect(prefs.getInt("metronome:countInBars")).toBe(bars === 0 ? null : bars);
+    s.onPlayPressed();
+    clock.advance(1000 * (want.length - 1) + 1);
+    expect(accents(player)).toBe(want);
+    // The beats keep one grid across the count-in.
+    expect(player.beats.map((b) => player.timeOf(b))).toEqual(want.split("").map((_, k) => 5_000 + 1000 * k));
+  });
+
+  it("lights no dot and counts during the count-in, then lights the bar's first dot", async () => {
+    const { s, clock } = await setup({ prefs: { "metronome:beatsIdx": 3, "metronome:countInBars": 1 } });
+    s.onPlayPressed();
+    const seen: [number, number][] = [];
+    for (let k = 0; k < 6; k++) {
+      seen.push([s.countingIn, s.litDot]);
+      clock.advance(1000);
+    }
+    expect(seen).toEqual([
+      [1, -1],
+      [2, -1],
+      [3, -1],
+      [4, -1],
+      [0, 0],
+      [0, 1],
+    ]);
+  });
+
+  it("a typed tempo is set and stored; one out of range is refused with the reason and changes nothing", async () => {
+    const { s, prefs } = await setup();
+    s.openTempoEntry();
+    expect(s.submitTempoEntry("300")).toBe(false);
+    expect([s._tempo, s._tempoEntryOpen, s._tempoEntryError]).toEqual([60, true, "拍速须在20到240之间"]);
+    expect(s.submitTempoEntry("133")).toBe(true);
+    expect([s._tempo, s._tempoEntryOpen, s._tempoEntryError]).toEqual([133, false, ""]);
+    await flush();
+    expect(prefs.getInt("metronome:tempo")).toBe(133);
+  });
+
+  it("holding + speeds up: 1 BPM steps, then 5, then 10", async () => {
+    const { s, clock } = await setup({ prefs: { "metronome:tempo": 50 } });
+    s.onStepDown(1);
+    clock.advance(stepHoldMs + 9 * stepRepeatMs);
+    expect(s._tempo).toBe(60);
+    clock.advance(10 * stepRepeatMs);
+    expect(s._tempo).toBe(110);
+    clock.advance(9 * stepRepeatMs);
+    s.onStepUp();
+    expect(s._tempo).toBe(200);
+  });
+
+  it("the chosen sound and level reach the player and are stored; stored ones are read back", async () => {
+    const { s, player, prefs } = await setup();
+    s.setSound("wood");
+    s.setVolume(50);
+    expect(player.sounds?.accent).toBe("assets/audio/wood_strong.mp3");
+    expect(player.volume).toBeCloseTo(0.25, 9);
+    await flush();
+    expect([prefs.getString("metronome:sound"), prefs.getInt("metronome:volume")]).toEqual(["wood", 50]);
+    const again = await setup({
+      prefs: { "metronome:sound": "beep", "metronome:volume": 30, "metronome:flash": true },
+    });
+    expect([again.s._soundId, again.s._volume, again.s._flash]).toEqual(["beep", 30, true]);
+    expect(again.player.sounds?.accent).toBe("assets/audio/beep_strong.mp3");
+    expect(again.player.volume).toBeCloseTo(0.09, 9);
+  });
+
+  it.each([
+    [
+      "wrong types",
+      {
+        "metronome:sound": 3,
+        "metronome:volume": "loud",
+        "metronome:flash": "yes",
+        "metronome:countInBars": "2",
+      },
+    ],
+    [
+      "values out of range",
+      { "metronome:sound": "organ", "metronome:volume": 400, "metronome:countInBars": 9 },
+    ],
+  ])("stored %s read as the defaults or the nearest allowed value", async (_n, stored) => {
+    const { s } = await setup({ prefs: stored });
+    expect(s._soundId).toBe("classic");
+    expect(s._volume).toBe(100);
+    expect(s._flash).toBe(false);
+    expect(s._countInBars).toBe(typeof stored["metronome:countInBars"] === "number" ? 2 : 0);
+  });
+
+  it("the flash is brightest on an accent as it is heard and fades; none with the flash off", async () => {
+    const { s, clock } = await setup({ latencyMs: 40, prefs: { "metronome:beatsIdx": 1 } });
+    s.onPlayPressed();
+    expect(s.flashLevel()).toBe(0);
+    s.setFlash(true);
+    const at = (ms: number) => {
+      clock.advance(ms);
+      return s.flashLevel();
+    };
+    // Heard 40 ms after it is rendered: beat 0 (an accent) at 5040, beat 1 (plain, half as bright) at 6040.
+    expect(at(30)).toBe(0);
+    expect(at(10)).toBeCloseTo(1, 9);
+    expect(at(75)).toBeCloseTo(0.5, 9);
+    expect(at(100)).toBe(0);
+    expect(at(900)).toBeCloseTo(0.25, 9);
+    s.setFlash(false);
+    expect(s.flashLevel()).toBe(0);
+  });
+});
+
+describe("practice programs", () => {
+  it("a speed trainer climbs on the bar lines, shows its step and gives the user's tempo back", async () => {
+    const { s, clock, player, prefs } = await setup({
+      prefs: { "metronome:beatsIdx": 3, "metronome:tempo": 100 },
+    });
+    s.setProgram({
+      mode: "trainer",
+      trainer: { ...s._program.trainer, startBpm: 60, targetBpm: 70, stepBpm: 5, every: 1 },
+    });
+    s.onPlayPressed();
+    expect(s._tempo).toBe(60);
+    clock.advance(4100);
+    expect([s._tempo, s.trainerStep]).toEqual([65, { step: 2, of: 3 }]);
+    clock.advance(4 * (60_000 / 65) + 3 * (60_000 / 70));
+    const times = player.beats.map((b) => player.timeOf(b));
+    const want = [0, 1, 2, 3].map((k) => 5_000 + 1000 * k);
+    for (let k = 0; k < 4; k++) want.push(9_000 + (k * 60_000) / 65);
+    for (let k = 0; k < 4; k++) want.push(9_000 + (4 * 60_000) / 65 + (k * 60_000) / 70);
+    for (const [i, t] of want.entries()) expect(Math.abs(times[i] - t)).toBeLessThanOrEqual(1 / 8);
+    s.onPlayPressed();
+    clock.advance(2000);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    expect(s._tempo).toBe(100);
+    await flush();
+    expect(prefs.getInt("metronome:tempo")).toBe(100);
+    expect(s.practiceSessions.map((x) => [x.program, x.minBpm, x.maxBpm])).toEqual([["trainer", 60, 70]]);
+  });
+
+  it("a tempo set by hand during a trainer ends the climb; the beats keep one clean grid", async () => {
+    const { s, clock, player } = await setup({ prefs: { "metronome:beatsIdx": 0 } });
+    s.setProgram({
+      mode: "trainer",
+      trainer: { ...s._program.trainer, startBpm: 60, targetBpm: 120, stepBpm: 10, every: 2 },
+    });
+    s.onPlayPressed();
+    clock.advance(1500); // the first step comes at beat 2
+    s.setTempo(90);
+    clock.advance(3000);
+    const times = player.beats.map((b) => player.timeOf(b));
+    const ds = times.slice(1).map((t, i) => t - times[i]);
+    for (const d of ds) expect([1000, 60_000 / 90].some((w) => Math.abs(d - w) <= 1 / 8)).toBe(true);
+    expect(s.trainerStep).toBeNull();
+  });
+
+  it("gap 2/1 mutes the third bar: silent beats on the grid, the dots and the pendulum go on", async () => {
+    const { s, clock, player } = await setup({ prefs: { "metronome:beatsIdx": 1 } });
+    s.setProgram({ mode: "gap", gap: { playBars: 2, muteBars: 1 } });
+    s.onPlayPressed();
+    const seen: string[] = [];
+    for (let k = 0; k < 8; k++) {
+      seen.push(`${s.litDot}${s.mutedNow ? "m" : ""}`);
+      clock.advance(1000);
+    }
+    expect(accents(player)).toBe("ApAp__Ap");
+    expect(seen).toEqual(["0", "1", "0", "1", "0m", "1m", "0", "1"]);
+    expect(player.beats.map((b) => player.timeOf(b))).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((k) => 5_000 + 1000 * k),
+    );
+  });
+
+  it("a countdown stops the run when it ends, and the session is logged with its length", async () => {
+    const { s, clock } = await setup();
+    s.setProgram({ countdownMin: 5 });
+    s.onPlayPressed();
+    clock.advance(5 * 60_000 + 2000);
+    expect(s._metronomeState).toBe(MetronomeState.Stopped);
+    const [session] = s.practiceSessions;
+    expect(Math.abs(session.ms - 5 * 60_000)).toBeLessThanOrEqual(1000);
+  });
+
+  it("a saved setup loads in one tap, and the setlist steps through the setups in order", async () => {
+    const { s, prefs } = await setup();
+    s.setTempo(90);
+    s.applyGrouping([2, 2, 3]);
+    expect(s.saveSetup("七拍")).toBe(true);
+    s.setTempo(140);
+    s.onLeftArrow();
+    s.saveSetup("快歌");
+    await flush();
+    const again = await setup({ prefs: { "metronome:setups": prefs.getStringList("metronome:setups")! } });
+    again.s.loadSetup(0);
+    expect([again.s._tempo, again.s.beatsPerBar, again.s.barAccents.join(" ")]).toEqual([
+      90,
+      7,
+      "accent plain accent plain accent plain plain",
+    ]);
+    again.s.stepSetlist(1);
+    expect([again.s._tempo, again.s.beatsPerBar, again.s._setlistIndex]).toEqual([140, 6, 1]);
+    again.s.stepSetlist(1); // the last stays
+    expect(again.s._setlistIndex).toBe(1);
+  });
+
+  it("stored program settings of the wrong type read as the defaults", async () => {
+    const { s } = await setup({
+      prefs: {
+        "metronome:program": 4,
+        "metronome:trainer": "{oops",
+        "metronome:swing": 99,
+        "metronome:gap": "[]",
+      },
+    });
+    expect(s._program).toEqual({ ...s._program, mode: "none", swing: 75, gap: { playBars: 2, muteBars: 1 } });
+    expect(s._program.trainer.startBpm).toBe(60);
+  });
+});

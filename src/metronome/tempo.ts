@@ -24,8 +24,11 @@ export function tempoName(tempo: Bpm): string {
   return name;
 }
 
-/** A pause this long ends a run of taps; the next tap begins a new one. */
-export const tapResetMs = 2000;
+/**
+ * A pause this long ends a run of taps; the next tap begins a new one. It is the slowest tempo's
+ * interval and a margin, so that every tempo down to the slowest can be tapped.
+ */
+export const tapResetMs = 60_000 / minTempo + 500;
 /** How many of the latest intervals the tempo is averaged over. */
 const tapWindow = 4;
 
@@ -47,4 +50,28 @@ export class TapTempo {
   reset(): void {
     this._taps = [];
   }
+}
+
+/** While − or + is held, the steps grow: this many repeats of 1 BPM, then of 5, then 10 BPM each. */
+export const holdStepsOf1 = 10;
+export const holdStepsOf5 = 10;
+
+/**
+ * The tempo after repeat `repeat` (0-based) of a held − (`direction` −1) or + (+1). Steps of 5
+ * and 10 land on multiples of their size, so a long hold passes round numbers.
+ */
+export function heldStep(tempo: Bpm, direction: 1 | -1, repeat: number): Bpm {
+  const size = repeat < holdStepsOf1 ? 1 : repeat < holdStepsOf1 + holdStepsOf5 ? 5 : 10;
+  if (size === 1) return clampTempo(tempo + direction);
+  const next = direction > 0 ? Math.floor(tempo / size + 1) * size : Math.ceil(tempo / size - 1) * size;
+  return clampTempo(next);
+}
+
+/** A typed tempo: the whole number 20 to 240, or the reason it is refused. */
+export function parseTempo(text: string): { tempo: Bpm } | { error: string } {
+  const t = text.trim();
+  if (!/^\d{1,3}$/.test(t)) return { error: `请输入${minTempo}到${maxTempo}之间的整数` };
+  const n = Number(t);
+  if (n < minTempo || n > maxTempo) return { error: `拍速须在${minTempo}到${maxTempo}之间` };
+  return { tempo: n };
 }

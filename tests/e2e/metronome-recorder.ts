@@ -7,9 +7,20 @@ export interface Onset {
   peak: number;
 }
 
+/** A break in the recorder's own frame count: `by` frames skipped (or repeated, if negative). */
+export interface Jump {
+  frame: number;
+  by: number;
+}
+
 export interface Recording {
   sampleRate: number;
   onsets: Onset[];
+  /**
+   * Where the recorder was handed a quantum out of turn (under load the audio thread can hand
+   * one late or twice): an interval across one is the recorder's artefact, not a moved click.
+   */
+  jumps: Jump[];
   /** Context frame that had been rendered when the last click (a tap) reached the page. */
   pressFrame: number;
   /** Context frame rendered by the time of this reading. */
@@ -47,6 +58,7 @@ const tapProcessor = `
         if (this.first) { this.first = false; return true; }
         const ch = inputs[0] && inputs[0][0];
         // Under load the frame can repeat; a chunk never goes before the previous one.
+        if (this.next > 0 && currentFrame !== this.next) this.port.postMessage({ jump: currentFrame - this.next, frame: currentFrame });
         const frame = Math.max(currentFrame, this.next);
         const gap = Math.round(sampleRate * 0.02);
         for (let i = 0; i < 128; i++) {
@@ -76,13 +88,16 @@ const tapProcessor = `
 
 /** Each context's entry, with the frame it had rendered when the last tap on the page came. */
 const onContext = `(ctx) => {
-  const entry = { ctx, onsets: [], pressFrame: -1 };
+  const entry = { ctx, onsets: [], jumps: [], pressFrame: -1 };
   entries.push(entry);
   document.addEventListener("click", () => {
     entry.pressFrame = Math.round(ctx.currentTime * ctx.sampleRate);
   }, true);
   return (node) => {
-    node.port.onmessage = (e) => entry.onsets.push(e.data);
+    node.port.onmessage = (e) => {
+      if (e.data.jump !== undefined) entry.jumps.push({ frame: e.data.frame, by: e.data.jump });
+      else entry.onsets.push(e.data);
+    };
   };
 }`;
 
@@ -91,12 +106,18 @@ export async function readRecording(page: Page, which = -1): Promise<Recording> 
   return page.evaluate((which) => {
     const entries = (
       window as unknown as {
-        __clickRecorder: { ctx: AudioContext; onsets: Onset[]; pressFrame: number }[];
+        __clickRecorder: { ctx: AudioContext; onsets: Onset[]; jumps: Jump[]; pressFrame: number }[];
       }
     ).__clickRecorder;
     const e = entries.at(which);
-    if (!e) return { sampleRate: 0, onsets: [], pressFrame: -1, frame: 0 };
+    if (!e) return { sampleRate: 0, onsets: [], jumps: [], pressFrame: -1, frame: 0 };
     const frame = Math.round(e.ctx.currentTime * e.ctx.sampleRate);
-    return { sampleRate: e.ctx.sampleRate, onsets: [...e.onsets], pressFrame: e.pressFrame, frame };
+    return {
+      sampleRate: e.ctx.sampleRate,
+      onsets: [...e.onsets],
+      jumps: [...e.jumps],
+      pressFrame: e.pressFrame,
+      frame,
+    };
   }, which);
 }

@@ -42,6 +42,10 @@ export class LatencyMeter {
   private readonly coarse: Float64Array;
   private readonly periods: number;
   private fed = 0;
+  /** From the last measurement: the clicks' arrival in the period profile, and how many were heard. */
+  private arrival = -1;
+  private clicksHeard = 0;
+  private floor = 0;
   private readonly highPass: HighPass;
 
   /** `seconds`: the longest recording it will be fed; later samples are ignored. */
@@ -106,7 +110,28 @@ export class LatencyMeter {
     }
     if (first < 0 || clicks < MIN_CLICKS) return undefined;
     const latency = ((first * this.period + arrival) / this.sampleRate) * 1000;
-    return latency <= MAX_LATENCY * 1000 ? latency : undefined;
+    if (latency > MAX_LATENCY * 1000) return undefined;
+    this.arrival = arrival;
+    this.clicksHeard = clicks;
+    this.floor = floor;
+    return latency;
+  }
+
+  /**
+   * What one click adds to the energy of each `stepSize` samples from its arrival on, into
+   * `out` (the click, its speaker's ringing, the room's echo): for `OnsetDetector.hearClicks`.
+   * Measured with the latency; false when there was none to measure.
+   */
+  echo(stepSize: number, out: Float64Array): boolean {
+    if (this.arrival < 0) return false;
+    const profile = this.profile;
+    const n = profile.length;
+    for (let j = 0; j < out.length; j++) {
+      let e = 0;
+      for (let i = 0; i < stepSize; i++) e += profile[(this.arrival + j * stepSize + i) % n] - this.floor;
+      out[j] = Math.max(0, e / this.clicksHeard);
+    }
+    return true;
   }
 
   /** Energy of period k at a coarse bin and its neighbours, as a click may straddle two. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { colouredNoise, noise } from "../../../tests/fixtures/tones";
+import { LatencyMeter } from "./latency";
 import { OnsetDetector } from "./onset-detector";
 
 const RATE = 44100;
@@ -49,6 +50,13 @@ const strike: Kind = {
   partials: [0.4, 0.2, 0.1, 0.05],
   amp: (t) => Math.min(1, t / 0.003) * Math.exp(-t / 0.15),
 };
+// A piano's two-stage decay: a prompt sound dying within tens of ms over a long aftersound.
+const piano: Kind = {
+  name: "piano string",
+  f: 349.23,
+  partials: [0.4, 0.25, 0.15, 0.1],
+  amp: (t) => Math.min(1, t / 0.002) * (0.7 * Math.exp(-t / 0.03) + 0.3 * Math.exp(-t / 1.5)),
+};
 const bass: Kind = {
   name: "bass E1",
   f: 41.2,
@@ -84,6 +92,22 @@ function addClick(out: Float32Array, at: number, peak: number): void {
     out[at + i] += peak * Math.exp(-i / RATE / 0.0005) * Math.sin((2 * Math.PI * 3000 * i) / RATE);
 }
 
+/** A click heard in a room: the click, then its echo, noise from 1 ms on at `echo` of its peak, dying away over `rt60` (s). */
+function addEchoingClick(
+  out: Float32Array,
+  at: number,
+  peak: number,
+  echo: number,
+  rt60: number,
+  seed: number,
+): void {
+  addClick(out, at, peak);
+  const r = noise(seed);
+  const tau = rt60 / 6.9;
+  for (let i = ms(1); i < ms(400) && at + i < out.length; i++)
+    out[at + i] += peak * echo * Math.sqrt(12) * r() * Math.exp(-i / RATE / tau);
+}
+
 function addHiss(out: Float32Array, rms: number, seed = 3): void {
   const r = noise(seed);
   for (let i = 0; i < out.length; i++) out[i] += rms * Math.sqrt(12) * r();
@@ -97,7 +121,7 @@ function run(signal: Float32Array, detector = new OnsetDetector(RATE), block = 1
 }
 
 describe("OnsetDetector", () => {
-  it.each([pluck, strike, bass, bowed])("times a $name to within half a millisecond", (kind) => {
+  it.each([pluck, strike, piano, bass, bowed])("times a $name to within half a millisecond", (kind) => {
     const signal = new Float32Array(ms(1200));
     const starts = [ms(200.3), ms(700.9)];
     for (const at of starts) addNote(signal, at, kind, 0.5, 0.4);
@@ -137,14 +161,102 @@ describe("OnsetDetector", () => {
     });
   });
 
-  it("times a note entering over the tail of the one before", () => {
-    const signal = new Float32Array(ms(800));
-    addNote(signal, ms(100), pluck, 0.5, 0.6);
+  it.each([
+    { name: "measured with the latency", seeded: true },
+    { name: "learned from the clicks before the player starts", seeded: false },
+  ])("takes a room's echo of the clicks off, $name", ({ seeded }) => {
+    // 120 bpm; each click 10 dB under the notes' peak, its echo 16 dB under the click and dying
+    // away over 0.3 s, so that it still sounds 30 ms on, where a note is told from a click.
+    const beat = ms(500);
+    const first = ms(300);
+    const clicks = (signal: Float32Array, count: number) => {
+      for (let k = 0; k < count; k++) addEchoingClick(signal, first + k * beat, 0.14, 0.16, 0.3, 20 + k);
+      addHiss(signal, 1e-4);
+    };
+    const detector = new OnsetDetector(RATE);
+    let echo: Float64Array | undefined;
+    if (seeded) {
+      const alone = new Float32Array(first + 8 * beat);
+      clicks(alone, 8);
+      const meter = new LatencyMeter(RATE, 120, 300, alone.length / RATE);
+      for (let s = 0; s < alone.length; s += 128) meter.push(alone.subarray(s, s + 128));
+      expect(meter.latency()).toBeLessThan(0.5);
+      echo = new Float64Array(detector.echoSteps);
+      expect(meter.echo(detector.stepSize, echo)).toBe(true);
+    }
+    const signal = new Float32Array(first + 14 * beat);
+    const notes = [
+      { beat: 6, offset: -20 },
+      { beat: 7, offset: 0 },
+      { beat: 9, offset: 12 },
+      { beat: 12, offset: 35 },
+    ];
+    for (const n of notes) addNote(signal, first + n.beat * beat + ms(n.offset), pluck, 0.5, 0.35);
+    clicks(signal, 14);
+    detector.hearClicks(first, beat, 2, echo);
+    // Unmeasured, the first click's echo is known only once it has been heard.
+    const found = run(signal, detector).filter((o) => seeded || o > first + beat / 2);
+    expect(found).toHaveLength(notes.length);
+    for (const [i, o] of found.entries()) {
+      const truth = first + notes[i].beat * beat + ms(notes[i].offset) + onsetOf(pluck);
+      expect(Math.abs(o - truth)).toBeLessThan(ms(notes[i].offset === 0 ? 2 : 0.5));
+    }
+  });
+
+  it("learns no note for a click's echo when the player plays on the click, beat after beat", () => {
+    const beat = ms(400);
+    const first = ms(300);
+    const signal = new Float32Array(first + 14 * beat);
+    for (let k = 2; k < 13; k++) addNote(signal, first + k * beat, piano, 0.4 + 0.02 * (k % 3), 0.3);
+    for (let k = 0; k < 14; k++) addClick(signal, first + k * beat, 0.08);
+    addHiss(signal, 1e-4);
+    const detector = new OnsetDetector(RATE);
+    detector.hearClicks(first, beat, 2);
+    const found = run(signal, detector);
+    expect(found).toHaveLength(11);
+    for (const [i, o] of found.entries())
+      expect(Math.abs(o - (first + (i + 2) * beat + onsetOf(piano)))).toBeLessThan(ms(2));
+  });
+
+  it.each([
+    { name: "a click", add: (s: Float32Array, at: number) => addClick(s, at, 0.14) },
+    {
+      name: "a knock",
+      add: (s: Float32Array, at: number) => {
+        const r = noise(4);
+        for (let i = 0; i < ms(3); i++) s[at + i] += 0.2 * Math.exp(-i / ms(0.8)) * r();
+      },
+    },
+  ])("does not time a note from $name 15 ms before it, its time unknown", ({ add }) => {
+    const signal = new Float32Array(ms(700));
+    add(signal, ms(285));
+    addNote(signal, ms(300), pluck, 0.5, 0.3);
+    addHiss(signal, 1e-4);
+    const found = run(signal);
+    expect(found).toHaveLength(1);
+    expect(Math.abs(found[0] - (ms(300) + onsetOf(pluck)))).toBeLessThan(ms(0.5));
+  });
+
+  it.each([
     // The first still rings at about a fifth of its peak when the second enters at twice that.
-    addNote(signal, ms(400), { ...pluck, f: 246.94 }, 1, 0.3);
+    {
+      name: "another note entering over the tail of the one before",
+      f: 246.94,
+      level: 1,
+      stop: false,
+      within: 2,
+    },
+    // Struck again at the same level after 0.3 s, its ring (7 dB down) stopped by the new strike.
+    // The new note's envelope opens in a dip of its partials' beating, under the old ring's
+    // crests: it is timed where it clears them, a few milliseconds on.
+    { name: "a string struck again as it rings", f: 196, level: 0.5, stop: true, within: 4 },
+  ])("times $name", ({ f, level, stop, within }) => {
+    const signal = new Float32Array(ms(800));
+    addNote(signal, ms(100), pluck, 0.5, stop ? 0.3 : 0.6);
+    addNote(signal, ms(400), { ...pluck, f }, level, 0.3);
     const found = run(signal);
     expect(found).toHaveLength(2);
-    expect(Math.abs(found[1] - ms(400))).toBeLessThan(ms(2));
+    expect(Math.abs(found[1] - (ms(400) + onsetOf(pluck)))).toBeLessThan(ms(within));
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Milliseconds } from "../../core/units";
+import { ClickEcho } from "./click-echo";
 import { HighPass } from "./high-pass";
 import { type ClickGrid, OnsetRefiner } from "./refine";
 import { RiseWatch } from "./rise";
@@ -24,8 +25,9 @@ export interface OnsetOptions {
 /**
  * A stream of samples in, each note's onset out, to the sample. A level rise that the sound
  * goes on after is a note (`RiseWatch`); the envelope around it then places the onset
- * (`OnsetRefiner`). Where the microphone hears the app's clicks, `hearClicks` says when; they
- * are neither notes nor taken for a note's start. The newest samples sit in a mirrored ring,
+ * (`OnsetRefiner`). Where the microphone hears the app's clicks, `hearClicks` says when: what
+ * each adds to the level, its echo too, is learned and taken off (`ClickEcho`), and a click is
+ * not taken for a note's start. The newest samples sit in a mirrored ring,
  * so the stretch around an onset is one run of memory. Everything is allocated here, once.
  */
 export class OnsetDetector {
@@ -43,6 +45,7 @@ export class OnsetDetector {
   private readonly pending = new Float64Array(PENDING);
   private pendingCount = 0;
   private readonly rumble: HighPass;
+  private readonly echo: ClickEcho;
   private readonly clicks: ClickGrid = { first: Number.NaN, interval: 0, length: 0 };
 
   /** Throws a RangeError naming the option when the rate or an option cannot work. */
@@ -55,6 +58,8 @@ export class OnsetDetector {
     this.rise = new RiseWatch(sampleRate, gate);
     this.refiner = new OnsetRefiner(sampleRate);
     this.rumble = new HighPass(RUMBLE, sampleRate);
+    const delaySteps = Math.ceil(this.delay / this.rise.stepSize) + 1;
+    this.echo = new ClickEcho(sampleRate, this.rise.stepSize, delaySteps);
     const span = this.refiner.before + this.refiner.after + this.rise.stepSize;
     let size = 1024;
     while (size < span) size *= 2;
@@ -67,22 +72,36 @@ export class OnsetDetector {
     return this.refiner.after + this.rise.stepSize;
   }
 
+  /** Samples per level step, and steps of a click's echo: the shape `LatencyMeter.echo` measures. */
+  get stepSize(): number {
+    return this.rise.stepSize;
+  }
+
+  get echoSteps(): number {
+    return this.echo.span;
+  }
+
   /**
    * The app's clicks reach the microphone: click 0 at stream sample `first` (fractional), then
-   * every `interval` samples (the smallest, subdivisions included), each `length` long.
+   * every `interval` samples (the smallest, subdivisions included), each `length` long. `echo`:
+   * what a click adds to each level step after it, as measured with the latency; without it,
+   * that is learned from the clicks heard with no note near them.
    */
-  hearClicks(first: number, interval: number, length: Milliseconds = 2): void {
+  hearClicks(first: number, interval: number, length: Milliseconds = 2, echo?: ArrayLike<number>): void {
     if (!(interval > 0) || !Number.isFinite(first))
       throw new RangeError(`clicks need a first sample and an interval above 0`);
     this.clicks.first = first;
     this.clicks.interval = interval;
     this.clicks.length = (length / 1000) * this.sampleRate;
+    this.echo.hear(first / this.rise.stepSize, interval / this.rise.stepSize);
+    if (echo) this.echo.seed(echo);
   }
 
   /** No clicks reach the microphone (headphones, or the metronome stopped). */
   hearNoClicks(): void {
     this.clicks.first = Number.NaN;
     this.clicks.interval = 0;
+    this.echo.hearNone();
   }
 
   /** Takes the next block; calls `onOnset` with the stream sample of each note's onset found. */
@@ -104,14 +123,24 @@ export class OnsetDetector {
       this.fed += run;
       this.sinceStep += run;
       if (this.sinceStep < stepSize) continue;
-      if (this.rise.step(this.stepEnergy) && this.pendingCount < PENDING)
+      if (this.rise.step(this.echo.clean(this.stepEnergy), this.stepEnergy) && this.pendingCount < PENDING)
         this.pending[this.pendingCount++] = this.rise.onsetStep * stepSize;
       this.stepEnergy = 0;
       this.sinceStep = 0;
       while (this.pendingCount > 0 && this.fed >= this.pending[0] + this.refiner.after) {
-        onOnset(this.refiner.refine(ring, this.pos + size, this.fed, this.pending[0], this.clicks));
+        const onset = this.refiner.refine(
+          ring,
+          this.pos + size,
+          this.fed,
+          this.pending[0],
+          this.clicks,
+          this.echo,
+          stepSize,
+        );
+        this.echo.noteAt(onset / stepSize);
         this.pending.copyWithin(0, 1);
         this.pendingCount--;
+        onOnset(onset);
       }
     }
   }
@@ -126,5 +155,6 @@ export class OnsetDetector {
     this.pendingCount = 0;
     this.rise.reset();
     this.rumble.reset();
+    this.echo.reset();
   }
 }

@@ -1,4 +1,5 @@
 import { quickSelect } from "../quick-select";
+import type { ClickEcho } from "./click-echo";
 import { AnalyticEnvelope } from "./envelope";
 
 /** The stretch looked at before the coarse onset (s): the gap before the note and the level there. */
@@ -37,6 +38,17 @@ export const ONSET_SHARE = 0.1;
  */
 const PRIOR_MARGIN = 4;
 /**
+ * A burst is over the threshold for at most this long (s) in all, then under it for at least
+ * `BURST_GAP` (s) before the note: a click or a knock is that short, while a note, once
+ * started, is not quiet again that long before its peak (its envelope's dips, where its
+ * partials cancel, are briefer but on the lowest notes). A few are passed at most.
+ */
+const BURST = 0.005;
+const BURST_GAP = 0.008;
+const MAX_BURSTS = 3;
+/** Just over: a note entering over a ringing one is timed where it clears that one's loudest. */
+const PRIOR_CLEAR = 1.1;
+/**
  * A gap is at least this long (s) under the threshold: longer than the slowest dips of a
  * note's own envelope (its partials beat once per period of the fundamental, 32 ms on a low
  * B), so noise and a click before the gap are not the note, and a dip after the onset is.
@@ -59,6 +71,13 @@ const CLICK_SEARCH = 0.006;
  * partials' phases cancel, are briefer at the pitches a click can hide.
  */
 const CLICK_QUIET = 0.0005;
+
+/**
+ * Within a click's echo, the envelope counts only by how far it reaches over this many times
+ * the echo's rms: the echo is noise-like, and its envelope is over three times its rms a
+ * hundredth of the time.
+ */
+const ECHO_CREST = 3;
 
 /** Where a click is heard in the stream: the first heard click and the interval, in samples. */
 export interface ClickGrid {
@@ -92,6 +111,9 @@ export class OnsetRefiner {
   private readonly guard: number;
   private readonly quiet: number;
   private readonly search: number;
+  private readonly level = { median: 0, loudest: 0 };
+  private readonly burst: number;
+  private readonly burstGap: number;
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
@@ -111,6 +133,8 @@ export class OnsetRefiner {
     this.guard = Math.round(CLICK_GUARD * sampleRate);
     this.quiet = Math.max(1, Math.round(CLICK_QUIET * sampleRate));
     this.search = Math.round(CLICK_SEARCH * sampleRate);
+    this.burst = Math.round(BURST * sampleRate);
+    this.burstGap = Math.round(BURST_GAP * sampleRate);
   }
 
   /**
@@ -118,7 +142,15 @@ export class OnsetRefiner {
    * sample `at - k` (k >= 1), and the stream has reached `at` >= coarse + after. Clicks heard
    * as `clicks` says.
    */
-  refine(samples: ArrayLike<number>, end: number, at: number, coarse: number, clicks: ClickGrid): number {
+  refine(
+    samples: ArrayLike<number>,
+    end: number,
+    at: number,
+    coarse: number,
+    clicks: ClickGrid,
+    echo?: ClickEcho,
+    stepSize = 1,
+  ): number {
     const count = this.env.length;
     const start = coarse - this.before;
     const stretch = this.stretch;
@@ -133,8 +165,9 @@ export class OnsetRefiner {
     }
     const env = this.env;
     this.envelope.compute(stretch, 0, count, env);
+    if (echo) this.quietEchoes(start, clicks, echo, stepSize);
 
-    const priorLevel = this.priorMedian();
+    const priorLevel = this.priorLevel();
     const peakFrom = this.before - Math.round(PEAK_LEAD * this.sampleRate);
     const peakTo = Math.min(count - this.tailTaper, this.before + this.peakSpan);
     // Once with the clicks in, once with those that died away before the note taken out.
@@ -146,31 +179,95 @@ export class OnsetRefiner {
     // Back from the peak to the first gap; the onset is the first sample after it.
     const lo = Math.round(PRIOR_FROM * this.sampleRate);
     let run = 0;
-    let lastBelow = -1;
     for (let i = peak; i >= lo; i--) {
-      if (env[i] < threshold) {
-        if (lastBelow < 0) lastBelow = i;
-        if (++run >= this.gap) return start + i + run;
-      } else run = 0;
+      if (env[i] >= threshold) run = 0;
+      else if (++run >= this.gap) return start + this.pastBursts(i + run, peak, threshold);
     }
-    // No gap: a note entering over another. Its onset is where it last climbed past the threshold.
-    return lastBelow >= 0 ? start + lastBelow + 1 : coarse;
+    // No gap: a note entering over another that rings louder further back. Its onset is where it
+    // first rises past the loudest the other reached before it.
+    for (let i = peakFrom; i < peak; i++) if (env[i] > priorLevel.loudest) return start + i;
+    return start + peak;
   }
 
-  /** The threshold for a note peaking within env[from..to), given the level before it. */
-  private threshold(from: number, to: number, priorLevel: number): number {
+  /**
+   * Takes the clicks' echoes, as learned, off the envelope after each click: up to ECHO_CREST
+   * times an echo's rms there, the envelope is the echo's.
+   */
+  private quietEchoes(start: number, clicks: ClickGrid, echo: ClickEcho, stepSize: number): void {
+    if (!(clicks.interval > 0) || !Number.isFinite(clicks.first)) return;
+    const env = this.env;
+    const count = env.length;
+    let k = Math.max(0, Math.floor((start - clicks.first) / clicks.interval));
+    for (; ; k++) {
+      const click = clicks.first + k * clicks.interval;
+      // The click itself is left to `dropClicks`: a note that starts with it keeps its start.
+      const from = Math.max(0, Math.ceil(click + clicks.length) + this.guard - start);
+      if (Math.floor(click) - start >= count) break;
+      const to = Math.min(count, Math.floor(click + clicks.interval) - start);
+      const clickStep = Math.floor(click / stepSize);
+      let step = -1;
+      let rms = 0;
+      for (let i = from; i < to; i++) {
+        const j = Math.floor((start + i) / stepSize) - clickStep;
+        if (j !== step) {
+          step = j;
+          rms = Math.sqrt(echo.added(j, false) / stepSize);
+        }
+        if (rms > 0) env[i] = Math.max(0, env[i] - ECHO_CREST * rms);
+      }
+    }
+  }
+
+  /**
+   * From a crossing at `from`, past any burst before the note: a knock, or a click whose time
+   * is not known, is over the threshold for a few milliseconds and then quiet again before the
+   * note's own rise. Returns the note's crossing.
+   */
+  private pastBursts(from: number, peak: number, threshold: number): number {
+    const env = this.env;
+    let onset = from;
+    for (let bursts = 0; bursts < MAX_BURSTS; bursts++) {
+      let above = 0;
+      let quiet = 0;
+      let j = onset;
+      for (; j < peak && above <= this.burst && quiet < this.burstGap; j++) {
+        if (env[j] >= threshold) {
+          above++;
+          quiet = 0;
+        } else quiet++;
+      }
+      if (quiet < this.burstGap || above > this.burst) return onset;
+      while (j < peak && env[j] < threshold) j++;
+      onset = j;
+    }
+    return onset;
+  }
+
+  /**
+   * The threshold for a note peaking within env[from..to), given the level before it: over
+   * its median by PRIOR_MARGIN, or just over its loudest where that is lower (the steadier
+   * envelope of a ringing note, not noise).
+   */
+  private threshold(from: number, to: number, prior: { median: number; loudest: number }): number {
     let top = 0;
     for (let i = from; i < to; i++) if (this.env[i] > top) top = this.env[i];
-    return Math.max(ONSET_SHARE * top, PRIOR_MARGIN * priorLevel);
+    return Math.max(ONSET_SHARE * top, Math.min(PRIOR_MARGIN * prior.median, PRIOR_CLEAR * prior.loudest));
   }
 
-  /** Median envelope over the prior part, clicks and all: a click or two moves a median little. */
-  private priorMedian(): number {
+  /**
+   * The envelope before the note: its median over the prior part, clicks and all (a click or
+   * two moves a median little), and its loudest.
+   */
+  private priorLevel(): { median: number; loudest: number } {
     const from = Math.round(PRIOR_FROM * this.sampleRate);
     const to = Math.round(PRIOR_TO * this.sampleRate);
+    let loudest = 0;
+    for (let i = from; i < to; i++) if (this.env[i] > loudest) loudest = this.env[i];
     let n = 0;
     for (let i = from; i < to && n < this.prior.length; i += PRIOR_STRIDE) this.prior[n++] = this.env[i];
-    return n ? quickSelect(this.prior, n, n >> 1) : 0;
+    this.level.median = n ? quickSelect(this.prior, n, n >> 1) : 0;
+    this.level.loudest = loudest;
+    return this.level;
   }
 
   /**

@@ -1,4 +1,5 @@
-import type { BeatLevel } from "../../audio/beat-grid";
+import type { BeatGrid, BeatLevel } from "../../audio/beat-grid";
+import type { ClickPlan } from "../../audio/click-renderer";
 import type { Milliseconds } from "../../core/units";
 import type { TonePlayer } from "./tone-player";
 
@@ -17,18 +18,24 @@ export interface ClickPlayer {
   heardNow(): Milliseconds;
   /** Lets the output run; call it inside a user gesture, which browsers require. */
   resume(): void;
-  /** Starts a new grid as soon as it can sound; returns the grid's start. */
-  start(intervalMs: Milliseconds, accents: readonly BeatLevel[], subdivision: number): Milliseconds;
+  /** Starts a new grid as soon as it can sound; returns the grid's start (its first click, a count-in one if any). */
+  start(plan: ClickPlan): Milliseconds;
   /** The bar's levels (one per beat) for every beat not yet sounding. */
   setAccents(accents: readonly BeatLevel[]): void;
+  /** Where the second of two clicks falls in its beat (0.5 even, up to 0.75), from the next click on. */
+  setSwing(swing: number): void;
   /** Clicks per beat for every beat not yet sounding. */
   setSubdivision(subdivision: number): void;
-  /** Beat `fromBeat` keeps its time; the beats after it follow `intervalMs` apart. */
-  setTempo(fromBeat: number, intervalMs: Milliseconds): void;
+  /** The grid in force from its first beat on (that beat keeps its time): a tempo change. */
+  setTempo(grid: BeatGrid): void;
   /** Silences beat `beat` and every later one, also one already scheduled or just begun. */
   stopFrom(beat: number): void;
   /** Silences everything at once. */
   halt(): void;
+  /** Replaces the click sounds, each as soon as it has loaded; settles when all have loaded or failed. */
+  setSounds(sounds: ClickSounds): Promise<void>;
+  /** The clicks' level, 0 (silent) to 1 (as made), applied at once. */
+  setVolume(level: number): void;
   /**
    * Called when the audio clock has stopped for good while a run was on (the output was
    * suspended or interrupted and could not be resumed): the run will not be heard again.
@@ -38,12 +45,14 @@ export interface ClickPlayer {
   dispose(): void;
 }
 
-/** The three click sounds, as asset paths ("assets/audio/…"). */
+/** The click sounds, as asset paths ("assets/audio/…"). */
 export interface ClickSounds {
   accent: string;
   plain: string;
   /** The softer click between beats. */
   sub: string;
+  /** The count-in beats' own sound. */
+  count: string;
 }
 
 export interface AudioService {

@@ -1,5 +1,5 @@
-import type { BeatLevel } from "../../audio/beat-grid";
-import type { ClickCommand } from "../../audio/click-renderer";
+import type { BeatGrid, BeatLevel } from "../../audio/beat-grid";
+import type { ClickCommand, ClickPlan } from "../../audio/click-renderer";
 import type { Milliseconds } from "../../core/units";
 
 /**
@@ -11,25 +11,24 @@ export abstract class ClickCommands {
 
   protected abstract _send(cmd: ClickCommand): void;
 
-  protected _sendStart(
-    startMs: Milliseconds,
-    intervalMs: Milliseconds,
-    accents: readonly BeatLevel[],
-    subdivision: number,
-  ): void {
-    this._send({ type: "start", startMs, intervalMs, accents: [...accents], subdivision });
+  protected _sendStart(startMs: Milliseconds, plan: ClickPlan): void {
+    this._send({ type: "start", startMs, ...plan, accents: [...plan.accents] });
   }
 
   setAccents(accents: readonly BeatLevel[]): void {
     this._send({ type: "accents", accents: [...accents] });
   }
 
+  setSwing(swing: number): void {
+    this._send({ type: "swing", swing });
+  }
+
   setSubdivision(subdivision: number): void {
     this._send({ type: "subdivision", subdivision });
   }
 
-  setTempo(fromBeat: number, intervalMs: Milliseconds): void {
-    this._send({ type: "tempo", fromBeat, intervalMs });
+  setTempo(grid: BeatGrid): void {
+    this._send({ type: "tempo", grid: { ...grid } });
   }
 
   stopFrom(beat: number): void {

@@ -1,15 +1,20 @@
-import type { BeatLevel } from "../../audio/beat-grid";
-import { type ClickCommand, ClickRenderer, type SoundedClick } from "../../audio/click-renderer";
+import {
+  type ClickCommand,
+  type ClickPlan,
+  ClickRenderer,
+  type SoundedClick,
+} from "../../audio/click-renderer";
 import type { Clock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
-import type { AudioService, ClickPlayer } from "./audio";
+import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
 import { ClickCommands } from "./click-commands";
 import { FakeTonePlayer } from "./fake-tone-player";
 
-/** Three short synthetic clicks, told apart by their first sample. */
+/** Four short synthetic clicks, told apart by their first sample. */
 export const fakeAccentClick = Float32Array.from({ length: 8 }, (_, i) => 1 - i / 8);
 export const fakePlainClick = Float32Array.from({ length: 8 }, (_, i) => 0.5 - i / 16);
 export const fakeSubClick = Float32Array.from({ length: 8 }, (_, i) => 0.2 - i / 40);
+export const fakeCountClick = Float32Array.from({ length: 8 }, (_, i) => 0.7 - i / 12);
 
 /**
  * A click player on a test clock. It runs the real click generator, rendering up to the clock's
@@ -47,6 +52,7 @@ export class FakeClickPlayer extends ClickCommands implements ClickPlayer {
       accent: fakeAccentClick,
       plain: fakePlainClick,
       sub: fakeSubClick,
+      count: fakeCountClick,
     });
     this._frame = this._frameAt(this._audioNow());
   }
@@ -109,10 +115,23 @@ export class FakeClickPlayer extends ClickCommands implements ClickPlayer {
     this.resumed++;
   }
 
-  start(intervalMs: Milliseconds, accents: readonly BeatLevel[], subdivision: number): Milliseconds {
+  start(plan: ClickPlan): Milliseconds {
     const startMs = this.scheduleNow();
-    this._sendStart(startMs, intervalMs, accents, subdivision);
+    this._sendStart(startMs, plan);
     return startMs;
+  }
+
+  /** The sounds asked for last, and the level. */
+  sounds: ClickSounds | null = null;
+  volume = 1;
+
+  setSounds(sounds: ClickSounds): Promise<void> {
+    this.sounds = sounds;
+    return Promise.resolve();
+  }
+
+  setVolume(level: number): void {
+    this.volume = level;
   }
 
   halt(): void {
@@ -157,10 +176,11 @@ export class FakeAudio implements AudioService {
     private readonly _options: { sampleRate?: number; latencyMs?: number; captureOnsets?: boolean } = {},
   ) {}
 
-  clickPlayer(): FakeClickPlayer {
+  clickPlayer(sounds?: ClickSounds): FakeClickPlayer {
     const { sampleRate, latencyMs, captureOnsets } = this._options;
     const clock = typeof this._clock === "function" ? this._clock() : this._clock;
     const p = new FakeClickPlayer(clock, sampleRate, latencyMs, captureOnsets);
+    p.sounds = sounds ?? null;
     this.players.push(p);
     return p;
   }

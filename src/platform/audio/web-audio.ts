@@ -1,5 +1,4 @@
-import type { BeatLevel } from "../../audio/beat-grid";
-import { type ClickCommand, clickProcessorName } from "../../audio/click-renderer";
+import { type ClickCommand, type ClickPlan, clickProcessorName } from "../../audio/click-renderer";
 import { clickFromChannels } from "../../audio/click-sound";
 import clickWorkletUrl from "../../audio/click-worklet.ts?worker&url";
 import { systemClock } from "../../core/clock";
@@ -19,6 +18,8 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
   readonly ready: Promise<void>;
   private readonly _ctx: AudioContext;
   private _node: AudioWorkletNode | null = null;
+  /** The clicks' level, between the generator and the output. */
+  private readonly _gain: GainNode;
   private _pending: ClickCommand[] = [];
   private _disposed = false;
   private readonly _keeper: ClockKeeper;
@@ -30,11 +31,32 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
   ) {
     super();
     this._ctx = new AudioContext({ latencyHint: "interactive" });
+    this._gain = new GainNode(this._ctx, { gain: 1 });
+    this._gain.connect(this._ctx.destination);
     this._keeper = new ClockKeeper(this._ctx, page, systemClock, () => {
       this.halt();
       this._clockLost();
     });
-    this.ready = this._setUp(sounds);
+    this.ready = this._setUp().then(() => this.setSounds(sounds));
+  }
+
+  setVolume(level: number): void {
+    const v = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 1));
+    // A short ramp, so that moving the level does not itself click.
+    this._gain.gain.setTargetAtTime(v, this._ctx.currentTime, 0.01);
+  }
+
+  async setSounds(sounds: ClickSounds): Promise<void> {
+    // Each sound goes to the generator as soon as it is ready, so one that fails silences no other.
+    const kinds = ["accent", "plain", "sub", "count"] as const;
+    const results = await Promise.allSettled(
+      kinds.map(async (kind) => {
+        const buf = await this._decode(sounds[kind]);
+        this._send({ type: "clicks", [kind]: buf }, [buf.buffer]);
+      }),
+    );
+    const failed = results.flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
+    if (failed.length > 0) throw new AggregateError(failed, `${failed.length} click sound(s) not loaded`);
   }
 
   scheduleNow(): Milliseconds {
@@ -55,11 +77,11 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
     if (this._ctx.state === "suspended") void this._ctx.resume().catch(() => {});
   }
 
-  start(intervalMs: Milliseconds, accents: readonly BeatLevel[], subdivision: number): Milliseconds {
+  start(plan: ClickPlan): Milliseconds {
     // Leave room for the command to reach the rendering thread before the first beat is due.
     const leadMs = (this._ctx.baseLatency || 0.01) * 1000 + (128 / this._ctx.sampleRate) * 1000;
     const startMs = this.scheduleNow() + leadMs;
-    this._sendStart(startMs, intervalMs, accents, subdivision);
+    this._sendStart(startMs, plan);
     this._keeper.active = true;
     return startMs;
   }
@@ -87,7 +109,7 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
     else this._pending.push(cmd);
   }
 
-  private async _setUp(sounds: ClickSounds): Promise<void> {
+  private async _setUp(): Promise<void> {
     await this._ctx.audioWorklet.addModule(clickWorkletUrl);
     if (this._disposed) return;
     this._node = new AudioWorkletNode(this._ctx, clickProcessorName, {
@@ -95,19 +117,9 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
       numberOfOutputs: 1,
       outputChannelCount: [1],
     });
-    this._node.connect(this._ctx.destination);
+    this._node.connect(this._gain);
     for (const cmd of this._pending) this._node.port.postMessage(cmd);
     this._pending = [];
-    // Each sound goes to the generator as soon as it is ready, so one that fails silences no other.
-    const kinds = ["accent", "plain", "sub"] as const;
-    const results = await Promise.allSettled(
-      kinds.map(async (kind) => {
-        const buf = await this._decode(sounds[kind]);
-        this._send({ type: "clicks", [kind]: buf }, [buf.buffer]);
-      }),
-    );
-    const failed = results.flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
-    if (failed.length > 0) throw new AggregateError(failed, `${failed.length} click sound(s) not loaded`);
   }
 
   private async _decode(asset: string): Promise<Float32Array> {

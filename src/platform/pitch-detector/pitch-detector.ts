@@ -11,6 +11,8 @@ export interface ListenSettings {
   tolerance: number;
   /** Standard frequencies of the strings, to read every string of each strum as well. */
   strings?: number[];
+  /** The strings are swept one after another (a glissando), not strummed together. */
+  sweep?: boolean;
 }
 
 /** What a host may get ready with before any start. */
@@ -139,6 +141,8 @@ export interface DetectorSettings {
   tuning: readonly string[];
   /** Standard frequencies of the strings to read at once from each strum; null: single notes only. */
   strings: readonly Hertz[] | null;
+  /** The strings are swept one after another (a glissando), not strummed together. */
+  sweep?: boolean;
 }
 
 export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
@@ -234,7 +238,7 @@ export class PitchDetector {
           sampleRate: settings.sampleRate,
           audioSource: MICROPHONE,
           tolerance: settings.tolerance,
-          ...(strums ? { strings } : {}),
+          ...(strums ? { strings, ...(settings.sweep ? { sweep: true } : {}) } : {}),
         },
         {
           reading: (reading) => {

@@ -164,6 +164,7 @@ export class WebPitchHost implements PitchHost {
         tuning: settings.tuning,
         tolerance: settings.tolerance,
         ...(settings.strings?.length ? { strings: settings.strings } : {}),
+        ...(settings.sweep ? { sweep: true } : {}),
       });
       this.session = { listen, graph, stream, disconnect: graph.connect(stream), sink };
       for (const t of stream.getAudioTracks())

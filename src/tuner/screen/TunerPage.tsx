@@ -141,8 +141,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 // ---------------------------------------------------------------- top bar
 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
-  const tunings = s._getTuningsForInstrument(s.selectedInstrument);
-  const value = s.selectedTuning !== "" && tunings.includes(s.selectedTuning) ? s.selectedTuning : "";
+  const tunings = s.tuningNames;
+  const value = s.pickerTuning;
   return (
     <div className="tuner-top" style={{ height }}>
       <div className="tuner-top-left">
@@ -521,8 +521,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
   const targets = tapTargets(buttons);
   const { sx, sy } = headScale(W, H);
   const pictureHeight = instrument.headImageHeight;
-  // While strums are read, every button shows its string's verdict, grey until it is heard.
-  const strum = s.strumActive && (s.isListening || s.strumReading !== null);
+  const strum = s.strumOnButtons;
   const verdicts = strum ? s.stringVerdicts : [];
   return (
     <div className="tuner-head-area" data-testid="head-area" style={{ height: HEAD_AREA_SHARE * H }}>

@@ -5,8 +5,10 @@ import { type Preferences, persisted, readBool } from "../../platform/preference
 import { centsOff, centsText, type InTuneCents, type Verdict, verdict } from "../in-tune";
 import { keysOf, standardFrequencyOf, type ToneRecord } from "../tunings/tuning-data";
 
-/** Instruments whose open strings are strummed together; only they offer "全部弦". */
-export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里"];
+/** Instruments whose open strings are strummed together, or swept; only they offer "全部弦". */
+export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里", "古筝"];
+/** Instruments whose strings are swept one after another (a glissando) rather than strummed. */
+export const SWEPT_INSTRUMENTS: readonly string[] = ["古筝"];
 
 /** One string's judgement from the last strum; null where it was not heard. */
 export interface StringVerdict {
@@ -48,6 +50,11 @@ export class StrumMode {
     return this.on && this.available;
   }
 
+  /** The strings are swept one after another, each read from its own onset. */
+  get swept(): boolean {
+    return SWEPT_INSTRUMENTS.includes(this.selection.selectedInstrument);
+  }
+
   /** The strings' standard frequencies; null unless there are two or more, all with one. */
   strings(): Hertz[] | null {
     const keys = keysOf(this.selection.toneData);
@@ -63,7 +70,7 @@ export class StrumMode {
 
   /** What the detector listens for in this mode, to tell when a change needs a new start. */
   stringsKey(): string {
-    return this.active ? String(this.strings()) : "";
+    return this.active ? `${this.swept ? "sweep " : ""}${String(this.strings())}` : "";
   }
 
   /** Switches the mode and stores the choice; the last strum is dropped. */

@@ -531,6 +531,20 @@ describe("instrument and tuning changes", () => {
       null,
     ]);
   });
+
+  it.each([
+    { instrument: "吉他", tuning: "Drop D", names: ["标准调弦", "Drop D"], shown: "Drop D" },
+    { instrument: "钢琴", tuning: "标准调弦", names: [], shown: "" },
+    { instrument: "二胡", tuning: "", names: ["标准调弦"], shown: "" },
+  ])(
+    "the picker offers $names for $instrument and shows '$shown'",
+    async ({ instrument, tuning, names, shown }) => {
+      const { s } = await created();
+      s.selectedInstrument = instrument;
+      s.selectedTuning = tuning;
+      expect([s.tuningNames, s.pickerTuning]).toEqual([names, shown]);
+    },
+  );
 });
 
 describe("tuner options and a host that stops", () => {

@@ -1,23 +1,17 @@
+import { BackendClient } from "../../account/backend-client";
 import type { AccountSession } from "../../account/session";
 import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
-import { LoginEvent, PrefKey } from "../../core/keys";
+import { LoginEvent } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Cents, Hertz } from "../../core/units";
 import { globals } from "../../globals";
 import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
-import { persisted, readString } from "../../platform/preferences/preferences";
 import { centsOff, type InTuneCents } from "../in-tune";
 import { FreqAll } from "../instruments/instruments";
-import { toneAtReference } from "../reference-pitch";
-import { _validateSelectedTuning } from "../tunings/selection";
 import {
-  _getInstrumentData,
-  _getToneData,
-  _getTuningsForInstrument,
-  getInstrumentNames,
   type InstrumentRecord,
   keyOf,
   keysOf,
@@ -36,6 +30,7 @@ import type { ScreenEngine } from "./screen-engine";
 import { StrobeDrive } from "./strobe-drive";
 import { type StringVerdict, StrumMode } from "./strum-mode";
 import { type MeterView, type ReadingRate, TunerOptions } from "./tuner-options";
+import { type ToneChoice, TuningChoices } from "./tuning-choices";
 import { WaveAnimation, WaveController } from "./wave-controller";
 
 export interface TunerPageOptions {
@@ -90,6 +85,7 @@ export class _TunerPageState extends ScreenState {
   private readonly _microphone: MicrophoneAccess;
   private readonly _listening: Listening;
   private readonly _tones: ReferenceTones;
+  private readonly _choices: TuningChoices;
   private _updateSub: Subscription | null = null;
   private _loginSub: Subscription | null = null;
   private _strumSub: Subscription | null = null;
@@ -113,7 +109,12 @@ export class _TunerPageState extends ScreenState {
     this._platform = platform;
     this._loader =
       options.tuningLoader ??
-      new TuningLoader({ prefs: platform.prefs, http: platform.http, assets: platform.assets });
+      new TuningLoader({
+        prefs: platform.prefs,
+        http: platform.http,
+        assets: platform.assets,
+        backend: new BackendClient(platform.http, options.session),
+      });
     this.tunerBloc = options.createEngine();
     this._waveController = new WaveController(
       platform.clock,
@@ -123,6 +124,11 @@ export class _TunerPageState extends ScreenState {
     this._waveAnimation = new WaveAnimation(this._waveController);
     this.tunerOptions = TunerOptions.load(platform.prefs);
     this.strum = new StrumMode(platform.prefs, this);
+    this._choices = new TuningChoices(
+      platform.prefs,
+      () => this.tunings,
+      () => this.tunerOptions.referencePitch,
+    );
     this.strobe = new StrobeDrive(() => platform.clock.now());
     const gone = () => this._disposed;
     this._gate = new LoginGate(options.session, options.showLoginDialog);
@@ -227,10 +233,8 @@ export class _TunerPageState extends ScreenState {
   // ---------------------------------------------------------------- creation and bus listeners
 
   private _restoreSelection(): void {
-    const prefs = this._platform.prefs;
-    const instrument = readString(prefs, PrefKey.SelectedInstrument);
+    const { instrument, tuning } = this._choices.stored();
     if (instrument) this.selectedInstrument = instrument;
-    const tuning = readString(prefs, PrefKey.SelectedTuning);
     if (tuning) this.selectedTuning = tuning;
     this.setState();
     this.repairTuningForPicker();
@@ -316,34 +320,32 @@ export class _TunerPageState extends ScreenState {
   }
 
   _validateSelectedTuning(): void {
-    const repair = _validateSelectedTuning(this.tunings, this);
-    if (!repair) return;
-    this.setState(() => {
-      this.selectedTuning = repair.selectedTuning;
-      this.toneData = this._atReferencePitch(repair.toneData);
-    });
+    this._takeChoice(this._choices.validated(this));
   }
 
   getInstrumentNames(): string[] {
-    return getInstrumentNames(this.tunings);
+    return this._choices.instrumentNames();
   }
 
   _getInstrumentData(name: string): InstrumentRecord | undefined {
-    return _getInstrumentData(this.tunings, name);
+    return this._choices.instrument(name);
   }
 
   _getTuningsForInstrument(name: string): string[] {
-    return _getTuningsForInstrument(this.tunings, name);
+    return this._choices.tuningsFor(name);
   }
 
   /** The tone record with its standard frequencies at the chosen reference pitch. */
   _getToneData(instrument: string, tuning: string): ToneRecord | null {
-    const tone = _getToneData(this.tunings, instrument, tuning);
-    return tone ? this._atReferencePitch(tone) : null;
+    return this._choices.tone(instrument, tuning);
   }
 
-  private _atReferencePitch(tone: ToneRecord): ToneRecord {
-    return toneAtReference(tone, this.tunerOptions.referencePitch);
+  private _takeChoice(choice: ToneChoice | undefined): void {
+    if (!choice) return;
+    this.setState(() => {
+      this.selectedTuning = choice.selectedTuning;
+      this.toneData = choice.toneData;
+    });
   }
 
   // ---------------------------------------------------------------- login gate
@@ -376,7 +378,10 @@ export class _TunerPageState extends ScreenState {
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
     // The detector takes its strings when it starts.
-    this._platform.pitchDetector.configure({ strings: this.strum.detectorStrings() });
+    this._platform.pitchDetector.configure({
+      strings: this.strum.detectorStrings(),
+      sweep: this.strum.swept,
+    });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
@@ -561,12 +566,24 @@ export class _TunerPageState extends ScreenState {
 
   // ---------------------------------------------------------------- pickers
 
+  /** The tuning picker's choices: the selected instrument's tunings. */
+  get tuningNames(): string[] {
+    return this._getTuningsForInstrument(this.selectedInstrument);
+  }
+
+  /** What the tuning picker shows: the selected tuning, or "" ("请选择调式") where it has none. */
+  get pickerTuning(): string {
+    return this.selectedTuning !== "" && this.tuningNames.includes(this.selectedTuning)
+      ? this.selectedTuning
+      : "";
+  }
+
   /** A tuning chosen in the picker. */
   onTuningChosen(value: string | null): void {
     const strings = this.strum.stringsKey();
     this.setState(() => {
       this.selectedTuning = value ?? "";
-      this._store(PrefKey.SelectedTuning, this.selectedTuning);
+      this._choices.storeTuning(this.selectedTuning);
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.selectedKeyIndex !== null) this._selectKey(this.selectedKeyIndex, true);
       if (this.autoMode) void this._selectClosestTone();
@@ -580,11 +597,11 @@ export class _TunerPageState extends ScreenState {
     const strings = this.strum.stringsKey();
     this.setState(() => {
       this.selectedInstrument = name;
-      this._store(PrefKey.SelectedInstrument, name);
-      const tunings = this._getTuningsForInstrument(name);
-      if (tunings.length > 0 && !tunings.includes(this.selectedTuning)) {
-        this.selectedTuning = tunings[0];
-        this._store(PrefKey.SelectedTuning, this.selectedTuning);
+      this._choices.storeInstrument(name);
+      const tuning = this._choices.tuningAfterChoosing(name, this.selectedTuning);
+      if (tuning !== this.selectedTuning) {
+        this.selectedTuning = tuning;
+        this._choices.storeTuning(tuning);
       }
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
       if (this.isListening && !this.strumActive) this._selectFirstTuningButton();
@@ -603,12 +620,7 @@ export class _TunerPageState extends ScreenState {
    * without storing it. Run after every change of the selection or of the tuning data.
    */
   repairTuningForPicker(): void {
-    const tunings = this._getTuningsForInstrument(this.selectedInstrument);
-    if (tunings.length === 0 || tunings.includes(this.selectedTuning)) return;
-    this.setState(() => {
-      this.selectedTuning = tunings[0];
-      this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
-    });
+    this._takeChoice(this._choices.forPicker(this));
   }
 
   // ---------------------------------------------------------------- tuner options
@@ -699,14 +711,14 @@ export class _TunerPageState extends ScreenState {
     );
   }
 
+  /** While strums are read, every string button shows its string's verdict, grey until it is heard. */
+  get strumOnButtons(): boolean {
+    return this.strumActive && (this.isListening || this.strumReading !== null);
+  }
+
   /** Every string's verdict from the last strum, by string index; null where it was not heard. */
   get stringVerdicts(): (StringVerdict | null)[] {
     return this.strum.verdicts(this.inTuneCents);
-  }
-
-  /** The screen keeps the choice even when the store fails to keep it. */
-  private _store(key: string, value: string): void {
-    void persisted(key, () => this._platform.prefs.setString(key, value));
   }
 }
 

@@ -1,6 +1,5 @@
-import { backendUrl } from "../../account/backend-client";
-import { intOf, readEnvelope } from "../../account/envelope";
-import { PrefKey } from "../../core/keys";
+import { answeredNothing, BackendClient, noAnswer } from "../../account/backend-client";
+import { AccountSession } from "../../account/session";
 import { log } from "../../core/log";
 import type { Assets } from "../../platform/assets/assets";
 import type { Http } from "../../platform/http/http";
@@ -9,12 +8,13 @@ import { defaultPayloadDecryptor, type PayloadDecryptor } from "../payload/paylo
 import { parseTunings, type TuningList } from "./tuning-data";
 
 export const TUNINGS_ASSET = "assets/tunings.json";
-const FREQ_PATH = "/api/query/freqV2";
 
 export interface TuningLoaderDeps {
   prefs: Preferences;
   http: Http;
   assets: Assets;
+  /** The backend's client; by default one that asks a session over `prefs` for the token. */
+  backend?: BackendClient;
   /** Off the interface thread in the browser; direct under Node. */
   decryptor?: PayloadDecryptor;
 }
@@ -32,9 +32,11 @@ export interface TuningLoadTarget {
  */
 export class TuningLoader {
   private readonly decryptor: PayloadDecryptor;
+  private readonly backend: BackendClient;
 
   constructor(private readonly deps: TuningLoaderDeps) {
     this.decryptor = deps.decryptor ?? defaultPayloadDecryptor();
+    this.backend = deps.backend ?? new BackendClient(deps.http, new AccountSession(deps.prefs));
   }
 
   /** Loads, replaces the list when a copy was read, and repairs the selection in every case. */
@@ -51,16 +53,10 @@ export class TuningLoader {
   /** The backend's tuning data, or null on any failure (logged) or a refusal. */
   async _fetchTuningsFromApi(): Promise<TuningList | null> {
     try {
-      const token = this.deps.prefs.getString(PrefKey.WxAuthToken);
-      if (token === null) return null;
-      const response = await this.deps.http.postForm(backendUrl(FREQ_PATH), [["token", token]]);
-      if (response.status !== 200) {
-        log("fetchTuningsFromApi failed with status code: ", response.status);
-        return null;
-      }
-      const envelope = readEnvelope(response);
-      if (intOf(envelope, "code") !== 0) return null;
-      return await this.findOy(envelope.data);
+      const r = await this.backend.tunings();
+      if (answeredNothing(r)) noAnswer(r);
+      if (r.kind !== "ok") return null;
+      return await this.findOy(r.data);
     } catch (e) {
       log("Error fetching tunings from API: ", e);
       return null;
