@@ -126,7 +126,11 @@ const pwa = (downloadOrigin: string | undefined) =>
   });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineEntryPlugin(), pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN)],
+  plugins: [
+    react(),
+    inlineEntryPlugin(),
+    pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN),
+  ],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {
