@@ -7,6 +7,7 @@ import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Cents, Hertz } from "../../core/units";
 import { globals } from "../../globals";
+import { MicrophoneAccess, type PermissionDialogAnswer } from "../../platform/permissions/microphone-access";
 import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
 import { centsOff, type InTuneCents, isInTune } from "../in-tune";
@@ -36,9 +37,9 @@ import { TuningLoader } from "../tunings/tuning-loader";
 import { TuningStore } from "../tunings/tuning-store";
 import { GuidedMode } from "./guided-mode";
 import { Listening } from "./listening";
+import { ReadingWatch } from "./live-reading";
 import { LoginGate } from "./login-gate";
 import { hasNote } from "./meter";
-import { MicrophoneAccess, type PermissionDialogAnswer } from "./microphone-access";
 import { type ReferenceTone, ReferenceTones } from "./reference-tones";
 import type { ScreenEngine } from "./screen-engine";
 import { StrobeDrive } from "./strobe-drive";
@@ -91,6 +92,13 @@ export class _TunerPageState extends ScreenState {
   readonly strobe: StrobeDrive;
   /** "全部弦": switched on or not, the strings it listens for, the last strum. */
   readonly strum: StrumMode;
+  /**
+   * The newest reading has settled after its attack, so the meter may judge it; until then it
+   * shows without a verdict.
+   */
+  readingSettled = false;
+  /** Times the readings: a note that died returns the screen to "请拨弦". */
+  private readonly _readingWatch: ReadingWatch;
   /** What the player made of the tunings: own tunings, capo, temperament (stored beside the data). */
   readonly tuningStore: TuningStore;
   /** "逐弦调音": the strings it leads through and how far it has come. */
@@ -110,6 +118,7 @@ export class _TunerPageState extends ScreenState {
   private _loginSub: Subscription | null = null;
   private _strumSub: Subscription | null = null;
   private _engineSub: (() => void) | null = null;
+  private _visibilitySub: (() => void) | null = null;
   private _disposed = false;
   private _strobeCents: Cents | null = null;
   private readonly _sampler = new NoteSampler();
@@ -169,6 +178,7 @@ export class _TunerPageState extends ScreenState {
       wave: this._waveController,
       gone,
     });
+    this._readingWatch = new ReadingWatch(platform.clock, () => this._onReadingStale());
     this._tones = new ReferenceTones(platform.audio.tonePlayer(), platform.clock, () => this.setState());
   }
 
@@ -217,6 +227,9 @@ export class _TunerPageState extends ScreenState {
       (e) => this._onStrum(this.tunerBloc.strumReading?.(e) as StrumReading),
     );
     this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
+    this._visibilitySub = this._platform.visibility.onChange(() => {
+      if (!this._platform.visibility.isVisible()) this._leaveWhenHidden();
+    });
   }
 
   override dispose(): void {
@@ -226,11 +239,13 @@ export class _TunerPageState extends ScreenState {
     this._strumSub?.cancel();
     this._updateSub = this._loginSub = this._strumSub = null;
     this._engineSub?.();
-    this._engineSub = null;
+    this._visibilitySub?.();
+    this._engineSub = this._visibilitySub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
+    this._readingWatch.reset();
     this._tones.dispose();
     super.dispose();
   }
@@ -271,8 +286,10 @@ export class _TunerPageState extends ScreenState {
   _onReading(frequency: Hertz): void {
     // A strum's single-note reading is whichever string rang loudest: the strings tell more.
     if (this._disposed || !this.tunerBloc.running || this.listeningPaused || this.strumActive) return;
+    this._readingWatch.take(frequency);
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
+      this.readingSettled = this._readingWatch.settled;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
       this._sampler.add(this.currentFrequency, this._platform.clock.now());
@@ -280,6 +297,16 @@ export class _TunerPageState extends ScreenState {
     });
     // Every reading, even one that repeats the last, keeps the strobe going.
     this._followStrobe(this._centsForStrobe());
+  }
+
+  /** The note has died (no reading for a while): the meter shows no note, as before the first. */
+  private _onReadingStale(): void {
+    if (this._disposed) return;
+    this.setState(() => {
+      this.currentFrequency = 0;
+      this.readingSettled = false;
+      this._updateFrequencyData();
+    });
   }
 
   /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
@@ -309,6 +336,19 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed || !this.isListening || this.tunerBloc.running) return;
     log("tuner: the detector stopped listening by itself");
     this.setState(() => {
+      this.selectedKeyIndex = null;
+      this._stopRecord();
+    });
+  }
+
+  /**
+   * The app went to the background: the microphone is given back and the screen is idle when the
+   * player returns, as after "自动" was switched off; a tap listens again.
+   */
+  private _leaveWhenHidden(): void {
+    if (this._disposed || (!this.isListening && !this.autoMode)) return;
+    this.setState(() => {
+      this.autoMode = false;
       this.selectedKeyIndex = null;
       this._stopRecord();
     });
@@ -402,21 +442,30 @@ export class _TunerPageState extends ScreenState {
    */
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
-    // The detector takes its strings when it starts.
+    // The detector takes its strings and its rate when it starts: always one the options offer.
     this._platform.pitchDetector.configure({
+      interval: this.tunerOptions.interval,
       strings: this.strum.detectorStrings(),
       sweep: this.strum.swept,
     });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
-    return answer === "started" || answer === "granted";
+    const listening = answer === "started" || answer === "granted";
+    // Hidden while the microphone was opening: it is given back at once.
+    if (listening && !this._platform.visibility.isVisible()) {
+      this._leaveWhenHidden();
+      return false;
+    }
+    return listening;
   }
 
   /** Stops listening and clears the frequencies; auto mode and the selection are the caller's. */
   _stopRecord(): void {
     this._listening.stop();
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this.standardFrequency = 0;
       this.frequencyDifference = 0;
@@ -585,7 +634,9 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed) return;
     this._tones.play(tone);
     // The last reading is of the string before the tone: it is not shown against the tone.
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this._updateFrequencyData();
     });
