@@ -13,12 +13,18 @@ import { documentRoutes } from "./routes/documents";
 import { staffRoutes } from "./routes/staff";
 import { wechatPageRoutes } from "./routes/wechat-page";
 import type { Settings } from "./settings";
-import "./shutdown";
 import { staticFiles } from "./static";
 import { lanAddresses } from "./tls";
 import { readPublicKey } from "./tunings-cipher";
 import { TuningsAnswer, TuningsSource } from "./tunings-source";
 import { SimulatedWeChat, WeChatApi, type WeChatExchange } from "./wechat";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Whether the node is shutting down: new requests are answered 503 and told to go elsewhere. */
+    lifecycle: { draining: boolean };
+  }
+}
 
 export interface ServerOptions {
   now?: () => number;

@@ -168,7 +168,6 @@ describe("slow and stalled clients", () => {
     s = await startTestServer({
       REQUEST_TIMEOUT_MS: "600",
       TIMEOUT_CHECK_MS: "50",
-      MAX_CONNECTIONS_PER_ADDRESS: "4",
     });
   });
   afterAll(() => s.close());
@@ -193,16 +192,22 @@ describe("slow and stalled clients", () => {
       clearInterval(drip);
     }
   });
+});
 
-  it("closes connections past one address's limit, and serves it again once they go", async () => {
-    const held = Array.from({ length: 4 }, () => openSocket(s.url, "GET /healthz HTTP/1.1\r\nHost: x\r\n"));
-    await new Promise((r) => setTimeout(r, 100));
-    const extra = openSocket(s.url, "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
-    expect(await extra.answer).toBe("");
+it("closes connections past one address's limit, and serves it again once they go", async () => {
+  const s = await startTestServer({ MAX_CONNECTIONS_PER_ADDRESS: "3" });
+  try {
+    const request = "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n";
+    // Three connections kept open after an answer, so the server has surely counted them.
+    const held = Array.from({ length: 3 }, () => openSocket(s.url, request));
+    await Promise.all(held.map((h) => new Promise((r) => h.socket.once("data", r))));
+    expect(await openSocket(s.url, request).answer).toBe("");
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.answer));
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
-  });
+  } finally {
+    await s.close();
+  }
 });
 
 describe("a post racing the deletion of its account", () => {

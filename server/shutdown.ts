@@ -2,13 +2,6 @@ import type { Server } from "node:http";
 import { Server as NetServer } from "node:net";
 import type { FastifyInstance } from "fastify";
 
-declare module "fastify" {
-  interface FastifyInstance {
-    /** Whether the node is shutting down: new requests are answered 503 and told to go elsewhere. */
-    lifecycle: { draining: boolean };
-  }
-}
-
 /**
  * How long connections already open keep being answered (503, with Connection: close) before
  * the idle ones are closed: a client that sends on one just then meets a closed socket, and the

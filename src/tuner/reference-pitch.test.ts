@@ -58,7 +58,8 @@ it.each([
   { a4: 466, ok: true },
   { a4: 414, ok: false },
   { a4: 467, ok: false },
-  { a4: 440.5, ok: false },
+  { a4: 440.5, ok: true },
+  { a4: 440.55, ok: false },
   { a4: "440", ok: false },
   { a4: Number.NaN, ok: false },
 ])("A4 of $a4 is allowed: $ok", ({ a4, ok }) => {

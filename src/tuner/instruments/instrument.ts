@@ -13,6 +13,8 @@ export interface HeadContext {
   width: number;
   /** The in-tune band the player chose, for heads that judge the note themselves. */
   inTuneCents?: InTuneCents;
+  /** The reading has settled after its attack; heads that judge wait for it (absent: settled). */
+  settled?: boolean;
 }
 
 /** One instrument the tuner knows: its names, pictures and where the meter puts its labels. */
@@ -21,7 +23,7 @@ export abstract class Instrument {
   abstract get iconAsset(): string;
   abstract get headImageAsset(): string;
   abstract get headImageHeight(): number;
-  /** Prefix of "assets/images/" + prefix + (string + 1) + ".png"; "" when there are none. */
+  /** Prefix of "assets/images/" + prefix + (string + 1) + ".webp"; "" when there are none. */
   abstract get headHighlightImagePrefix(): string;
 
   get autoModeButtonPosition(): Position {
@@ -69,5 +71,5 @@ export abstract class Instrument {
 /** The asset of the highlight over string `index`, or none when the instrument has none. */
 export function highlightImageAsset(instrument: Instrument, index: number): string | undefined {
   const prefix = instrument.headHighlightImagePrefix;
-  return prefix === "" || index < 0 ? undefined : `assets/images/${prefix}${index + 1}.png`;
+  return prefix === "" || index < 0 ? undefined : `assets/images/${prefix}${index + 1}.webp`;
 }

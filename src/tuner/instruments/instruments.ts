@@ -6,7 +6,7 @@ import { FREQ_ALL_HEAD_ASSET, FreqAllHead } from "./FreqAllHead";
 import { HeadImage } from "./HeadImage";
 import { type HeadContext, Instrument, type Position } from "./instrument";
 
-const image = (name: string) => `assets/images/${name}.png`;
+const image = (name: string) => `assets/images/${name}.webp`;
 
 /** A built-in instrument: fixed names and pictures, no state. */
 abstract class BuiltIn extends Instrument {
@@ -178,11 +178,14 @@ export class FreqAll extends BuiltIn {
           ? undefined
           : {
               text: centsText(cents),
-              verdict: verdict(
-                currentFrequency,
-                closest?.freq ?? 0,
-                context.inTuneCents ?? DEFAULT_IN_TUNE_CENTS,
-              ),
+              verdict:
+                context.settled === false
+                  ? null
+                  : verdict(
+                      currentFrequency,
+                      closest?.freq ?? 0,
+                      context.inTuneCents ?? DEFAULT_IN_TUNE_CENTS,
+                    ),
             },
     });
   }

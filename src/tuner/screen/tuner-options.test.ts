@@ -35,9 +35,20 @@ describe("loading the tuner options", () => {
       expected: [440, 5, "standard", 0.25],
     },
     {
-      name: "a fractional pitch (a double, not an int), an interval of another version",
-      stored: { [REFERENCE_PITCH_KEY]: 440.5, [INTERVAL_KEY]: 0.05 },
+      // The detector is given only the rates the options offer: another reads as 标准.
+      name: "a pitch finer than 0.1 Hz, an interval of another version",
+      stored: { [REFERENCE_PITCH_KEY]: 440.55, [INTERVAL_KEY]: 0.05 },
+      expected: [440, 5, "standard", 0.25],
+    },
+    {
+      name: "the fast interval",
+      stored: { [INTERVAL_KEY]: 0.1 },
       expected: [440, 5, "fast", 0.1],
+    },
+    {
+      name: "a pitch calibrated to a tenth of a hertz",
+      stored: { [REFERENCE_PITCH_KEY]: 442.3 },
+      expected: [442.3, 5, "standard", 0.25],
     },
   ])("$name", ({ stored, expected }) => {
     expect(view(TunerOptions.load(memoryPreferences(stored)))).toEqual(expected);
@@ -59,7 +70,7 @@ describe("changing the tuner options", () => {
     const prefs = memoryPreferences({ [REFERENCE_PITCH_KEY]: 442 });
     const options = TunerOptions.load(prefs);
     expect(options.setReferencePitch(414)).toBe(false);
-    expect(options.setReferencePitch(441.5)).toBe(false);
+    expect(options.setReferencePitch(441.55)).toBe(false);
     expect(options.setInTuneCents(2 as 1)).toBe(false);
     expect(view(options)).toEqual([442, 5, "standard", 0.25]);
     expect(prefs.getInt(REFERENCE_PITCH_KEY)).toBe(442);

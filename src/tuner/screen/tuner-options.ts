@@ -45,7 +45,10 @@ export class TunerOptions {
   ) {}
 
   static load(prefs: Preferences): TunerOptions {
-    const a4 = readInt(prefs, REFERENCE_PITCH_KEY);
+    // Whole hertz are stored as an int, a calibrated tenth as a double.
+    const a4 = prefs.containsKey(REFERENCE_PITCH_KEY)
+      ? (quietly(() => prefs.getInt(REFERENCE_PITCH_KEY)) ?? readDouble(prefs, REFERENCE_PITCH_KEY))
+      : null;
     const band = readInt(prefs, IN_TUNE_CENTS_KEY);
     const interval = readDouble(prefs, INTERVAL_KEY);
     const view = readString(prefs, METER_VIEW_KEY);
@@ -63,11 +66,16 @@ export class TunerOptions {
     return READING_INTERVAL[this.readingRate];
   }
 
-  /** False, and nothing changes, for a pitch outside 415–466 Hz or not a whole number. */
+  /** False, and nothing changes, for a pitch outside 415–466 Hz or finer than 0.1 Hz. */
   setReferencePitch(a4: Hertz): boolean {
     if (!isReferencePitch(a4)) return false;
-    this.referencePitch = a4;
-    void persisted(REFERENCE_PITCH_KEY, () => this.prefs.setInt(REFERENCE_PITCH_KEY, a4));
+    const tenth = Math.round(a4 * 10) / 10;
+    this.referencePitch = tenth;
+    void persisted(REFERENCE_PITCH_KEY, () =>
+      Number.isInteger(tenth)
+        ? this.prefs.setInt(REFERENCE_PITCH_KEY, tenth)
+        : this.prefs.setDouble(REFERENCE_PITCH_KEY, tenth),
+    );
     return true;
   }
 
@@ -93,8 +101,19 @@ export class TunerOptions {
   }
 }
 
-/** The rate nearest a stored interval: an older version may have stored another value. */
+/** A read that may fail on the stored type, without a log line: another read follows. */
+function quietly<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The rate of a stored interval. Any value but one of the offered rates (an older version's, an
+ * edited store) reads as 标准, and the detector is given that rate, as the options show.
+ */
 function rateOfInterval(seconds: number): ReadingRate {
-  const mid = (READING_INTERVAL.standard + READING_INTERVAL.fast) / 2;
-  return seconds < mid ? "fast" : "standard";
+  return READING_RATES.find((r) => Math.abs(READING_INTERVAL[r] - seconds) < 1e-9) ?? "standard";
 }

@@ -7,10 +7,23 @@ import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Cents, Hertz } from "../../core/units";
 import { globals } from "../../globals";
+import { MicrophoneAccess, type PermissionDialogAnswer } from "../../platform/permissions/microphone-access";
 import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
-import { centsOff, type InTuneCents } from "../in-tune";
+import { centsOff, type InTuneCents, isInTune } from "../in-tune";
 import { FreqAll } from "../instruments/instruments";
+import { referencePitchText } from "../reference-pitch";
+import { type Calibration, calibrate, NoteSampler } from "../tunings/calibration";
+import { guidedAvailable, guidedOrder } from "../tunings/guided-order";
+import { type BridgeMove, keyChange } from "../tunings/key-change";
+import { type OwnTuning, ownTuningProblem } from "../tunings/own-tunings";
+import {
+  isFretted,
+  NO_TRANSPOSITION,
+  type Transposition,
+  transpositionLabel,
+} from "../tunings/string-targets";
+import { isPlainEqual, type TemperamentChoice, temperamentLabel } from "../tunings/temperaments";
 import {
   type InstrumentRecord,
   keyOf,
@@ -21,10 +34,12 @@ import {
   type TuningList,
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
+import { TuningStore } from "../tunings/tuning-store";
+import { GuidedMode } from "./guided-mode";
 import { Listening } from "./listening";
+import { ReadingWatch } from "./live-reading";
 import { LoginGate } from "./login-gate";
 import { hasNote } from "./meter";
-import { MicrophoneAccess, type PermissionDialogAnswer } from "./microphone-access";
 import { type ReferenceTone, ReferenceTones } from "./reference-tones";
 import type { ScreenEngine } from "./screen-engine";
 import { StrobeDrive } from "./strobe-drive";
@@ -77,6 +92,19 @@ export class _TunerPageState extends ScreenState {
   readonly strobe: StrobeDrive;
   /** "全部弦": switched on or not, the strings it listens for, the last strum. */
   readonly strum: StrumMode;
+  /**
+   * The newest reading has settled after its attack, so the meter may judge it; until then it
+   * shows without a verdict.
+   */
+  readingSettled = false;
+  /** Times the readings: a note that died returns the screen to "请拨弦". */
+  private readonly _readingWatch: ReadingWatch;
+  /** What the player made of the tunings: own tunings, capo, temperament (stored beside the data). */
+  readonly tuningStore: TuningStore;
+  /** "逐弦调音": the strings it leads through and how far it has come. */
+  readonly guided = new GuidedMode();
+  /** The last "以当前音校准" and what it did. */
+  calibration: Calibration | null = null;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
@@ -90,8 +118,10 @@ export class _TunerPageState extends ScreenState {
   private _loginSub: Subscription | null = null;
   private _strumSub: Subscription | null = null;
   private _engineSub: (() => void) | null = null;
+  private _visibilitySub: (() => void) | null = null;
   private _disposed = false;
   private _strobeCents: Cents | null = null;
+  private readonly _sampler = new NoteSampler();
 
   /** Whether the screen listens; the screen stays awake meanwhile. */
   get isListening(): boolean {
@@ -124,10 +154,12 @@ export class _TunerPageState extends ScreenState {
     this._waveAnimation = new WaveAnimation(this._waveController);
     this.tunerOptions = TunerOptions.load(platform.prefs);
     this.strum = new StrumMode(platform.prefs, this);
+    this.tuningStore = new TuningStore(platform.prefs);
     this._choices = new TuningChoices(
       platform.prefs,
       () => this.tunings,
       () => this.tunerOptions.referencePitch,
+      this.tuningStore,
     );
     this.strobe = new StrobeDrive(() => platform.clock.now());
     const gone = () => this._disposed;
@@ -146,6 +178,7 @@ export class _TunerPageState extends ScreenState {
       wave: this._waveController,
       gone,
     });
+    this._readingWatch = new ReadingWatch(platform.clock, () => this._onReadingStale());
     this._tones = new ReferenceTones(platform.audio.tonePlayer(), platform.clock, () => this.setState());
   }
 
@@ -194,6 +227,9 @@ export class _TunerPageState extends ScreenState {
       (e) => this._onStrum(this.tunerBloc.strumReading?.(e) as StrumReading),
     );
     this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
+    this._visibilitySub = this._platform.visibility.onChange(() => {
+      if (!this._platform.visibility.isVisible()) this._leaveWhenHidden();
+    });
   }
 
   override dispose(): void {
@@ -203,11 +239,13 @@ export class _TunerPageState extends ScreenState {
     this._strumSub?.cancel();
     this._updateSub = this._loginSub = this._strumSub = null;
     this._engineSub?.();
-    this._engineSub = null;
+    this._visibilitySub?.();
+    this._engineSub = this._visibilitySub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
+    this._readingWatch.reset();
     this._tones.dispose();
     super.dispose();
   }
@@ -248,13 +286,27 @@ export class _TunerPageState extends ScreenState {
   _onReading(frequency: Hertz): void {
     // A strum's single-note reading is whichever string rang loudest: the strings tell more.
     if (this._disposed || !this.tunerBloc.running || this.listeningPaused || this.strumActive) return;
+    this._readingWatch.take(frequency);
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
+      this.readingSettled = this._readingWatch.settled;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
+      this._sampler.add(this.currentFrequency, this._platform.clock.now());
+      this._guidedReading();
     });
     // Every reading, even one that repeats the last, keeps the strobe going.
     this._followStrobe(this._centsForStrobe());
+  }
+
+  /** The note has died (no reading for a while): the meter shows no note, as before the first. */
+  private _onReadingStale(): void {
+    if (this._disposed) return;
+    this.setState(() => {
+      this.currentFrequency = 0;
+      this.readingSettled = false;
+      this._updateFrequencyData();
+    });
   }
 
   /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
@@ -284,6 +336,19 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed || !this.isListening || this.tunerBloc.running) return;
     log("tuner: the detector stopped listening by itself");
     this.setState(() => {
+      this.selectedKeyIndex = null;
+      this._stopRecord();
+    });
+  }
+
+  /**
+   * The app went to the background: the microphone is given back and the screen is idle when the
+   * player returns, as after "自动" was switched off; a tap listens again.
+   */
+  private _leaveWhenHidden(): void {
+    if (this._disposed || (!this.isListening && !this.autoMode)) return;
+    this.setState(() => {
+      this.autoMode = false;
       this.selectedKeyIndex = null;
       this._stopRecord();
     });
@@ -377,21 +442,30 @@ export class _TunerPageState extends ScreenState {
    */
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
-    // The detector takes its strings when it starts.
+    // The detector takes its strings and its rate when it starts: always one the options offer.
     this._platform.pitchDetector.configure({
+      interval: this.tunerOptions.interval,
       strings: this.strum.detectorStrings(),
       sweep: this.strum.swept,
     });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
-    return answer === "started" || answer === "granted";
+    const listening = answer === "started" || answer === "granted";
+    // Hidden while the microphone was opening: it is given back at once.
+    if (listening && !this._platform.visibility.isVisible()) {
+      this._leaveWhenHidden();
+      return false;
+    }
+    return listening;
   }
 
   /** Stops listening and clears the frequencies; auto mode and the selection are the caller's. */
   _stopRecord(): void {
     this._listening.stop();
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this.standardFrequency = 0;
       this.frequencyDifference = 0;
@@ -481,6 +555,8 @@ export class _TunerPageState extends ScreenState {
       });
       return;
     }
+    // Guided tuning follows a string chosen by hand, and leads on from there.
+    this.guided.progress?.goTo(index);
     await this._checkUserPermission(() => {
       if (this.isListening) {
         if (this._selectKey(index, true)) this._waveController.repeat();
@@ -558,7 +634,9 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed) return;
     this._tones.play(tone);
     // The last reading is of the string before the tone: it is not shown against the tone.
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this._updateFrequencyData();
     });
@@ -582,6 +660,7 @@ export class _TunerPageState extends ScreenState {
   onTuningChosen(value: string | null): void {
     const strings = this.strum.stringsKey();
     this.setState(() => {
+      this.guided.stop();
       this.selectedTuning = value ?? "";
       this._choices.storeTuning(this.selectedTuning);
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
@@ -596,6 +675,7 @@ export class _TunerPageState extends ScreenState {
   onInstrumentChosen(name: string): void {
     const strings = this.strum.stringsKey();
     this.setState(() => {
+      this.guided.stop();
       this.selectedInstrument = name;
       this._choices.storeInstrument(name);
       const tuning = this._choices.tuningAfterChoosing(name, this.selectedTuning);
@@ -632,6 +712,11 @@ export class _TunerPageState extends ScreenState {
   /** A new A4 moves every standard frequency at once, the selected string's included. */
   onReferencePitchChosen(a4: number): void {
     if (!this.tunerOptions.setReferencePitch(a4)) return;
+    this._retune();
+  }
+
+  /** The targets changed (A4, temperament, capo): the tone record and the selected string follow. */
+  private _retune(): void {
     const strings = this.strum.stringsKey();
     this.setState(() => {
       if (this.toneData === null) return;
@@ -719,6 +804,177 @@ export class _TunerPageState extends ScreenState {
   /** Every string's verdict from the last strum, by string index; null where it was not heard. */
   get stringVerdicts(): (StringVerdict | null)[] {
     return this.strum.verdicts(this.inTuneCents);
+  }
+
+  // ---------------------------------------------------------------- the player's own tunings
+
+  /** The selected instrument's own tunings, listed in the picker after the presets. */
+  get ownTuningNames(): string[] {
+    return this._choices.ownNames(this.selectedInstrument);
+  }
+
+  get isOwnTuning(): boolean {
+    return (
+      !this._choices.isPreset(this.selectedInstrument, this.selectedTuning) &&
+      this.selectedOwnTuning !== undefined
+    );
+  }
+
+  /** The selected tuning as written (A4 = 440, equal temperament, no capo), as the editor starts from it. */
+  get writtenTone(): ToneRecord | null {
+    return this._choices.written(this.selectedInstrument, this.selectedTuning);
+  }
+
+  /** The own tuning being edited, when the selected one is. */
+  get selectedOwnTuning(): OwnTuning | undefined {
+    return this.tuningStore.findOwn(this.selectedInstrument, this.selectedTuning);
+  }
+
+  /**
+   * Saves an own tuning of the selected instrument (in the place of `previousName` when one is
+   * edited) and selects it; the problem that keeps it from being saved, or null.
+   */
+  saveOwnTuning(t: OwnTuning, previousName?: string): string | null {
+    const tuning = { ...t, instrument: this.selectedInstrument, name: t.name.trim() };
+    const problem = ownTuningProblem(tuning, this.tuningNames, previousName);
+    if (problem) return problem;
+    this.tuningStore.saveOwn(tuning, previousName);
+    this.onTuningChosen(tuning.name);
+    return null;
+  }
+
+  /** Deletes the selected own tuning; the instrument's first tuning is selected instead. */
+  deleteOwnTuning(): void {
+    if (!this.isOwnTuning) return;
+    this.tuningStore.deleteOwn(this.selectedInstrument, this.selectedTuning);
+    this.onTuningChosen(this.tuningNames[0] ?? "");
+  }
+
+  // ---------------------------------------------------------------- capo, temperament, calibration
+
+  /** A capo and tuning down apply to the fretted instruments. */
+  get transpositionAvailable(): boolean {
+    return isFretted(this.selectedInstrument);
+  }
+
+  get transposition(): Transposition {
+    return this.transpositionAvailable
+      ? this.tuningStore.transposition(this.selectedInstrument)
+      : NO_TRANSPOSITION;
+  }
+
+  setTransposition(t: Transposition): void {
+    if (!this.transpositionAvailable) return;
+    this.tuningStore.setTransposition(this.selectedInstrument, t);
+    this._retune();
+  }
+
+  get temperament(): TemperamentChoice {
+    return this.tuningStore.temperament;
+  }
+
+  setTemperament(t: TemperamentChoice): void {
+    this.tuningStore.setTemperament(t);
+    this._retune();
+  }
+
+  /**
+   * What the main screen shows beside the tuning's name: the capo and tuning down, and the
+   * temperament and A4 when they are not equal temperament at 440 Hz; "" when all are plain.
+   */
+  get tuningInfo(): string {
+    const parts = [transpositionLabel(this.transposition)];
+    if (!isPlainEqual(this.temperament)) parts.push(temperamentLabel(this.temperament));
+    const a4 = this.tunerOptions.referencePitch;
+    if (a4 !== 440) parts.push(`A4=${a4.toFixed(1)} Hz`);
+    return parts.filter((p) => p !== "").join(" · ");
+  }
+
+  /** "以当前音校准": A4 set so that the note held now reads 0 cents on its nearest note. */
+  calibrateFromNote(): Calibration {
+    const now = this._platform.clock.now();
+    const c = calibrate(
+      hasNote(this) ? this._sampler.pitch(now) : null,
+      this.tunerOptions.referencePitch,
+      this.temperament,
+    );
+    if (c.kind !== "none") this.onReferencePitchChosen(c.a4);
+    this.setState(() => (this.calibration = c));
+    return c;
+  }
+
+  /** The chosen A4 as the options show it. */
+  get referencePitchText(): string {
+    return referencePitchText(this.tunerOptions.referencePitch);
+  }
+
+  // ---------------------------------------------------------------- guided tuning
+
+  get guidedAvailable(): boolean {
+    return guidedAvailable(this.selectedInstrument, this.toneData);
+  }
+
+  /** The tunings a guzheng may change key to, with the bridges each moves. */
+  get keyChangeTargets(): { tuning: string; moves: BridgeMove[] }[] {
+    const from = this.writtenTone;
+    if (this.selectedInstrument !== "古筝" || !from) return [];
+    return this.tuningNames
+      .filter((t) => t !== this.selectedTuning)
+      .flatMap((tuning) => {
+        const to = this._choices.written(this.selectedInstrument, tuning);
+        return to ? [{ tuning, moves: keyChange(from, to) }] : [];
+      });
+  }
+
+  /**
+   * Starts "逐弦调音" on the selected tuning, or, for a key change, only on the strings whose
+   * bridges move; the first string is selected and listening starts.
+   */
+  async startGuided(moves: readonly BridgeMove[] | null = null): Promise<void> {
+    if (!this.toneData || !this.guidedAvailable) return;
+    if (this.strumActive) this.onStrumModeTapped();
+    let order = guidedOrder(this.selectedInstrument, this.toneData, this.tuningStore.guidedDirection);
+    if (moves) order = order.filter((i) => moves.some((m) => m.index === i));
+    this.setState(() => {
+      if (this.autoMode) this.autoMode = false;
+      this.guided.start(order, moves);
+    });
+    await this._guideTo(this.guided.progress?.current ?? null);
+  }
+
+  /** Changes the guzheng's key to `tuning` and leads through the bridges that move. */
+  async startKeyChange(tuning: string): Promise<void> {
+    const moves = this.keyChangeTargets.find((t) => t.tuning === tuning)?.moves;
+    if (!moves) return;
+    this.onTuningChosen(tuning);
+    await this.startGuided(moves);
+  }
+
+  /** Back to the previous string of the guided order. */
+  async guidedBack(): Promise<void> {
+    const p = this.guided.progress;
+    if (!p) return;
+    this.setState(() => p.back());
+    await this._guideTo(p.current);
+  }
+
+  stopGuided(): void {
+    this.setState(() => this.guided.stop());
+  }
+
+  /** Selects `index` for guided tuning, listening first when the screen is not. */
+  private async _guideTo(index: number | null): Promise<void> {
+    if (index === null) return;
+    if (this.isListening && this.tunerBloc.running) this.setState(() => this._selectKey(index, true));
+    else await this._checkUserPermission(() => void this._startRecordWithButton(index));
+  }
+
+  /** A reading during guided tuning: held in tune long enough, the next string is selected. */
+  private _guidedReading(): void {
+    if (!this.guided.active || this.autoMode) return;
+    const inTune = hasNote(this) && isInTune(this.currentFrequency, this.standardFrequency, this.inTuneCents);
+    const next = this.guided.reading(this.selectedKeyIndex, inTune, this._platform.clock.now());
+    if (next !== undefined && next !== null) this._selectKey(next, true);
   }
 }
 

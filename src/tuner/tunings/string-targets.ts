@@ -1,5 +1,6 @@
 import { midiFrequency, noteName, parseNote } from "../../audio/notes";
 import type { Cents, Hertz } from "../../core/units";
+import { statedReference } from "../reference-pitch";
 import { isPlainEqual, type TemperamentChoice, temperedFrequency } from "./temperaments";
 import type { KeyRecord, ToneRecord } from "./tuning-data";
 
@@ -41,18 +42,18 @@ export function transpositionLabel(t: Transposition): string {
  * the equal-tempered note nearest its "freq" (A4 = 440), with how far off that note the
  * "freq" lies; null without either.
  */
-export function noteOfKey(key: KeyRecord): { midi: number; detune: Cents } | null {
+export function noteOfKey(key: KeyRecord, writtenA4: Hertz = 440): { midi: number; detune: Cents } | null {
   const named = key.key === null ? undefined : parseNote(key.key);
   if (key.freq === null || !(key.freq > 0)) return named ? { midi: named.midi, detune: 0 } : null;
-  const exact = 69 + 12 * Math.log2(key.freq / 440);
+  const exact = 69 + 12 * Math.log2(key.freq / writtenA4);
   // A label that names another note than the frequency (a label like "1弦") does not count.
   const midi = named && Math.abs(named.midi - exact) < 0.5 ? named.midi : Math.round(exact);
-  return { midi, detune: 1200 * Math.log2(key.freq / midiFrequency(midi)) };
+  return { midi, detune: 1200 * Math.log2(key.freq / midiFrequency(midi, writtenA4)) };
 }
 
 /** How a tone record is made into the targets the meter compares with. */
 export interface TargetSettings {
-  /** A4 in hertz; a tuning whose name states its own A4 keeps that. */
+  /** The chosen A4 in hertz; a tuning whose name states its own A4 keeps that. */
   a4: Hertz;
   temperament: TemperamentChoice;
   transposition: Transposition;
@@ -61,20 +62,23 @@ export interface TargetSettings {
 /**
  * The tone record with each string's target: its note moved by the transposition, at `a4` in
  * the temperament, keeping whatever detuning the data gave it. Moved strings are labelled with
- * the note they sound. Strings without a note keep their record. `a4` is the reference already
- * settled for this tone (see `toneAtReference`'s rule for tunings that state their own).
+ * the note they sound. Strings without a note keep their record. A tuning whose name states its
+ * A4 ("A4=432Hz") is written for that pitch and keeps it.
  */
 export function retarget(tone: ToneRecord, s: TargetSettings): ToneRecord {
   const shift = shiftOf(s.transposition);
-  if (!tone.keys || (shift === 0 && isPlainEqual(s.temperament) && s.a4 === 440)) return tone;
+  const stated = statedReference(tone.tone);
+  const written = stated ?? 440;
+  const a4 = stated ?? s.a4;
+  if (!tone.keys || (shift === 0 && isPlainEqual(s.temperament) && a4 === written)) return tone;
   return {
     ...tone,
     keys: tone.keys.map((key) => {
       if (key === null) return null;
-      const note = noteOfKey(key);
+      const note = noteOfKey(key, written);
       if (note === null) return key;
       const midi = note.midi + shift;
-      const freq = temperedFrequency(midi, s.a4, s.temperament) * 2 ** (note.detune / 1200);
+      const freq = temperedFrequency(midi, a4, s.temperament) * 2 ** (note.detune / 1200);
       return { ...key, key: shift === 0 ? key.key : noteName(midi), freq };
     }),
   };
