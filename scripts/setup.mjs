@@ -59,6 +59,39 @@ export function ensureChromium() {
   return found;
 }
 
+/** Whether a Debian package is installed; undefined where there is no dpkg to ask. */
+function debianPackageInstalled(name) {
+  const r = spawnSync("dpkg-query", ["-W", `-f=\${Status}`, name], { encoding: "utf8" });
+  if (r.error) return undefined;
+  return r.status === 0 && r.stdout.includes("install ok installed");
+}
+
+/**
+ * Installs Debian's CJK fonts when running as root and they are missing, so that the browser
+ * tests see Chinese text drawn as a phone draws it (a fallback font has other line heights and
+ * widths, and hides layout faults). Elsewhere it only says so.
+ */
+export function ensureCjkFonts() {
+  const installed = debianPackageInstalled("fonts-noto-cjk");
+  if (installed !== false) return;
+  if (process.getuid?.() !== 0) {
+    console.warn("fonts-noto-cjk is not installed: the browser tests draw Chinese in a fallback font");
+    return;
+  }
+  console.log("installing Debian's fonts-noto-cjk ...");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const install = () =>
+    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "fonts-noto-cjk"], {
+      stdio: "inherit",
+      env,
+    }).status === 0;
+  // A fresh machine's package lists may be empty or old: update them once and try again.
+  if (!install()) {
+    execFileSync("apt-get", ["update"], { stdio: "inherit" });
+    if (!install()) console.error("fonts-noto-cjk could not be installed");
+  }
+}
+
 /** Builds the app with the browser tests' harness pages. */
 export function buildForBrowserTests() {
   return run("npx", ["vite", "build", "--logLevel", "warn"], { env: { ...process.env, BUILD_HARNESS: "1" } });

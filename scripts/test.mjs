@@ -3,10 +3,11 @@ import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startPostgres } from "./pg-cluster.mjs";
-import { buildForBrowserTests, ensureChromium, ensureDependencies, run } from "./setup.mjs";
+import { buildForBrowserTests, ensureChromium, ensureCjkFonts, ensureDependencies, run } from "./setup.mjs";
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureCjkFonts();
 const out = mkdtempSync(join(tmpdir(), "checks-"));
 let passed = 0;
 let failed = 0;

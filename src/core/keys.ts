@@ -34,6 +34,7 @@ export const PrefKey = {
   MetronomeCountdownMin: "metronome:countdownMin",
   MetronomePracticeLog: "metronome:practiceLog",
   MetronomeSetups: "metronome:setups",
+  MetronomeLatency: "metronome:latency",
   TunerReferencePitch: "tuner:referencePitch",
   TunerInTuneCents: "tuner:inTuneCents",
   TunerStrumMode: "tuner:strumMode",

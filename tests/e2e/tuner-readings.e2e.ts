@@ -98,9 +98,18 @@ async function watch(page: Page, seconds = 3): Promise<Seen[]> {
   return seen;
 }
 
-/** The share of looks that must show the expected verdict. */
-const MOSTLY = 0.7;
-const share = (seen: Seen[], label: string) => seen.filter((s) => s.status === label).length / seen.length;
+/**
+ * The share of looks that must show a verdict: after each attack (the fixture loops, a pluck each
+ * time round) the meter waits for the readings to settle, without a verdict.
+ */
+const MOSTLY = 0.5;
+/** The share of the looks showing a verdict that must show the expected one. */
+const RIGHT = 0.97;
+const judged = (seen: Seen[]) => seen.filter((s) => s.status !== null);
+const shownShare = (seen: Seen[]) => judged(seen).length / seen.length;
+/** The share of the looks with a verdict that show `label`. */
+const share = (seen: Seen[], label: string) =>
+  judged(seen).filter((s) => s.status === label).length / Math.max(1, judged(seen).length);
 function median(seen: Seen[]): number {
   const xs = seen.flatMap((s) => (s.cents === null ? [] : [s.cents])).sort((a, b) => a - b);
   return xs[Math.floor(xs.length / 2)];
@@ -125,7 +134,8 @@ test.describe("the verdict in cents", () => {
         await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 55.00 HZ");
         // A plucked bass string glides by several cents as it rings: "about" is within 3.
         const seen = await watch(page, 4);
-        expect(share(seen, c.expected), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+        expect(shownShare(seen), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+        expect(share(seen, c.expected), JSON.stringify(seen)).toBeGreaterThanOrEqual(RIGHT);
         expect(Math.abs(median(seen) - cents(c.f0, A1)), JSON.stringify(seen)).toBeLessThan(3);
         await page.screenshot({ path: test.info().outputPath(`${c.expected}.png`) });
       } finally {
@@ -146,14 +156,16 @@ test.describe("the verdict in cents", () => {
       await chooseInstrument(page, "尤克里里");
       await stringButton(page, "A4").click();
       let seen = await watch(page, 2);
-      expect(share(seen, "已调准"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+      expect(shownShare(seen), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+      expect(share(seen, "已调准"), JSON.stringify(seen)).toBeGreaterThanOrEqual(RIGHT);
       expect(Math.abs(median(seen) - sharp), JSON.stringify(seen)).toBeLessThan(0.6);
       await page.screenshot({ path: test.info().outputPath("in-tune.png") });
 
       // Changed while listening: the next reading is judged by the new band.
       await withOptions(page, (dialog) => dialog.getByRole("radio", { name: "±3 音分" }).check());
       seen = await watch(page, 2);
-      expect(share(seen, "高了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+      expect(shownShare(seen), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+      expect(share(seen, "高了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(RIGHT);
     } finally {
       await browser.close();
     }
@@ -204,7 +216,8 @@ test("A4 = 442 moves the standards and is kept, with the band and the rate, afte
     await stringButton(page, "A2").click();
     await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 110.50 HZ");
     const seen = await watch(page, 2);
-    expect(share(seen, "低了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+    expect(shownShare(seen), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+    expect(share(seen, "低了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(RIGHT);
     expect(Math.abs(median(seen) - cents(110, 110.5)), JSON.stringify(seen)).toBeLessThan(1);
 
     await page.reload();

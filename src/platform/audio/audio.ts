@@ -1,6 +1,7 @@
 import type { BeatGrid, BeatLevel } from "../../audio/beat-grid";
 import type { ClickPlan } from "../../audio/click-renderer";
 import type { Milliseconds } from "../../core/units";
+import type { BeatListener } from "./beat-listener";
 import type { TonePlayer } from "./tone-player";
 
 /**
@@ -59,4 +60,6 @@ export interface AudioService {
   clickPlayer(sounds: ClickSounds): ClickPlayer;
   /** The tuner's reference tones. */
   tonePlayer(): TonePlayer;
+  /** The microphone on `clicks`' audio clock, for timing notes against its clicks. */
+  beatListener(clicks: ClickPlayer): BeatListener;
 }

@@ -8,6 +8,7 @@ import type { Clock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
 import { ClickCommands } from "./click-commands";
+import { FakeBeatListener } from "./fake-beat-listener";
 import { FakeTonePlayer } from "./fake-tone-player";
 
 /** Four short synthetic clicks, told apart by their first sample. */
@@ -192,6 +193,14 @@ export class FakeAudio implements AudioService {
     const p = new FakeTonePlayer(clock);
     this.tonePlayers.push(p);
     return p;
+  }
+
+  readonly beatListeners: FakeBeatListener[] = [];
+
+  beatListener(): FakeBeatListener {
+    const l = new FakeBeatListener();
+    this.beatListeners.push(l);
+    return l;
   }
 
   get last(): FakeClickPlayer | undefined {

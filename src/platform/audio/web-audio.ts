@@ -5,9 +5,11 @@ import { systemClock } from "../../core/clock";
 import type { Milliseconds } from "../../core/units";
 import type { Assets } from "../assets/assets";
 import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
+import type { BeatListener } from "./beat-listener";
 import { ClickCommands } from "./click-commands";
 import { ClockKeeper, documentVisibility, type PageVisibility } from "./clock-keeper";
 import type { TonePlayer } from "./tone-player";
+import { WebBeatListener } from "./web-beat-listener";
 import { WebTonePlayer } from "./web-tone-player";
 
 /**
@@ -38,6 +40,11 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
       this._clockLost();
     });
     this.ready = this._setUp().then(() => this.setSounds(sounds));
+  }
+
+  /** The context the clicks are scheduled in, for a microphone timed on the same clock. */
+  get context(): AudioContext | null {
+    return this._disposed ? null : this._ctx;
   }
 
   setVolume(level: number): void {
@@ -140,5 +147,9 @@ export class WebAudio implements AudioService {
 
   tonePlayer(): TonePlayer {
     return new WebTonePlayer(systemClock);
+  }
+
+  beatListener(clicks: ClickPlayer): BeatListener {
+    return new WebBeatListener(() => (clicks instanceof WebClickPlayer ? clicks.context : null));
   }
 }

@@ -13,6 +13,8 @@ export interface HeadContext {
   width: number;
   /** The in-tune band the player chose, for heads that judge the note themselves. */
   inTuneCents?: InTuneCents;
+  /** The reading has settled after its attack; heads that judge wait for it (absent: settled). */
+  settled?: boolean;
 }
 
 /** One instrument the tuner knows: its names, pictures and where the meter puts its labels. */

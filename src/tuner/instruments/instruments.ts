@@ -178,11 +178,14 @@ export class FreqAll extends BuiltIn {
           ? undefined
           : {
               text: centsText(cents),
-              verdict: verdict(
-                currentFrequency,
-                closest?.freq ?? 0,
-                context.inTuneCents ?? DEFAULT_IN_TUNE_CENTS,
-              ),
+              verdict:
+                context.settled === false
+                  ? null
+                  : verdict(
+                      currentFrequency,
+                      closest?.freq ?? 0,
+                      context.inTuneCents ?? DEFAULT_IN_TUNE_CENTS,
+                    ),
             },
     });
   }

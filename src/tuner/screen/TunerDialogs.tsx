@@ -1,8 +1,8 @@
+import type { PermissionDialogAnswer } from "../../platform/permissions/microphone-access";
 import type { Platform } from "../../platform/platform";
 import { useCloseRoute } from "../../ui/navigation";
 import { usePlatform } from "../../ui/platform-context";
 import type { Instrument } from "../instruments/instrument";
-import type { PermissionDialogAnswer } from "./microphone-access";
 import type { _TunerSelectState } from "./tuner-select-state";
 
 function PermissionDeniedDialog() {

@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   type MouseEvent,
   type PointerEvent,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -27,6 +28,7 @@ import {
   headScale,
   type PlacedButton,
   placeTuningButtons,
+  type TapTarget,
   tapTargets,
 } from "./button-geometry";
 import { LongPress } from "./long-press";
@@ -75,16 +77,30 @@ const STROBE_SLOT = { top: 115, height: 50 };
  */
 const STROBE_SLOT_CHROMATIC = { top: 133, height: 24 };
 
-/** The screen's size in logical pixels, as the layout shares are taken of it. */
+/** The window's size, until the tuner's own box has been measured. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-function useScreenSize(): { width: number; height: number } {
+/**
+ * The size the tuner has, in logical pixels, as the layout shares are taken of it: the tab's own
+ * box, above the tab bar. Taken of the whole window, the head area (anchored to the tab's bottom)
+ * would reach the tab bar's height further up the meter and cover its lower controls.
+ */
+function useTunerSize(box: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState(readScreenSize);
-  useEffect(() => {
-    const onResize = () => setSize(readScreenSize());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      if (width > 0 && height > 0)
+        setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box]);
   return size;
 }
 
@@ -122,11 +138,12 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
     (cb) => s.tunerBloc.subscribe(cb),
     () => s.tunerBloc.running,
   );
-  const { width: W, height: H } = useScreenSize();
+  const box = useRef<HTMLDivElement>(null);
+  const { width: W, height: H } = useTunerSize(box);
   const instrument = instrumentFor(s.selectedInstrument);
 
   return (
-    <div className="tuner" data-testid="tuner">
+    <div className="tuner" data-testid="tuner" ref={box}>
       <TopBar state={s} height={TOP_SHARE * H} />
       <div className="tuner-meter-slot" style={{ top: TOP_SHARE * H, height: 0.55 * H }}>
         <Meter state={s} instrument={instrument} width={W} height={METER_SHARE * H} running={running} />
@@ -448,6 +465,7 @@ function Strobe({
   tintNow.current = tint;
   const { clock } = usePlatform();
   const { height } = slot;
+  const listening = s.isListening;
   useLayoutEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext("2d");
@@ -456,6 +474,7 @@ function Strobe({
     let drawn: [number, string] | null = null;
     let frame = 0;
     const draw = () => {
+      frame = 0;
       const phase = s.strobe.phase;
       // The phase and the time it was taken, for whoever checks the motion (and for tests).
       el.dataset.phase = phase.toFixed(5);
@@ -466,11 +485,15 @@ function Strobe({
         new StrobePainter(phase, tintNow.current).paint(ctx, { width, height });
         drawn = [phase, tintNow.current];
       }
-      frame = displayFrames.request(draw);
+      // Not listening, the bands come to rest and the loop ends: no frame is asked for until
+      // listening starts again (the display gives none to a hidden page either).
+      if (listening || !s.strobe.still) frame = displayFrames.request(draw);
     };
     draw();
-    return () => displayFrames.cancel(frame);
-  }, [s, width, height, clock]);
+    return () => {
+      if (frame) displayFrames.cancel(frame);
+    };
+  }, [s, width, height, clock, listening]);
   return (
     <canvas
       ref={canvas}
@@ -522,7 +545,11 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
   const strum = s.strumOnButtons;
   const verdicts = strum ? s.stringVerdicts : [];
   return (
-    <div className="tuner-head-area" data-testid="head-area" style={{ height: HEAD_AREA_SHARE * H }}>
+    <div
+      className="tuner-head-area"
+      data-testid="head-area"
+      style={{ height: headAreaHeight(H, buttons, targets) }}
+    >
       <div
         className="tuner-head"
         data-instrument={instrument.name}
@@ -538,7 +565,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
           style={{ width: DESIGN_WIDTH, height: pictureHeight, transform: `scale(${sx}, ${sy})` }}
         >
           {instrument.buildHeadWidget(
-            { width: DESIGN_WIDTH, inTuneCents: s.inTuneCents },
+            { width: DESIGN_WIDTH, inTuneCents: s.inTuneCents, settled: s.readingSettled },
             s.currentFrequency,
             hasNote(s) ? s.frequencyDifference : 0,
             s.toneData,
@@ -578,6 +605,15 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The head area's share of the height, or more where the buttons reach lower (a head drawn at
+ * its least scale on a short screen): every button's whole tap target stays on the screen.
+ */
+function headAreaHeight(H: number, buttons: readonly PlacedButton[], targets: readonly TapTarget[]): number {
+  const lowest = buttons.reduce((low, b, i) => Math.max(low, b.y + b.h + (targets[i]?.bottom ?? 0)), 0);
+  return Math.max(HEAD_AREA_SHARE * H, Math.ceil(lowest) + 1);
 }
 
 /** A string's button: a tap selects it (and listens), a long press sounds its standard pitch. */

@@ -15,9 +15,18 @@ export interface PlacedButton {
 /** The head area is this share of the screen's height. */
 export const HEAD_AREA_SHARE = 0.48;
 
+/**
+ * The head is never drawn flatter than this: the guzheng's bridges stand 17 design pixels apart
+ * across and 34 down, and below it two neighbours' tap targets could not both reach 44 px
+ * through their centres (on a screen 360 px wide). On a screen that short the head area grows
+ * to its lowest button's tap target, and the picture below that scrolls.
+ */
+export const MIN_HEAD_SCALE_Y = 0.84;
+
 /** How design coordinates map onto a W × H screen: the head area's own scale on each axis. */
 export function headScale(width: number, height: number): { sx: number; sy: number } {
-  return { sx: width / DESIGN_WIDTH, sy: (HEAD_AREA_SHARE * height) / DESIGN_HEIGHT };
+  const sy = (HEAD_AREA_SHARE * height) / DESIGN_HEIGHT;
+  return { sx: width / DESIGN_WIDTH, sy: Number.isFinite(sy) ? Math.max(sy, MIN_HEAD_SCALE_Y) : sy };
 }
 
 /**

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { timerFrames } from "../../core/frames";
+import { MicrophoneAccess } from "../../platform/permissions/microphone-access";
 import { memoryPreferences } from "../../platform/preferences/preferences";
 import { FakeWakeLock } from "../../platform/wake-lock/wake-lock";
 import { FakeEngine } from "./fake-screen-engine";
 import { Listening } from "./listening";
-import { MicrophoneAccess } from "./microphone-access";
 import { WaveController } from "./wave-controller";
 
 const REFUSED = "permission_denied_and_informed";

@@ -1,5 +1,5 @@
+import type { MicrophoneAccess, MicrophoneAnswer } from "../../platform/permissions/microphone-access";
 import type { WakeLock } from "../../platform/wake-lock/wake-lock";
-import type { MicrophoneAccess, MicrophoneAnswer } from "./microphone-access";
 import type { ScreenEngine } from "./screen-engine";
 import type { WaveController } from "./wave-controller";
 

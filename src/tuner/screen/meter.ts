@@ -15,6 +15,8 @@ export const MeterColour = {
   green: "#4caf50",
   blue: "#1e88e5",
   grey: "#9e9e9e",
+  /** A reading shown before it may be judged: light, without a verdict's colour. */
+  neutral: "#e0e0e0",
   brown: "#a1887f",
 } as const;
 export type MeterColour = (typeof MeterColour)[keyof typeof MeterColour];
@@ -50,6 +52,8 @@ export interface MeterReading {
   standardFrequency: Hertz;
   frequencyDifference: Hertz;
   inTuneCents: InTuneCents;
+  /** The reading has settled after its attack and may be judged; absent counts as settled. */
+  readingSettled?: boolean;
 }
 
 /** A note is measured: before the first reading (or on a reading of 0) there is none. */
@@ -60,7 +64,9 @@ export const hasNote = (r: MeterReading): boolean => r.isListening && r.currentF
  * cents; none while not listening or before a note, when there is nothing to judge.
  */
 export function statusLabel(r: MeterReading): StatusLabel | null {
-  return hasNote(r) ? verdict(r.currentFrequency, r.standardFrequency, r.inTuneCents) : null;
+  return hasNote(r) && r.readingSettled !== false
+    ? verdict(r.currentFrequency, r.standardFrequency, r.inTuneCents)
+    : null;
 }
 
 /** "请拨弦" where the status label would be, while listening for a first note. */
@@ -86,6 +92,7 @@ export function differenceText(r: MeterReading): string {
  */
 export function differenceColour(r: MeterReading): MeterColour {
   if (!hasNote(r)) return MeterColour.grey;
+  if (r.readingSettled === false) return MeterColour.neutral;
   const d = r.frequencyDifference;
   if (Math.abs(d) < IN_TUNE_HZ && withinCents(r.currentFrequency, r.standardFrequency, r.inTuneCents))
     return MeterColour.blue;

@@ -35,8 +35,14 @@ describe("loading the tuner options", () => {
       expected: [440, 5, "standard", 0.25],
     },
     {
+      // The detector is given only the rates the options offer: another reads as 标准.
       name: "a pitch finer than 0.1 Hz, an interval of another version",
       stored: { [REFERENCE_PITCH_KEY]: 440.55, [INTERVAL_KEY]: 0.05 },
+      expected: [440, 5, "standard", 0.25],
+    },
+    {
+      name: "the fast interval",
+      stored: { [INTERVAL_KEY]: 0.1 },
       expected: [440, 5, "fast", 0.1],
     },
     {

@@ -110,8 +110,10 @@ function quietly<T>(read: () => T): T | null {
   }
 }
 
-/** The rate nearest a stored interval: an older version may have stored another value. */
+/**
+ * The rate of a stored interval. Any value but one of the offered rates (an older version's, an
+ * edited store) reads as 标准, and the detector is given that rate, as the options show.
+ */
 function rateOfInterval(seconds: number): ReadingRate {
-  const mid = (READING_INTERVAL.standard + READING_INTERVAL.fast) / 2;
-  return seconds < mid ? "fast" : "standard";
+  return READING_RATES.find((r) => Math.abs(READING_INTERVAL[r] - seconds) < 1e-9) ?? "standard";
 }

@@ -7,11 +7,14 @@ import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
 import { fakeAssets } from "../../platform/assets/assets";
 import { fakePlatform } from "../../platform/fake-platform";
+import {
+  PERMISSION_POLL_MS,
+  type PermissionDialogAnswer,
+} from "../../platform/permissions/microphone-access";
 import { memoryPreferences, Preferences, type PrefValue } from "../../platform/preferences/preferences";
 import { parseInstrument, parseTone } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
 import { FakeEngine, FakeUpdate } from "./fake-screen-engine";
-import { PERMISSION_POLL_MS, type PermissionDialogAnswer } from "./microphone-access";
 import { LISTEN_AFTER_TONE_MS } from "./reference-tones";
 import { _TunerPageState, closestKeyIndex } from "./tuner-page-state";
 

@@ -7,6 +7,7 @@ import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
 import type { Cents, Hertz } from "../../core/units";
 import { globals } from "../../globals";
+import { MicrophoneAccess, type PermissionDialogAnswer } from "../../platform/permissions/microphone-access";
 import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
 import { centsOff, type InTuneCents, isInTune } from "../in-tune";
@@ -36,9 +37,9 @@ import { TuningLoader } from "../tunings/tuning-loader";
 import { TuningStore } from "../tunings/tuning-store";
 import { GuidedMode } from "./guided-mode";
 import { Listening } from "./listening";
+import { ReadingWatch } from "./live-reading";
 import { LoginGate } from "./login-gate";
 import { hasNote } from "./meter";
-import { MicrophoneAccess, type PermissionDialogAnswer } from "./microphone-access";
 import { type ReferenceTone, ReferenceTones } from "./reference-tones";
 import type { ScreenEngine } from "./screen-engine";
 import { StrobeDrive } from "./strobe-drive";
@@ -91,6 +92,13 @@ export class _TunerPageState extends ScreenState {
   readonly strobe: StrobeDrive;
   /** "全部弦": switched on or not, the strings it listens for, the last strum. */
   readonly strum: StrumMode;
+  /**
+   * The newest reading has settled after its attack, so the meter may judge it; until then it
+   * shows without a verdict.
+   */
+  readingSettled = false;
+  /** Times the readings: a note that died returns the screen to "请拨弦". */
+  private readonly _readingWatch: ReadingWatch;
   /** What the player made of the tunings: own tunings, capo, temperament (stored beside the data). */
   readonly tuningStore: TuningStore;
   /** "逐弦调音": the strings it leads through and how far it has come. */
@@ -169,6 +177,7 @@ export class _TunerPageState extends ScreenState {
       wave: this._waveController,
       gone,
     });
+    this._readingWatch = new ReadingWatch(platform.clock, () => this._onReadingStale());
     this._tones = new ReferenceTones(platform.audio.tonePlayer(), platform.clock, () => this.setState());
   }
 
@@ -231,6 +240,7 @@ export class _TunerPageState extends ScreenState {
     this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });
     this._waveController.dispose();
+    this._readingWatch.reset();
     this._tones.dispose();
     super.dispose();
   }
@@ -271,8 +281,10 @@ export class _TunerPageState extends ScreenState {
   _onReading(frequency: Hertz): void {
     // A strum's single-note reading is whichever string rang loudest: the strings tell more.
     if (this._disposed || !this.tunerBloc.running || this.listeningPaused || this.strumActive) return;
+    this._readingWatch.take(frequency);
     this.setState(() => {
       this.currentFrequency = Number.isFinite(frequency) ? frequency : 0;
+      this.readingSettled = this._readingWatch.settled;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
       this._sampler.add(this.currentFrequency, this._platform.clock.now());
@@ -280,6 +292,16 @@ export class _TunerPageState extends ScreenState {
     });
     // Every reading, even one that repeats the last, keeps the strobe going.
     this._followStrobe(this._centsForStrobe());
+  }
+
+  /** The note has died (no reading for a while): the meter shows no note, as before the first. */
+  private _onReadingStale(): void {
+    if (this._disposed) return;
+    this.setState(() => {
+      this.currentFrequency = 0;
+      this.readingSettled = false;
+      this._updateFrequencyData();
+    });
   }
 
   /** Whether readings are ignored: a reference tone sounds, or its tail is still being heard. */
@@ -402,8 +424,9 @@ export class _TunerPageState extends ScreenState {
    */
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
-    // The detector takes its strings when it starts.
+    // The detector takes its strings and its rate when it starts: always one the options offer.
     this._platform.pitchDetector.configure({
+      interval: this.tunerOptions.interval,
       strings: this.strum.detectorStrings(),
       sweep: this.strum.swept,
     });
@@ -416,7 +439,9 @@ export class _TunerPageState extends ScreenState {
   /** Stops listening and clears the frequencies; auto mode and the selection are the caller's. */
   _stopRecord(): void {
     this._listening.stop();
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this.standardFrequency = 0;
       this.frequencyDifference = 0;
@@ -585,7 +610,9 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed) return;
     this._tones.play(tone);
     // The last reading is of the string before the tone: it is not shown against the tone.
+    this._readingWatch.reset();
     this.setState(() => {
+      this.readingSettled = false;
       this.currentFrequency = 0;
       this._updateFrequencyData();
     });

@@ -1,5 +1,16 @@
 import type { Clock } from "../../core/clock";
-import type { ScreenEngine } from "./screen-engine";
+
+/** What the steps ask of whoever holds the microphone: the tuner's engine, the metronome's listener. */
+export interface MicrophoneGate {
+  /** Starts listening when access is there; otherwise asks the system for it and answers false. */
+  startRecorderWithPermission(): Promise<boolean>;
+  checkRecorderPermission(): Promise<boolean>;
+  /** Opens the application's settings page; false where none can be opened (a web page). */
+  openAppSettingsForPermission(): Promise<boolean>;
+  /** The stored "the user was told access is refused", shared by everything that listens. */
+  isPermissionDenied(): Promise<boolean>;
+  setPermissionDenied(value: boolean): Promise<void>;
+}
 
 /** The answer of the permission-denied dialog: "去设置", "取消", or a tap outside. */
 export type PermissionDialogAnswer = "settings" | "cancel" | undefined;
@@ -17,7 +28,7 @@ export const PERMISSION_POLL_MS = 500;
 export type MicrophoneAnswer = "started" | "granted" | "remembered" | "refusedAgain";
 
 export interface MicrophoneAccessDeps {
-  engine: ScreenEngine;
+  engine: MicrophoneGate;
   clock: Clock;
   /** Shows "需要录音权限" and answers with the button the user chose. */
   showPermissionDialog: () => Promise<PermissionDialogAnswer>;
@@ -28,7 +39,7 @@ export interface MicrophoneAccessDeps {
 }
 
 /**
- * The microphone-permission steps, written once for the string buttons and for "自动": the
+ * The microphone-permission steps, written once for everything that opens the microphone: the
  * first refusal is only remembered (the system's own request was just shown), every later one
  * shows the dialog, and any start that finds access clears the stored refusal.
  */

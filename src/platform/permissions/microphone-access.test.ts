@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
-import { memoryPreferences } from "../../platform/preferences/preferences";
-import { FakeEngine } from "./fake-screen-engine";
+import { FakeEngine } from "../../tuner/screen/fake-screen-engine";
+import { memoryPreferences } from "../preferences/preferences";
 import {
   MicrophoneAccess,
   PERMISSION_POLL_MS,
