@@ -252,7 +252,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
     >
       <img
         className="meter-fill"
-        src={assets.url("assets/images/wanggebeijing.png")}
+        src={assets.url("assets/images/wanggebeijing.webp")}
         alt=""
         draggable={false}
       />
@@ -273,12 +273,12 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           data-offset={offset.toFixed(2)}
           style={{ left: W / 2 - 20 + offset, top: 120, background: circleColour }}
         >
-          <img src={assets.url("assets/images/center-cycle.png")} alt="" draggable={false} />
+          <img src={assets.url("assets/images/center-cycle.webp")} alt="" draggable={false} />
         </div>
       )}
       <img
         className="meter-line"
-        src={assets.url("assets/images/center-line.png")}
+        src={assets.url("assets/images/center-line.webp")}
         alt=""
         draggable={false}
         style={{ left: W / 2 - 15 }}
