@@ -35,6 +35,7 @@ export type DroneMode = "off" | "tonic" | "fifth";
 
 /** One note of the exercise, judged against the target it was played for. */
 export interface ExerciseNote {
+  onset: Seconds;
   target: number;
   cents: Cents;
 }
