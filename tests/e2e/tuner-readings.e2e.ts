@@ -282,6 +282,47 @@ test("a microphone that goes away ends listening as a stop would", async ({ base
   }
 });
 
+test("hidden while listening, the tuner gives the microphone back and is idle on return", async ({
+  baseURL,
+}) => {
+  const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", 110));
+  // A headless tab is never in the background: the page is told so, as a phone's browser would.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (h ? "hidden" : "visible"),
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  const liveTracks = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
+          (t) => t.readyState === "live",
+        ).length,
+    );
+  try {
+    await stringButton(page, "A2").click();
+    await expect(page.getByTestId("cents")).toBeVisible({ timeout: 15_000 });
+    expect(await liveTracks()).toBe(1);
+    await setHidden(true);
+    await expect.poll(liveTracks, { message: "the microphone is closed" }).toBe(0);
+    await setHidden(false);
+    await expect(meter(page)).toHaveAttribute("data-listening", "false");
+    await expect(status(page)).toHaveCount(0);
+    await expect(page.getByTestId("pluck-hint")).toHaveCount(0);
+    await expect(page.locator(".string-button[aria-pressed=true]")).toHaveCount(0);
+    // A tap listens again.
+    await stringButton(page, "A2").click();
+    await expect(page.getByTestId("cents")).toBeVisible({ timeout: 15_000 });
+    expect(await liveTracks()).toBe(1);
+  } finally {
+    await browser.close();
+  }
+});
+
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 392, height: 759 },

@@ -53,6 +53,7 @@ import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
+import { GuidedBar, TuningInfo, TuningToolsButton } from "./TuningTools";
 import { _TunerPageState } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
@@ -158,6 +159,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
   const tunings = s.tuningNames;
   const value = s.pickerTuning;
+  const own = s.ownTuningNames;
+  if (s.guided.active) return <GuidedBar state={s} height={height} />;
   return (
     <div className="tuner-top" style={{ height }}>
       <div className="tuner-top-left">
@@ -180,15 +183,30 @@ function TopBar({ state: s, height }: { state: _TunerPageState; height: number }
                 请选择调式
               </option>
             )}
-            {tunings.map((t) => (
-              <option key={t} value={t}>
-                {t}
-              </option>
-            ))}
+            {tunings
+              .filter((t) => !own.includes(t))
+              .map((t) => (
+                <option key={t} value={t}>
+                  {t}
+                </option>
+              ))}
+            {tunings.some((t) => own.includes(t)) && (
+              <optgroup label="我的调式">
+                {tunings
+                  .filter((t) => own.includes(t))
+                  .map((t) => (
+                    <option key={t} value={t}>
+                      {t}
+                    </option>
+                  ))}
+              </optgroup>
+            )}
           </select>
           <DropArrow />
         </label>
+        <TuningToolsButton state={s} />
       </div>
+      <TuningInfo state={s} />
     </div>
   );
 }
@@ -252,7 +270,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
     >
       <img
         className="meter-fill"
-        src={assets.url("assets/images/wanggebeijing.png")}
+        src={assets.url("assets/images/wanggebeijing.webp")}
         alt=""
         draggable={false}
       />
@@ -273,12 +291,12 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           data-offset={offset.toFixed(2)}
           style={{ left: W / 2 - 20 + offset, top: 120, background: circleColour }}
         >
-          <img src={assets.url("assets/images/center-cycle.png")} alt="" draggable={false} />
+          <img src={assets.url("assets/images/center-cycle.webp")} alt="" draggable={false} />
         </div>
       )}
       <img
         className="meter-line"
-        src={assets.url("assets/images/center-line.png")}
+        src={assets.url("assets/images/center-line.webp")}
         alt=""
         draggable={false}
         style={{ left: W / 2 - 15 }}
@@ -638,13 +656,14 @@ function StringButton({
     onRelease: () => s.onReferenceToneReleased(),
   });
   const selected = index === s.selectedKeyIndex;
+  const tuned = s.guided.isTuned(index);
   const judged = strum && strum !== "unheard" ? strum : null;
   return (
     <button
       type="button"
-      className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}`}
+      className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}${tuned ? " tuned" : ""}`}
       aria-pressed={selected}
-      aria-description="长按播放参考音"
+      aria-description={tuned ? "已调好，长按播放参考音" : "长按播放参考音"}
       data-verdict={strum ? (judged?.verdict ?? "") : undefined}
       style={judged ? ({ ...style, "--verdict": statusColour[judged.verdict] } as CSSProperties) : style}
       {...press.handlers}
