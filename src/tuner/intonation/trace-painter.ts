@@ -6,6 +6,9 @@ export const CLOSENESS_COLOUR: Record<Closeness, string> = {
   far: "#e53935",
 };
 
+/** Readings further apart than this (cents) are not joined by a line. */
+const JOIN = 40;
+
 /** Paints the trace: the key's notes as lines, each reading as a dot coloured by its distance. */
 export function paintTrace(
   ctx: CanvasRenderingContext2D,
@@ -18,6 +21,10 @@ export function paintTrace(
   const x = (t: number) => label + ((t - pic.from) / (pic.to - pic.from || 1)) * plot;
   const y = (c: number) => height - ((c - pic.low) / (pic.high - pic.low)) * height;
   ctx.clearRect(0, 0, width, height);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, width, height);
+  ctx.clip();
   ctx.font = "12px sans-serif";
   ctx.textBaseline = "middle";
   for (const line of pic.lines) {
@@ -47,8 +54,9 @@ export function paintTrace(
   let last: TracePicture["points"][number] | undefined;
   ctx.lineWidth = 2.5;
   for (const p of pic.points) {
-    // Readings a hop or two apart are joined, so a vibrato shows as the wave it is.
-    if (last && p.time - last.time < 0.035) {
+    // Readings a hop or two apart are joined, so a vibrato shows as the wave it is; a leap
+    // (an attack's stray reading, the next note) is not.
+    if (last && p.time - last.time < 0.035 && Math.abs(p.pitch - last.pitch) < JOIN) {
       ctx.strokeStyle = CLOSENESS_COLOUR[p.off];
       ctx.beginPath();
       ctx.moveTo(x(last.time), y(last.pitch));
@@ -60,4 +68,5 @@ export function paintTrace(
     }
     last = p;
   }
+  ctx.restore();
 }

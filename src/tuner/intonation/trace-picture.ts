@@ -11,10 +11,11 @@ export const NEAR: Cents = 15;
 export const closeness = (cents: Cents): Closeness =>
   Math.abs(cents) <= CLOSE ? "close" : Math.abs(cents) <= NEAR ? "near" : "far";
 
-/** The scale shows at least this many cents, so a held note sits between its neighbours. */
-const MIN_RANGE: Cents = 260;
-/** Room above and below the highest and lowest reading (cents). */
-const MARGIN: Cents = 40;
+/**
+ * The scale reaches this far (cents) either side of the note being played: a semitone and a
+ * half, so a vibrato of ±20 cents swings a good way across it and the neighbours stay in view.
+ */
+const HALF_RANGE: Cents = 150;
 
 /** What the trace draws, in plain numbers: pitches in cents from A4, times in seconds. */
 export interface TracePicture {
@@ -52,21 +53,16 @@ export function tracePicture(
       off: closeness(1200 * Math.log2(f.frequency / near.frequency)),
     });
   }
-  let low = Number.POSITIVE_INFINITY;
-  let high = Number.NEGATIVE_INFINITY;
-  for (const p of points) {
-    low = Math.min(low, p.pitch);
-    high = Math.max(high, p.pitch);
-  }
-  if (points.length === 0) {
-    low = 0;
-    high = 0;
-  }
-  // The latest reading's note stays in view however far the others wander.
-  const mid = (low + high) / 2;
-  const half = Math.max(MIN_RANGE / 2, (high - low) / 2 + MARGIN);
-  low = mid - half;
-  high = mid + half;
+  // Centred on the note of the newest reading: older notes scroll out above or below.
+  const newest = points.at(-1);
+  const lastNote = notes.at(-1);
+  const centre = newest
+    ? centsFromA4(nearestTempered(a4 * 2 ** (newest.pitch / 1200), a4, temperament).frequency, a4)
+    : lastNote
+      ? centsFromA4(lastNote.target, a4)
+      : 0;
+  const low = centre - HALF_RANGE;
+  const high = centre + HALF_RANGE;
   const lines: TracePicture["lines"] = [];
   for (let midi = Math.ceil(69 + low / 100) - 1; midi <= Math.floor(69 + high / 100) + 1; midi++) {
     const pitch = centsFromA4(temperedFrequency(midi, a4, temperament), a4);
