@@ -339,6 +339,7 @@ export class IntonationPracticeState extends ScreenState {
       if (note.cents === undefined || note.onset < this.exerciseFrom) continue;
       const target = this.nextTarget as number;
       this.exercise.push({
+        onset: note.onset,
         target,
         cents: centsFromTarget(note.frequency, target, this.a4, this.temperament),
       });
