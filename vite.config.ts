@@ -3,7 +3,8 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { DOCUMENTS_CACHE } from "./src/platform/pwa/cache-names";
+import { inlineEntryPlugin } from "./scripts/inline-entry";
+import { DOCUMENTS_CACHE, PICTURES_CACHE } from "./src/platform/pwa/cache-names";
 
 // Test harness pages (tests/harness/*.html) join the build only for the browser tests.
 const harness = process.env.BUILD_HARNESS === "1";
@@ -24,6 +25,12 @@ const icon = (size: number, purpose: "any" | "maskable" = "any") => ({
   type: "image/png",
   purpose,
 });
+
+/**
+ * The piano's and the guzheng's heads with a picture per key or string (110 of them, about
+ * half of all the pictures): most players never open these two, so they are kept at first use.
+ */
+const LARGE_RARE_PICTURES = ["assets/images/head-gangqin*", "assets/images/head-guzheng*"];
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
@@ -69,10 +76,11 @@ const pwa = (downloadOrigin: string | undefined) =>
       ],
     },
     workbox: {
-      // The app shell and every asset the app names: after one visit it starts with no network.
-      // Browsers with service workers all read woff2, so the woff copies stay out.
-      globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3,json}"],
-      globIgnores: ["tests/**", "**/harness-*"],
+      // The app shell and what it draws: after one visit it starts with no network. Browsers
+      // with service workers all read woff2, so the woff copies stay out; the manifest's PNG
+      // icons are the browser's to fetch when it installs the app, never the app's to draw.
+      globPatterns: ["**/*.{html,js,css,woff2,webp,png,svg,mp3,json}"],
+      globIgnores: ["tests/**", "**/harness-*", "icons/*.png", ...LARGE_RARE_PICTURES],
       // The first worker controls the page at once; a later one waits to be let in, then
       // deletes the entries the old one cached.
       skipWaiting: false,
@@ -87,6 +95,14 @@ const pwa = (downloadOrigin: string | undefined) =>
       // the old copy.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
       runtimeCaching: [
+        {
+          // Kept at their first view, shown from the cache after that and refreshed behind it,
+          // since they keep their names across builds.
+          urlPattern: ({ sameOrigin, url }) =>
+            sameOrigin && /^\/assets\/images\/head-(gangqin|guzheng)[\w-]*\.webp$/.test(url.pathname),
+          handler: "StaleWhileRevalidate",
+          options: { cacheName: PICTURES_CACHE, cacheableResponse: { statuses: [200] } },
+        },
         {
           urlPattern: documentsPattern(downloadOrigin),
           handler: "StaleWhileRevalidate",
@@ -110,7 +126,11 @@ const pwa = (downloadOrigin: string | undefined) =>
   });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN)],
+  plugins: [
+    react(),
+    inlineEntryPlugin(),
+    pwa(loadEnv(mode, import.meta.dirname, "VITE_").VITE_DOWNLOAD_ORIGIN),
+  ],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {

@@ -1,5 +1,6 @@
 // Start-up of the built app in headless Chromium on a throttled mobile profile: the JavaScript
-// loaded before the home screen (gzip) and the time to the first screen and to the home screen.
+// loaded before the home screen (gzip) and the time to the first screen and to the home screen,
+// and what the service worker precaches. Exits 1 when a target is missed.
 // Usage: npm run bench:load [-- --runs N] [--json FILE]
 // Two mobile profiles, the CPU slowed 4 times in both: the one Lighthouse applies in the browser
 // (562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up) and the network its simulation assumes
@@ -25,12 +26,17 @@ const runs = Number(flag("runs") ?? 5);
 const jsonFile = flag("json");
 
 const JS_TARGET_KB = 150;
-const HOME_TARGET_MS = 1500;
+/** What the service worker stores at install, at most. */
+const PRECACHE_TARGET_BYTES = 2 * 1024 * 1024;
+/** The installed start as it was before the first visit was made lighter: it may not get worse. */
+const INSTALLED_TARGET_MS = 330;
 /** The splash waits this long after its advertisement failed before it hands over. */
 const SPLASH_FAILURE_WAIT_MS = 500;
 
 interface Profile {
   name: string;
+  /** The longest a first visit may take to the home screen, the splash's wait left out. */
+  firstVisitTargetMs: number;
   latency: number;
   downloadThroughput: number;
   uploadThroughput: number;
@@ -40,6 +46,7 @@ interface Profile {
 const profiles: Profile[] = [
   {
     name: "slow 4G, applied",
+    firstVisitTargetMs: 1500,
     latency: 562.5,
     downloadThroughput: (1474.56 * 1024) / 8,
     uploadThroughput: (675 * 1024) / 8,
@@ -47,6 +54,7 @@ const profiles: Profile[] = [
   },
   {
     name: "mobile, simulated network",
+    firstVisitTargetMs: 1000,
     latency: 150,
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
@@ -62,7 +70,15 @@ function build(outDir: string): void {
   });
 }
 
-const compressible = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".yaml"]);
+const compressible = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg"]);
+
+/** The files the built service worker precaches, and their bytes. */
+function precache(dir: string): { entries: number; bytes: number } {
+  const worker = readFileSync(join(dir, "sw.js"), "utf8");
+  const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:(?:"[^"]*"|null)\}/g)].map((m) => m[1]);
+  if (urls.length === 0) throw new Error("no precache manifest found in sw.js");
+  return { entries: urls.length, bytes: urls.reduce((n, u) => n + statSync(join(dir, u)).size, 0) };
+}
 
 /**
  * The build as a static host serves it: text gzipped, hashed files cached for good. The start
@@ -160,6 +176,11 @@ async function measure(page: Page, url: string, mark: "dialog" | "home", reload 
   page.off("response", onResponse);
   const before = scripts.filter((s) => s.at <= cutoff + 50);
   const bodies = await Promise.all(before.map((s) => s.body.catch(() => Buffer.alloc(0))));
+  // Script the page carries inline counts as much as script it fetches.
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll("script:not([src])")].map((s) => s.textContent ?? "").join("\n"),
+  );
+  if (inline.trim()) bodies.push(Buffer.from(inline));
   return {
     ms,
     jsGzipBytes: bodies.reduce((n, b) => n + gzipSync(b).length, 0),
@@ -242,6 +263,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "bench-load-"));
   const outDir = join(work, "dist");
   build(outDir);
+  const cached = precache(outDir);
   const { server, url } = await serveBuild(outDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: baseArgs });
   const rows: Row[] = [];
@@ -276,14 +298,47 @@ async function main(): Promise<void> {
     const own = r.start.endsWith("home") ? `${r.ms - SPLASH_FAILURE_WAIT_MS} ms` : "-";
     console.log(`| ${r.profile} | ${r.start} | ${r.ms} ms | ${own} | ${r.jsGzipKB} KB | ${r.jsFiles} |`);
   }
+  const verdicts: { what: string; got: string; target: string; met: boolean }[] = [
+    {
+      what: "precache",
+      got: `${cached.entries} entries, ${(cached.bytes / 1024 / 1024).toFixed(2)} MiB`,
+      target: `<= ${PRECACHE_TARGET_BYTES / 1024 / 1024} MiB`,
+      met: cached.bytes <= PRECACHE_TARGET_BYTES,
+    },
+  ];
   for (const r of rows.filter((x) => x.start.endsWith("home"))) {
     const own = r.ms - SPLASH_FAILURE_WAIT_MS;
-    console.log(
-      `${r.profile}, ${r.start}: JS ${r.jsGzipKB} KB (target <= ${JS_TARGET_KB}) ${r.jsGzipKB <= JS_TARGET_KB ? "met" : "missed"}; ` +
-        `${own} ms (target <= ${HOME_TARGET_MS}) ${own <= HOME_TARGET_MS ? "met" : "missed"}`,
+    const installed = r.start.startsWith("installed");
+    const limit = installed
+      ? INSTALLED_TARGET_MS
+      : (profiles.find((p) => p.name === r.profile)?.firstVisitTargetMs ?? 0);
+    verdicts.push(
+      {
+        what: `${r.profile}, ${r.start}: JS`,
+        got: `${r.jsGzipKB} KB`,
+        target: `<= ${JS_TARGET_KB} KB`,
+        met: r.jsGzipKB <= JS_TARGET_KB,
+      },
+      {
+        what: `${r.profile}, ${r.start}: time`,
+        got: `${own} ms`,
+        target: `<= ${limit} ms`,
+        met: own <= limit,
+      },
     );
   }
-  if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify({ runs, profiles, rows }, null, 2)}\n`);
+  for (const v of verdicts)
+    console.log(`${v.what} ${v.got} (target ${v.target}) ${v.met ? "met" : "MISSED"}`);
+  if (jsonFile)
+    writeFileSync(
+      jsonFile,
+      `${JSON.stringify({ runs, profiles, precache: cached, rows, verdicts }, null, 2)}\n`,
+    );
+  const missed = verdicts.filter((v) => !v.met).length;
+  if (missed) {
+    console.error(`${missed} target(s) missed`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((e: unknown) => {

@@ -1,12 +1,13 @@
-// Draws the tuner screen's pictures as SVG and renders them to PNG at three times their design
-// size, so they stay sharp on 3x phone screens:
-//   npx tsx scripts/make-tuner-art.ts
+// Draws the tuner screen's pictures as SVG, renders them at three times their design size, so
+// they stay sharp on 3x phone screens, and writes them as WebP:
+//   npx tsx scripts/make-tuner-art.ts [PREFIX]
 // Heads and their per-string highlights follow the head layout (the pegs and bridges lie under
-// the string buttons of "assets/tunings.json"); the committed PNGs are what the app ships.
+// the string buttons of "assets/tunings.json"); the committed files are what the app ships.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 import {
   type ButtonSpot,
   DIAL_SPAN,
@@ -751,9 +752,26 @@ const pictures: Picture[] = [
   ...icons(),
 ];
 
+/**
+ * Painted art goes lossy at a quality where no edge rings on a 3x screen; the small white
+ * instrument icons, which the dialog tints, keep every pixel.
+ */
+function webp(png: Buffer, p: Picture): Promise<Buffer> {
+  const icon = p.file.startsWith("icon-");
+  return sharp(png)
+    .webp(
+      icon
+        ? { lossless: true, effort: 6 }
+        : { quality: WEBP_QUALITY, alphaQuality: 90, effort: 6, smartSubsample: true },
+    )
+    .toBuffer();
+}
+const WEBP_QUALITY = 82;
+
 const only = process.argv[2];
 mkdirSync(out, { recursive: true });
 let written = 0;
+let bytes = 0;
 for (const p of pictures) {
   if (only && !p.file.startsWith(only)) continue;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}">${defs}${p.body}</svg>`;
@@ -763,7 +781,9 @@ for (const p of pictures) {
   })
     .render()
     .asPng();
-  writeFileSync(join(out, `${p.file}.png`), png);
+  const file = await webp(png, p);
+  writeFileSync(join(out, `${p.file}.webp`), file);
   written++;
+  bytes += file.length;
 }
-console.log(`wrote ${written} pictures to public/assets/images`);
+console.log(`wrote ${written} pictures (${Math.round(bytes / 1024)} KiB) to public/assets/images`);

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { createRoot, type Root } from "react-dom/client";
 import { AccountSession } from "./account/session";
 import { SessionProvider } from "./account/session-context";
@@ -6,11 +5,13 @@ import { LOGIN_AGREEMENTS } from "./account/wechat-login-dialog-state";
 import { config } from "./config";
 import { log } from "./core/log";
 import { globals } from "./globals";
+import { inNativeShell } from "./platform/native/shell";
 import { connectBrowserBack } from "./platform/navigation/navigator";
 import { PitchDetector } from "./platform/pitch-detector/pitch-detector";
 import { WebPitchHost } from "./platform/pitch-detector/web-pitch-host";
 import type { Platform } from "./platform/platform";
-import { hasTypedText, registerServiceWorker } from "./platform/pwa/service-worker";
+import { registerServiceWorker } from "./platform/pwa/service-worker";
+import { hasTypedText } from "./platform/pwa/typed-text";
 import { createWebPlatform } from "./platform/web-platform";
 import { App, RestartWidget } from "./shell/App";
 import { loadData } from "./shell/startup/load-data";
@@ -25,7 +26,7 @@ export async function main(): Promise<void> {
   let root: Root | undefined;
   const onClose = () => root?.unmount();
   // Inside the native shell its plugins serve; they stay out of the web bundle.
-  const native = Capacitor.isNativePlatform();
+  const native = inNativeShell();
   const services = native
     ? await (await import("./platform/native/native-platform")).createNativePlatform(onClose, config)
     : await createWebPlatform(onClose, config);

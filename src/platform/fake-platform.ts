@@ -17,6 +17,7 @@ import type { Platform } from "./platform";
 import { memoryPreferences } from "./preferences/preferences";
 import { FakeToast } from "./toast/toast";
 import { FakeUrlLauncher } from "./url-launcher/url-launcher";
+import { FakeVisibility } from "./visibility/visibility";
 import { FakeWakeLock } from "./wake-lock/wake-lock";
 import { FakeWeChat } from "./wechat/wechat";
 
@@ -74,6 +75,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     wechat: new FakeWeChat(),
     audio: new FakeAudio((): Platform["clock"] => p.clock),
     nav: new Navigator(overrides.clock ?? clock),
+    visibility: new FakeVisibility(),
     wakeLock: new FakeWakeLock(),
     appSettings: new FakeAppSettings(),
     pitchDetector: new PitchDetector(new FakePitchHost()),

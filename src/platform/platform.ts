@@ -15,6 +15,7 @@ import type { PitchDetector } from "./pitch-detector/pitch-detector";
 import type { Preferences } from "./preferences/preferences";
 import type { Toast } from "./toast/toast";
 import type { UrlLauncher } from "./url-launcher/url-launcher";
+import type { PageVisibility } from "./visibility/visibility";
 import type { WakeLock } from "./wake-lock/wake-lock";
 import type { WeChatSdk } from "./wechat/wechat";
 
@@ -40,6 +41,8 @@ export interface Platform {
   wechat: WeChatSdk;
   /** Sound output: the metronome's clicks. */
   audio: AudioService;
+  /** Whether the app is on the screen: a hidden tuner gives the microphone back. */
+  visibility: PageVisibility;
   /** Keeps the screen on while the tuner listens or the metronome plays. */
   wakeLock: WakeLock;
   /** Opens this app's page in the system settings (to grant the microphone). */

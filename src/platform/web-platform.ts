@@ -15,6 +15,7 @@ import type { PlatformServices } from "./platform";
 import { getWebPreferences } from "./preferences/web-preferences";
 import { webToast } from "./toast/web-toast";
 import { webUrlLauncher } from "./url-launcher/url-launcher";
+import { documentVisibility } from "./visibility/visibility";
 import { webWakeLock } from "./wake-lock/wake-lock";
 import type { WebBuild } from "./web-build";
 import { webWeChat } from "./wechat/web-wechat";
@@ -40,6 +41,7 @@ export async function createWebPlatform(onClose: () => void, build: WebBuild): P
     wechat: webWeChat(),
     audio: new WebAudio(webAssets),
     nav: new Navigator(systemClock),
+    visibility: documentVisibility(),
     wakeLock: webWakeLock(),
     appSettings: webAppSettings,
   };

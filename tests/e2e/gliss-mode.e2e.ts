@@ -26,10 +26,10 @@ test.use({
 const verdictOf = (page: Page, name: string) =>
   page.locator(".string-button", { hasText: new RegExp(`^${name}`) }).getAttribute("data-verdict");
 
-// The glissando analyser does not yet read these fixture notes well enough: the electric A2 and
-// the bass A1 have weak fundamentals next to their second partials, and the onsets of the low
-// strings are not yet told from their neighbours' within a sweep (see the strum benchmark's
-// sweep figures). Run it with the fixme taken away to see where it stands.
+// The guzheng does not offer 全部弦 yet: the glissando analyser still takes strings left out for
+// sounding and misjudges too many of the others (see the strum benchmark's sweep figures), so
+// this waits for it. Take the fixme away, and add 古筝 back to the strum instruments, to see
+// where it stands.
 test.fixme("全部弦 on the guzheng judges every swept string on its button; the one left out stays grey", async ({
   page,
 }) => {

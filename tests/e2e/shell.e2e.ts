@@ -66,6 +66,26 @@ test.describe("consent gate", () => {
   });
 });
 
+test("the app page starts from the entry it carries, and the screens loaded later share it", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  await page.addInitScript(() =>
+    localStorage.setItem("sorvane:UserProtocolAggrement", JSON.stringify({ t: "bool", v: true })),
+  );
+  await page.goto("/");
+  const inline = await page.evaluate(
+    () => document.querySelector('script[type="module"]:not([src])')?.textContent?.length ?? 0,
+  );
+  expect(inline).toBeGreaterThan(10_000);
+  await skipSplash(page);
+  // The tuner's screen is a chunk of its own that imports the entry: one app, one start.
+  await expect(page.getByRole("button", { name: "A2", exact: true })).toBeVisible();
+  expect(lines.filter((l) => l.startsWith("pre usage protocol agreed="))).toHaveLength(2);
+  expect(lines.filter((l) => l.startsWith("current theme is "))).toHaveLength(1);
+});
+
 test.describe("splash", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() =>

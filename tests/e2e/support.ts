@@ -35,8 +35,9 @@ export const contentTypes: Record<string, string> = {
   ".json": "application/json",
   ".webmanifest": "application/manifest+json",
   ".png": "image/png",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
   ".svg": "image/svg+xml",
   ".mp3": "audio/mpeg",
   ".woff2": "font/woff2",
-  ".yaml": "text/yaml",
 };

@@ -1,4 +1,7 @@
 import type { Clock } from "../../core/clock";
+import type { PageVisibility } from "../visibility/visibility";
+
+export { documentVisibility, type PageVisibility } from "../visibility/visibility";
 
 /** The part of an AudioContext whose clock the keeper watches. */
 export interface ResumableClock {
@@ -7,25 +10,6 @@ export interface ResumableClock {
   resume(): Promise<void>;
   addEventListener(type: "statechange", listener: () => void): void;
   removeEventListener(type: "statechange", listener: () => void): void;
-}
-
-export interface PageVisibility {
-  isVisible(): boolean;
-  onChange(listener: () => void): () => void;
-}
-
-export function documentVisibility(doc: Document = document): PageVisibility {
-  return {
-    isVisible: () => doc.visibilityState === "visible",
-    onChange: (listener) => {
-      doc.addEventListener("visibilitychange", listener);
-      globalThis.addEventListener?.("pageshow", listener);
-      return () => {
-        doc.removeEventListener("visibilitychange", listener);
-        globalThis.removeEventListener?.("pageshow", listener);
-      };
-    },
-  };
 }
 
 /** How long a resume may take before the clock counts as lost; a Bluetooth output can take a second or two. */

@@ -17,6 +17,7 @@ import { webNetwork } from "../network/network";
 import type { PlatformServices } from "../platform";
 import { webToast } from "../toast/web-toast";
 import { webUrlLauncher } from "../url-launcher/url-launcher";
+import { documentVisibility } from "../visibility/visibility";
 import type { WebBuild } from "../web-build";
 import { NativePreferences } from "./native-preferences";
 import {
@@ -61,6 +62,8 @@ export async function createNativePlatform(onClose: () => void, build: WebBuild)
     wechat: nativeWeChat(CapacitorWechat),
     audio: new WebAudio(webAssets),
     nav,
+    // The shell's WebView hides its page when the app goes to the background.
+    visibility: documentVisibility(),
     wakeLock: nativeWakeLock(KeepAwake),
     appSettings: nativeAppSettings(NativeSettings),
   };

@@ -1,5 +1,5 @@
 import type { Reading } from "../../audio/reading";
-import type { ListenHints, ListenSettings, PitchHost, ReadingSink } from "./pitch-detector";
+import type { ListenHints, ListenSettings, PitchHost, ReadingSink } from "./pitch-host";
 
 /** A scripted host for tests: permission, failures, and readings sent by hand. */
 export class FakePitchHost implements PitchHost {

@@ -1,50 +1,8 @@
 import { NO_READING, type Reading } from "../../audio/reading";
 import { log } from "../../core/log";
 import type { Hertz, Seconds } from "../../core/units";
-
-/** What listening starts with. */
-export interface ListenSettings {
-  tuning: string[];
-  numChannels: number;
-  sampleRate: number;
-  audioSource: number;
-  tolerance: number;
-  /** Standard frequencies of the strings, to read every string of each strum as well. */
-  strings?: number[];
-  /** The strings are swept one after another (a glissando), not strummed together. */
-  sweep?: boolean;
-}
-
-/** What a host may get ready with before any start. */
-export interface ListenHints {
-  interval: number;
-  sampleRate: number;
-}
-
-/** Where the readings of one listening go. */
-export interface ReadingSink {
-  reading(reading: Reading): void;
-  /** Every string of the latest strum (`strum` counts them): fundamentals, 0 for not heard. */
-  strum?(frequencies: readonly number[], strum: number): void;
-  /** The host stopped on its own (the microphone went away, access was revoked). */
-  ended(reason: string): void;
-}
-
-/** The host side: records and analyses. Web (getUserMedia + AudioWorklet) or a fake. */
-export interface PitchHost {
-  hasPermission(): Promise<boolean>;
-  /** Asks the user; the answer is not reported. */
-  requestPermission(): Promise<void>;
-  setInterval(seconds: number): Promise<void>;
-  /**
-   * Gets what a start needs ready, soon but not at once (never in the way of a frame), without
-   * opening the microphone. Calling it again is harmless.
-   */
-  prepare(hints: ListenHints): void;
-  /** Starts recording; rejects when the host refuses. Resolves with the host's reply. */
-  start(settings: ListenSettings, sink: ReadingSink): Promise<string>;
-  stop(): Promise<string>;
-}
+import type { PitchHost } from "./pitch-host";
+import { ReadingStream } from "./reading-stream";
 
 export class AlreadyListeningError extends Error {
   constructor() {
@@ -75,59 +33,6 @@ export interface StrumReading {
   /** Counts the strums of one listening; a new number is a new strum. */
   strum: number;
   frequencies: (number | null)[];
-}
-
-export interface ReadingSubscription {
-  cancel(): void;
-}
-
-/**
- * A broadcast stream of readings. Delivery is later on the same event loop (a microtask),
- * never inside `add`; a cancelled listener hears nothing more, not even what was already queued.
- */
-export class ReadingStream<T = Reading> {
-  private readonly listeners = new Set<{
-    data: (r: T) => void;
-    done?: () => void;
-    active: boolean;
-  }>();
-  private closed = false;
-
-  listen(data: (r: T) => void, done?: () => void): ReadingSubscription {
-    const entry = { data, done, active: true };
-    if (this.closed) {
-      entry.active = false;
-      if (done) queueMicrotask(done);
-    } else this.listeners.add(entry);
-    return {
-      cancel: () => {
-        entry.active = false;
-        this.listeners.delete(entry);
-      },
-    };
-  }
-
-  add(values: T): void {
-    if (this.closed) return;
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const l of targets) if (l.active) l.data(values);
-    });
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    const targets = [...this.listeners];
-    this.listeners.clear();
-    queueMicrotask(() => {
-      for (const l of targets) if (l.active) l.done?.();
-    });
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
 }
 
 /** How the detector listens: what start-up reads from the store and the tuner options change. */

@@ -7,7 +7,8 @@ import { setLogSink } from "../../core/log";
 import { TunerBloc } from "../../tuner/engine/tuner-bloc";
 import { Start, Update } from "../../tuner/engine/tuner-event";
 import { FakeAppSettings } from "../app-settings/app-settings";
-import { type ListenSettings, PitchDetector } from "./pitch-detector";
+import { PitchDetector } from "./pitch-detector";
+import type { ListenSettings } from "./pitch-host";
 import { type PitchGraph, QUIET_CLOSE_MS, WebPitchHost } from "./web-pitch-host";
 
 const settings: ListenSettings = {

@@ -2,7 +2,7 @@ import { PITCH_PROCESSOR, type PitchCommand, parsePitchReport } from "../../audi
 import workletUrl from "../../audio/pitch-worklet.ts?worker&url";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
-import type { ListenHints, ListenSettings, PitchHost, ReadingSink } from "./pitch-detector";
+import type { ListenHints, ListenSettings, PitchHost, ReadingSink } from "./pitch-host";
 
 /** A context unused this long is closed; a suspended one still holds audio resources. */
 export const QUIET_CLOSE_MS = 60_000;

@@ -3,7 +3,8 @@ import type { EventBus } from "../../core/event-bus";
 import { log } from "../../core/log";
 import { globals } from "../../globals";
 import type { AppSettings } from "../../platform/app-settings/app-settings";
-import type { PitchDetector, ReadingSubscription } from "../../platform/pitch-detector/pitch-detector";
+import type { PitchDetector } from "../../platform/pitch-detector/pitch-detector";
+import type { ReadingSubscription } from "../../platform/pitch-detector/reading-stream";
 import { Start, Stop, StrumUpdate, TunerEvent, Update } from "./tuner-event";
 import { Ready, Running, type TunerState } from "./tuner-state";
 

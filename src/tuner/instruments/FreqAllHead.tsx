@@ -4,8 +4,8 @@ import type { Verdict } from "../in-tune";
 import { HeadImage } from "./HeadImage";
 import { NEEDLE } from "./head-layout";
 
-export const FREQ_ALL_HEAD_ASSET = "assets/images/head-freq-all.png";
-export const FREQ_ALL_NEEDLE_ASSET = "assets/images/freq-all-line.png";
+export const FREQ_ALL_HEAD_ASSET = "assets/images/head-freq-all.webp";
+export const FREQ_ALL_NEEDLE_ASSET = "assets/images/freq-all-line.webp";
 const HEAD_HEIGHT = 360;
 /** A centred line of text over the dial. */
 const LINE: CSSProperties = {

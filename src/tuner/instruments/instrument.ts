@@ -23,7 +23,7 @@ export abstract class Instrument {
   abstract get iconAsset(): string;
   abstract get headImageAsset(): string;
   abstract get headImageHeight(): number;
-  /** Prefix of "assets/images/" + prefix + (string + 1) + ".png"; "" when there are none. */
+  /** Prefix of "assets/images/" + prefix + (string + 1) + ".webp"; "" when there are none. */
   abstract get headHighlightImagePrefix(): string;
 
   get autoModeButtonPosition(): Position {
@@ -52,6 +52,10 @@ export abstract class Instrument {
   get showCenterIndicator(): boolean {
     return true;
   }
+  /** Its notes are chosen on a keyboard strip over the head, in place of string buttons. */
+  get keyboardStrip(): boolean {
+    return false;
+  }
 
   /** The head picture, as wide as the screen; plain instruments ignore the measurement. */
   buildHeadWidget(
@@ -71,5 +75,5 @@ export abstract class Instrument {
 /** The asset of the highlight over string `index`, or none when the instrument has none. */
 export function highlightImageAsset(instrument: Instrument, index: number): string | undefined {
   const prefix = instrument.headHighlightImagePrefix;
-  return prefix === "" || index < 0 ? undefined : `assets/images/${prefix}${index + 1}.png`;
+  return prefix === "" || index < 0 ? undefined : `assets/images/${prefix}${index + 1}.webp`;
 }

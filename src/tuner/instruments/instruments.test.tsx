@@ -108,7 +108,7 @@ describe("InstrumentFactory", () => {
 
 describe("instrument pictures", () => {
   it("names the highlight of a string from the prefix and the string number", () => {
-    expect(highlightImageAsset(new Guitar(), 2)).toBe("assets/images/head-line-guitar3.png");
+    expect(highlightImageAsset(new Guitar(), 2)).toBe("assets/images/head-line-guitar3.webp");
     expect(highlightImageAsset(new FreqAll(), 0)).toBeUndefined();
   });
 
@@ -116,12 +116,12 @@ describe("instrument pictures", () => {
     const mandolin = new DefaultInstrument("曼陀林");
     expect([mandolin.name, mandolin.iconAsset, mandolin.headImageAsset, mandolin.headImageHeight]).toEqual([
       "曼陀林",
-      "assets/images/icon-freq-all.png",
-      "assets/images/head-freq-all.png",
+      "assets/images/icon-freq-all.webp",
+      "assets/images/head-freq-all.webp",
       360,
     ]);
     expect([mandolin.showCenterIndicator, mandolin.lowStatusPosition]).toEqual([true, [0, 180]]);
-    expect(new Bass().iconAsset).toBe("assets/images/icon-dian-guitar.png");
+    expect(new Bass().iconAsset).toBe("assets/images/icon-dian-guitar.webp");
   });
 
   const render = (el: ReturnType<FreqAll["buildHeadWidget"]>) =>
@@ -135,7 +135,7 @@ describe("instrument pictures", () => {
       ],
     });
     const html = render(new FreqAll().buildHeadWidget({ width: 392 }, 441, 1, toneData));
-    expect(html).toContain('src="/assets/images/head-freq-all.png"');
+    expect(html).toContain('src="/assets/images/head-freq-all.webp"');
     expect(html).toContain(`rotate(${FreqAll.calculateNeedleRotation(1)}rad)`);
     expect(html).toMatch(/data-testid="freq-all-note"[^>]*>A4</);
   });
@@ -143,7 +143,7 @@ describe("instrument pictures", () => {
   it("draws a plain instrument's head fitted to the screen width and its height", () => {
     const html = render(new Guitar().buildHeadWidget({ width: 412 }, 0, 0, null));
     expect(html).toMatch(
-      /src="\/assets\/images\/head-guitar.png".*width:412px;height:360px;object-fit:contain/,
+      /src="\/assets\/images\/head-guitar.webp".*width:412px;height:360px;object-fit:contain/,
     );
   });
 });

@@ -6,7 +6,7 @@ import { FREQ_ALL_HEAD_ASSET, FreqAllHead } from "./FreqAllHead";
 import { HeadImage } from "./HeadImage";
 import { type HeadContext, Instrument, type Position } from "./instrument";
 
-const image = (name: string) => `assets/images/${name}.png`;
+const image = (name: string) => `assets/images/${name}.webp`;
 
 /** A built-in instrument: fixed names and pictures, no state. */
 abstract class BuiltIn extends Instrument {
@@ -92,6 +92,9 @@ export class Piano extends BuiltIn {
     height: 360,
     highlight: "head-gangqin-",
   };
+  override get keyboardStrip(): boolean {
+    return true;
+  }
 }
 
 /** Shows the electric guitar's icon. */

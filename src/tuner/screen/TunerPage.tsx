@@ -5,6 +5,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,11 +18,14 @@ import { fitCanvas } from "../../ui/canvas";
 import { usePlatform } from "../../ui/platform-context";
 import { useScreenState } from "../../ui/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
+import { centsOff } from "../in-tune";
 import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
+import { openIntonationPractice } from "../intonation/IntonationPage";
+import { keyOf } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
 import {
   HEAD_AREA_SHARE,
@@ -31,6 +35,7 @@ import {
   type TapTarget,
   tapTargets,
 } from "./button-geometry";
+import { CentsPainter } from "./cents-painter";
 import { LongPress } from "./long-press";
 import {
   currentText,
@@ -48,11 +53,13 @@ import {
   statusLabel,
   twoDecimals,
 } from "./meter";
+import { octaveScroll, placePianoKeys } from "./piano-keys";
 import { StrobePainter } from "./strobe-painter";
 import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
+import { GuidedBar, TuningInfo, TuningToolsButton } from "./TuningTools";
 import { _TunerPageState } from "./tuner-page-state";
 import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
@@ -76,6 +83,14 @@ const STROBE_SLOT = { top: 115, height: 50 };
  * (100 to 130) and the cents (from 158): narrower rows, clear of both.
  */
 const STROBE_SLOT_CHROMATIC = { top: 133, height: 24 };
+/**
+ * The cents scale takes the circle's path with room for the needle's head above it; where the
+ * chromatic mode spreads its status labels (to 130), it lies below them.
+ */
+const CENTS_SLOT = { top: 108, height: 60 };
+const CENTS_SLOT_CHROMATIC = { top: 136, height: 40 };
+/** The cents view's note and cents, right of the centre line, where the hertz texts would be. */
+const READOUT_TOP = 12;
 
 /** The window's size, until the tuner's own box has been measured. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -158,6 +173,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
   const tunings = s.tuningNames;
   const value = s.pickerTuning;
+  const own = s.ownTuningNames;
+  if (s.guided.active) return <GuidedBar state={s} height={height} />;
   return (
     <div className="tuner-top" style={{ height }}>
       <div className="tuner-top-left">
@@ -180,15 +197,30 @@ function TopBar({ state: s, height }: { state: _TunerPageState; height: number }
                 请选择调式
               </option>
             )}
-            {tunings.map((t) => (
-              <option key={t} value={t}>
-                {t}
-              </option>
-            ))}
+            {tunings
+              .filter((t) => !own.includes(t))
+              .map((t) => (
+                <option key={t} value={t}>
+                  {t}
+                </option>
+              ))}
+            {tunings.some((t) => own.includes(t)) && (
+              <optgroup label="我的调式">
+                {tunings
+                  .filter((t) => own.includes(t))
+                  .map((t) => (
+                    <option key={t} value={t}>
+                      {t}
+                    </option>
+                  ))}
+              </optgroup>
+            )}
           </select>
           <DropArrow />
         </label>
+        <TuningToolsButton state={s} />
       </div>
+      <TuningInfo state={s} />
     </div>
   );
 }
@@ -204,7 +236,8 @@ interface MeterProps {
 }
 
 function Meter({ state: s, instrument, width: W, height, running }: MeterProps) {
-  const { assets } = usePlatform();
+  const platform = usePlatform();
+  const { assets } = platform;
   const d = s.frequencyDifference;
   const sf = s.standardFrequency;
   // Without a note the circle rests at the centre: nothing is flat or sharp yet.
@@ -216,7 +249,9 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
       ? "rgba(244, 67, 54, 0.7)"
       : "transparent";
   const label = statusLabel(s);
-  const strobe = s.tunerOptions.meterView === "strobe";
+  const view = s.tunerOptions.meterView;
+  const strobe = view === "strobe";
+  const centsView = view === "cents";
   const labelPosition =
     label === "高了"
       ? instrument.highStatusPosition
@@ -252,7 +287,7 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
     >
       <img
         className="meter-fill"
-        src={assets.url("assets/images/wanggebeijing.png")}
+        src={assets.url("assets/images/wanggebeijing.webp")}
         alt=""
         draggable={false}
       />
@@ -263,22 +298,29 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           slot={instrument.showCenterIndicator ? STROBE_SLOT : STROBE_SLOT_CHROMATIC}
           tint={label ? statusColour[label] : "rgba(255, 255, 255, 0.35)"}
         />
+      ) : centsView ? (
+        <CentsScale
+          state={s}
+          width={W}
+          slot={instrument.showCenterIndicator ? CENTS_SLOT : CENTS_SLOT_CHROMATIC}
+          tint={label ? statusColour[label] : MeterColour.neutral}
+        />
       ) : (
         <WaveGrid state={s} width={W} height={height} />
       )}
-      {!strobe && instrument.showCenterIndicator && (
+      {view === "meter" && instrument.showCenterIndicator && (
         <div
           className="meter-circle"
           data-testid="meter-circle"
           data-offset={offset.toFixed(2)}
           style={{ left: W / 2 - 20 + offset, top: 120, background: circleColour }}
         >
-          <img src={assets.url("assets/images/center-cycle.png")} alt="" draggable={false} />
+          <img src={assets.url("assets/images/center-cycle.webp")} alt="" draggable={false} />
         </div>
       )}
       <img
         className="meter-line"
-        src={assets.url("assets/images/center-line.png")}
+        src={assets.url("assets/images/center-line.webp")}
         alt=""
         draggable={false}
         style={{ left: W / 2 - 15 }}
@@ -323,25 +365,39 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           </div>
         )
       )}
-      <div
-        className="meter-difference"
-        data-testid="difference"
-        style={{ right: inset(diffX), top: diffY, color: colour }}
-      >
-        {/* Reading strums, no one string is compared: the buttons carry the verdicts. */}
-        {!s.strumActive && differenceText(s)}
-      </div>
-      {cents !== null && (
-        <div
-          className="meter-cents"
-          data-testid="cents"
-          style={{ right: inset(centsX), top: centsY, color: colour }}
-        >
-          {cents}
-        </div>
+      {centsView ? (
+        !s.strumActive && (
+          <CentsReadout
+            state={s}
+            left={W / 2 + 15}
+            right={TEXT_MARGIN + 6}
+            cents={cents}
+            colour={label ? statusColour[label] : hasNote(s) ? MeterColour.neutral : MeterColour.grey}
+          />
+        )
+      ) : (
+        <>
+          <div
+            className="meter-difference"
+            data-testid="difference"
+            style={{ right: inset(diffX), top: diffY, color: colour }}
+          >
+            {/* Reading strums, no one string is compared: the buttons carry the verdicts. */}
+            {!s.strumActive && differenceText(s)}
+          </div>
+          {cents !== null && (
+            <div
+              className="meter-cents"
+              data-testid="cents"
+              style={{ right: inset(centsX), top: centsY, color: colour }}
+            >
+              {cents}
+            </div>
+          )}
+        </>
       )}
       <div className="meter-frequencies" style={{ right: inset(freqX), top: freqY }}>
-        {s.isListening && !s.strumActive && (
+        {s.isListening && !s.strumActive && !centsView && (
           <>
             <div data-testid="standard-frequency">{standardText(sf)}</div>
             <div data-testid="current-frequency" className="meter-current">
@@ -384,6 +440,24 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         style={{ left: autoX, top: autoY + OPTIONS_BELOW_AUTO }}
         onClick={() => s.showTunerOptions()}
       />
+      <button
+        type="button"
+        className="meter-auto meter-intonation"
+        // Across from "全部弦" where that shows, in its place where not.
+        style={
+          s.strumAvailable ? { right: autoX, top: STRUM_SWITCH_TOP } : { left: autoX, top: STRUM_SWITCH_TOP }
+        }
+        onClick={() => {
+          s._stopRecord();
+          openIntonationPractice(platform, {
+            a4: s.tunerOptions.referencePitch,
+            temperament: s.temperament,
+            scale: instrument.name === "二胡" ? "erhu" : null,
+          });
+        }}
+      >
+        音准练习
+      </button>
       {instrument instanceof FreqAll && (
         <NearestNoteButton state={s} style={{ left: autoX, top: autoY + 2 * OPTIONS_BELOW_AUTO }} />
       )}
@@ -465,6 +539,7 @@ function Strobe({
   tintNow.current = tint;
   const { clock } = usePlatform();
   const { height } = slot;
+  const listening = s.isListening;
   useLayoutEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext("2d");
@@ -473,6 +548,7 @@ function Strobe({
     let drawn: [number, string] | null = null;
     let frame = 0;
     const draw = () => {
+      frame = 0;
       const phase = s.strobe.phase;
       // The phase and the time it was taken, for whoever checks the motion (and for tests).
       el.dataset.phase = phase.toFixed(5);
@@ -483,16 +559,92 @@ function Strobe({
         new StrobePainter(phase, tintNow.current).paint(ctx, { width, height });
         drawn = [phase, tintNow.current];
       }
-      frame = displayFrames.request(draw);
+      // Not listening, the bands come to rest and the loop ends: no frame is asked for until
+      // listening starts again (the display gives none to a hidden page either).
+      if (listening || !s.strobe.still) frame = displayFrames.request(draw);
     };
     draw();
-    return () => displayFrames.cancel(frame);
-  }, [s, width, height, clock]);
+    return () => {
+      if (frame) displayFrames.cancel(frame);
+    };
+  }, [s, width, height, clock, listening]);
   return (
     <canvas
       ref={canvas}
       className="meter-strobe"
       data-testid="strobe"
+      style={{ top: slot.top, width, height }}
+    />
+  );
+}
+
+/** The note compared with: the selected string's, or in the chromatic mode the nearest. */
+function targetNoteName(s: _TunerPageState): string {
+  const selected = s.selectedKeyIndex === null ? undefined : keyOf(s.toneData, s.selectedKeyIndex)?.key;
+  if (selected) return selected;
+  return hasNote(s) ? (FreqAll.getClosestKey(s.toneData, s.currentFrequency)?.name ?? "") : "";
+}
+
+/** The cents view's note and cents, large enough to read with the phone at arm's length. */
+function CentsReadout({
+  state: s,
+  left,
+  right,
+  cents,
+  colour,
+}: {
+  state: _TunerPageState;
+  left: number;
+  right: number;
+  cents: string | null;
+  colour: string;
+}) {
+  const note = targetNoteName(s);
+  if (!s.isListening && !note) return null;
+  return (
+    <div className="meter-readout" style={{ left, right, top: READOUT_TOP }}>
+      <div className="meter-readout-note" data-testid="readout-note">
+        {note || "--"}
+      </div>
+      {cents !== null && (
+        <div className="meter-readout-cents" data-testid="cents" style={{ color: colour }}>
+          {cents}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The scale linear in cents, repainted whenever the reading, the band or the colour changes. */
+function CentsScale({
+  state: s,
+  width,
+  slot,
+  tint,
+}: {
+  state: _TunerPageState;
+  width: number;
+  slot: { top: number; height: number };
+  tint: string;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { height } = slot;
+  const cents = hasNote(s) ? centsOff(s.currentFrequency, s.standardFrequency) : null;
+  const band = s.inTuneCents;
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext("2d");
+    if (!el || !ctx) return;
+    const { dpr } = fitCanvas(el, width, height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    new CentsPainter(cents, band, tint).paint(ctx, { width, height });
+  }, [width, height, cents, band, tint]);
+  return (
+    <canvas
+      ref={canvas}
+      className="meter-strobe meter-cents-scale"
+      data-testid="cents-scale"
       style={{ top: slot.top, width, height }}
     />
   );
@@ -544,6 +696,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       data-testid="head-area"
       style={{ height: headAreaHeight(H, buttons, targets) }}
     >
+      {instrument.keyboardStrip && <PianoStrip state={s} />}
       <div
         className="tuner-head"
         data-instrument={instrument.name}
@@ -632,13 +785,14 @@ function StringButton({
     onRelease: () => s.onReferenceToneReleased(),
   });
   const selected = index === s.selectedKeyIndex;
+  const tuned = s.guided.isTuned(index);
   const judged = strum && strum !== "unheard" ? strum : null;
   return (
     <button
       type="button"
-      className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}`}
+      className={`string-button${selected ? " selected" : ""}${strum ? " strum" : ""}${tuned ? " tuned" : ""}`}
       aria-pressed={selected}
-      aria-description="长按播放参考音"
+      aria-description={tuned ? "已调好，长按播放参考音" : "长按播放参考音"}
       data-verdict={strum ? (judged?.verdict ?? "") : undefined}
       style={judged ? ({ ...style, "--verdict": statusColour[judged.verdict] } as CSSProperties) : style}
       {...press.handlers}
@@ -648,6 +802,51 @@ function StringButton({
     >
       {label}
     </button>
+  );
+}
+
+/** The key shown in view when none is selected: the octave of middle C. */
+const MIDDLE_C = "C4";
+
+/**
+ * The piano's 88 keys in a strip that scrolls sideways, each labelled: a tap makes that note
+ * the one compared with (and listens), as a string button does. The strip keeps the selected
+ * key's octave in view, middle C's before one is chosen.
+ */
+function PianoStrip({ state: s }: { state: _TunerPageState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const toneData = s.toneData;
+  const { keys, width } = useMemo(() => placePianoKeys(toneData), [toneData]);
+  const selected = s.selectedKeyIndex;
+  const shown = selected ?? keys.find((k) => k.name === MIDDLE_C)?.index ?? null;
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el || shown === null) return;
+    const left = octaveScroll(keys, shown, el.clientWidth, width);
+    if (left !== null) el.scrollLeft = left;
+    // Only a new key (or a new tuning's keys) moves the strip; the player's own scrolling stays.
+  }, [shown, width, keys]);
+  return (
+    <div className="piano-strip" data-testid="piano-strip" ref={strip}>
+      <div className="piano-keys" style={{ width }}>
+        {keys.map((k) => (
+          <button
+            key={k.index}
+            type="button"
+            className={`piano-key${k.black ? " black" : ""}${k.index === selected ? " selected" : ""}`}
+            aria-label={k.name}
+            aria-pressed={k.index === selected}
+            style={{ left: k.x, width: k.width }}
+            onClick={() => void s.onStringTapped(k.index)}
+          >
+            {!k.black && <span className="piano-key-top" aria-hidden="true" />}
+            <span className="piano-key-label" aria-hidden="true">
+              {k.name}
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
 

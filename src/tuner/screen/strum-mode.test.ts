@@ -248,6 +248,7 @@ describe("the mode on its own", () => {
     { instrument: "吉他", tone: keys(...GUITAR), available: true },
     { instrument: "尤克里里", tone: keys(392, 261.63, 329.63, 440), available: true },
     { instrument: "二胡", tone: keys(293.66, 440), available: false },
+    { instrument: "古筝", tone: keys(73.42, 82.41, 92.5, 110, 123.47), available: false },
     { instrument: "吉他", tone: keys(329.63), available: false },
     { instrument: "贝斯", tone: keys(undefined, 73.42), available: false },
     { instrument: "吉他", tone: keys(329.63, 0), available: false },

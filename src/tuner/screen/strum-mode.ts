@@ -5,8 +5,13 @@ import { type Preferences, persisted, readBool } from "../../platform/preference
 import { centsOff, centsText, type InTuneCents, type Verdict, verdict } from "../in-tune";
 import { keysOf, standardFrequencyOf, type ToneRecord } from "../tunings/tuning-data";
 
-/** Instruments whose open strings are strummed together, or swept; only they offer "全部弦". */
-export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里", "古筝"];
+/**
+ * Instruments whose open strings are strummed together; only they offer "全部弦". The guzheng's
+ * glissando is not offered yet: its reading still takes strings that were not swept for
+ * sounding and misjudges too many of the others, and a verdict on a string nobody played is
+ * worse than none.
+ */
+export const STRUM_INSTRUMENTS: readonly string[] = ["吉他", "电吉他", "贝斯", "尤克里里"];
 /** Instruments whose strings are swept one after another (a glissando) rather than strummed. */
 export const SWEPT_INSTRUMENTS: readonly string[] = ["古筝"];
 

@@ -35,8 +35,14 @@ describe("loading the tuner options", () => {
       expected: [440, 5, "standard", 0.25],
     },
     {
+      // The detector is given only the rates the options offer: another reads as 标准.
       name: "a pitch finer than 0.1 Hz, an interval of another version",
       stored: { [REFERENCE_PITCH_KEY]: 440.55, [INTERVAL_KEY]: 0.05 },
+      expected: [440, 5, "standard", 0.25],
+    },
+    {
+      name: "the fast interval",
+      stored: { [INTERVAL_KEY]: 0.1 },
       expected: [440, 5, "fast", 0.1],
     },
     {
@@ -82,6 +88,7 @@ describe("the meter's view", () => {
   it.each<{ stored: PrefValue | undefined; expected: string }>([
     { stored: undefined, expected: "meter" },
     { stored: "strobe", expected: "strobe" },
+    { stored: "cents", expected: "cents" },
     { stored: "needle", expected: "meter" },
     { stored: 1, expected: "meter" },
   ])("stored $stored reads as $expected", ({ stored, expected }) => {

@@ -592,6 +592,46 @@ describe("tuner options and a host that stops", () => {
     expect(screenState(s)).toBe("Auto paused");
   });
 
+  it.each([
+    { from: "Manual", start: (s: _TunerPageState) => s.onStringTapped(4) },
+    { from: "Auto", start: (s: _TunerPageState) => s.onAutoTapped() },
+  ])("hidden while $from, the screen gives the microphone back and is idle on return", async ({ start }) => {
+    const { s, engine, platform } = await created();
+    await start(s);
+    await flush();
+    await reading(engine, 109);
+    platform.visibility.show(false);
+    await flush();
+    expect(engine.events.at(-1)).toBe("Stop");
+    expect(engine.running).toBe(false);
+    expect(platform.wakeLock.held).toBe(false);
+    platform.visibility.show(true);
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, s.currentFrequency, s.standardFrequency]).toEqual([
+      "Idle",
+      null,
+      0,
+      0,
+    ]);
+    // A tap listens again.
+    await s.onStringTapped(4);
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, engine.running]).toEqual(["Manual", 4, true]);
+  });
+
+  it("hidden while the microphone opens, listening does not begin; a disposed screen stops hearing the page", async () => {
+    const { s, engine, platform } = await created();
+    const tap = s.onStringTapped(4);
+    platform.visibility.visible = false;
+    await tap;
+    await flush();
+    expect([screenState(s), s.selectedKeyIndex, engine.running]).toEqual(["Idle", null, false]);
+    platform.visibility.show(true);
+    const listeners = platform.visibility.listeners;
+    s.dispose();
+    expect(platform.visibility.listeners).toBe(listeners - 1);
+  });
+
   it("a new reading rate goes to the detector and restarts listening on the same string", async () => {
     const { s, engine, prefs, platform } = await created();
     await s.onStringTapped(1);

@@ -118,6 +118,7 @@ export class _TunerPageState extends ScreenState {
   private _loginSub: Subscription | null = null;
   private _strumSub: Subscription | null = null;
   private _engineSub: (() => void) | null = null;
+  private _visibilitySub: (() => void) | null = null;
   private _disposed = false;
   private _strobeCents: Cents | null = null;
   private readonly _sampler = new NoteSampler();
@@ -226,6 +227,9 @@ export class _TunerPageState extends ScreenState {
       (e) => this._onStrum(this.tunerBloc.strumReading?.(e) as StrumReading),
     );
     this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
+    this._visibilitySub = this._platform.visibility.onChange(() => {
+      if (!this._platform.visibility.isVisible()) this._leaveWhenHidden();
+    });
   }
 
   override dispose(): void {
@@ -235,7 +239,8 @@ export class _TunerPageState extends ScreenState {
     this._strumSub?.cancel();
     this._updateSub = this._loginSub = this._strumSub = null;
     this._engineSub?.();
-    this._engineSub = null;
+    this._visibilitySub?.();
+    this._engineSub = this._visibilitySub = null;
     // Leaving the tab ends listening; the engine stops the detector.
     this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });
@@ -336,6 +341,19 @@ export class _TunerPageState extends ScreenState {
     });
   }
 
+  /**
+   * The app went to the background: the microphone is given back and the screen is idle when the
+   * player returns, as after "自动" was switched off; a tap listens again.
+   */
+  private _leaveWhenHidden(): void {
+    if (this._disposed || (!this.isListening && !this.autoMode)) return;
+    this.setState(() => {
+      this.autoMode = false;
+      this.selectedKeyIndex = null;
+      this._stopRecord();
+    });
+  }
+
   private _onLogin(value: number): void {
     if (this._disposed) return;
     if (value === LoginEvent.LoggedIn) {
@@ -424,15 +442,22 @@ export class _TunerPageState extends ScreenState {
    */
   private async _startListening(): Promise<boolean> {
     if (this.tunerBloc.running) return false;
-    // The detector takes its strings when it starts.
+    // The detector takes its strings and its rate when it starts: always one the options offer.
     this._platform.pitchDetector.configure({
+      interval: this.tunerOptions.interval,
       strings: this.strum.detectorStrings(),
       sweep: this.strum.swept,
     });
     if (this.strumActive) this.strum.reading = null;
     const answer = await this._listening.start();
     if (answer === "remembered") this.setState(() => (this.selectedKeyIndex = null));
-    return answer === "started" || answer === "granted";
+    const listening = answer === "started" || answer === "granted";
+    // Hidden while the microphone was opening: it is given back at once.
+    if (listening && !this._platform.visibility.isVisible()) {
+      this._leaveWhenHidden();
+      return false;
+    }
+    return listening;
   }
 
   /** Stops listening and clears the frequencies; auto mode and the selection are the caller's. */

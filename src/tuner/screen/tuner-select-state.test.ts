@@ -26,7 +26,7 @@ describe("instrument selector", () => {
     expect(names[1]).toEqual(names[0]);
     const added = shown[1].at(-1);
     expect(added).toBeInstanceOf(DefaultInstrument);
-    expect(added?.iconAsset).toBe("assets/images/icon-freq-all.png");
+    expect(added?.iconAsset).toBe("assets/images/icon-freq-all.webp");
   });
 
   it("reports every choice, the current instrument too, and follows the screen's instrument", () => {

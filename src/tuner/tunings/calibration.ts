@@ -3,8 +3,11 @@ import type { Hertz, Milliseconds } from "../../core/units";
 import { REFERENCE_PITCH_MAX, REFERENCE_PITCH_MIN } from "../reference-pitch";
 import { type TemperamentChoice, temperedFrequency } from "./temperaments";
 
-/** The readings a calibration takes: those of the last moment, of one held note. */
-export const CALIBRATION_WINDOW_MS: Milliseconds = 1500;
+/**
+ * The readings a calibration takes: those of the last two seconds, of one held note. A plucked
+ * note wobbles by a fraction of a cent as it rings, and a whole cycle of that is averaged out.
+ */
+export const CALIBRATION_WINDOW_MS: Milliseconds = 2000;
 /** Readings further than this from the newest are of another note (or its attack). */
 const SAME_NOTE_CENTS = 30;
 /** Fewer readings than this are too few to set A4 from. */
@@ -24,18 +27,14 @@ export class NoteSampler {
     this.readings = [];
   }
 
-  /** The held note's pitch: the median of the recent readings near the newest; null when too few. */
+  /** The held note's pitch: the mean of the recent readings near the newest; null when too few. */
   pitch(now: Milliseconds): Hertz | null {
     const recent = this.readings.filter((r) => now - r.at <= CALIBRATION_WINDOW_MS);
     const last = recent.at(-1);
     if (!last) return null;
-    const same = recent
-      .filter((r) => Math.abs(1200 * Math.log2(r.f / last.f)) <= SAME_NOTE_CENTS)
-      .map((r) => r.f)
-      .sort((a, b) => a - b);
+    const same = recent.filter((r) => Math.abs(1200 * Math.log2(r.f / last.f)) <= SAME_NOTE_CENTS);
     if (same.length < MIN_READINGS) return null;
-    const m = same.length >> 1;
-    return same.length % 2 ? same[m] : (same[m - 1] + same[m]) / 2;
+    return same.reduce((sum, r) => sum + r.f, 0) / same.length;
   }
 }
 

@@ -118,15 +118,17 @@ describe("calibrating A4 from a note", () => {
     expect(c).toMatchObject({ kind: "set", a4: 440, note: "E4" });
   });
 
-  it("takes the held note's median and asks for a note when there is none", () => {
+  it("averages the held note's wobble and asks for a note when there is none", () => {
     expect(calibrate(null, 440, EQUAL)).toEqual({ kind: "none", message: "请先持续弹奏一个音" });
     const s = new NoteSampler();
     s.add(330, 0); // the previous note
-    s.add(441.9, 100);
-    s.add(442.3, 200);
+    s.add(442.13, 100);
+    s.add(441.97, 200);
     expect(s.pitch(200)).toBeNull();
-    s.add(442, 300);
-    expect(s.pitch(300)).toBe(442);
-    expect(s.pitch(2000)).toBeNull();
+    s.add(442.12, 300);
+    s.add(441.98, 400);
+    expect(s.pitch(400)).toBeCloseTo(442.05, 9);
+    expect(calibrate(s.pitch(400), 440, EQUAL)).toMatchObject({ a4: 442.1 });
+    expect(s.pitch(2500)).toBeNull();
   });
 });
