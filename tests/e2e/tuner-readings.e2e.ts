@@ -172,6 +172,76 @@ test.describe("the verdict in cents", () => {
   });
 });
 
+test.describe("the cents view", () => {
+  /** The scale leaves this much at each end; ±50 cents span the rest. */
+  const MARGIN = 24;
+  for (const c of [
+    { cents: -20, shot: "flat" },
+    { cents: -8 },
+    { cents: 0, shot: "in-tune" },
+    { cents: 12, shot: "sharp" },
+  ]) {
+    test(`places ${c.cents} cents in proportion along the scale`, async ({ baseURL }) => {
+      const { browser, page } = await openTuner(
+        baseURL,
+        noteAt("guitar_electric_A2.wav", 110 * 2 ** (c.cents / 1200)),
+      );
+      try {
+        await withOptions(page, (dialog) => dialog.getByRole("radio", { name: "音分", exact: true }).check());
+        await stringButton(page, "A2").click();
+        await expect(page.getByTestId("readout-note")).toHaveText("A2");
+        for (const viewport of [
+          { width: 392, height: 759 },
+          { width: 360, height: 640 },
+        ]) {
+          await page.setViewportSize(viewport);
+          await expect(status(page)).toBeVisible({ timeout: 15_000 });
+          const looks = [];
+          for (let i = 0; i < 8; i++) {
+            // The needle's head is the only thing in the scale's top rows; read with the cents shown.
+            looks.push(
+              await page.evaluate(() => {
+                const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=cents-scale]");
+                const text = document.querySelector("[data-testid=cents]")?.textContent ?? "";
+                if (!canvas) return null;
+                const dpr = canvas.width / canvas.clientWidth;
+                const row = canvas
+                  .getContext("2d")
+                  ?.getImageData(0, Math.round(3 * dpr), canvas.width, 1).data;
+                const xs: number[] = [];
+                for (let x = 0; row && x < canvas.width; x++) if (row[4 * x + 3] > 128) xs.push(x);
+                return {
+                  judged: document.querySelector("[role=status]") !== null,
+                  width: canvas.clientWidth,
+                  needle: xs.length ? (xs[0] + xs[xs.length - 1] + 1) / 2 / dpr : null,
+                  cents: Number(text.replace(/[^\d.+-]/g, "")),
+                };
+              }),
+            );
+            await page.waitForTimeout(150);
+          }
+          for (const look of looks) {
+            expect(look, "the scale is drawn").not.toBeNull();
+            if (!look) continue;
+            const perCent = (look.width - 2 * MARGIN) / 100;
+            // A pluck's first readings are sharp; once judged, the reading is the note's, within its glide.
+            if (look.judged) expect(Math.abs(look.cents - c.cents), JSON.stringify(looks)).toBeLessThan(4);
+            expect(look.needle, JSON.stringify(looks)).not.toBeNull();
+            expect(
+              Math.abs((look.needle ?? 0) - (look.width / 2 + look.cents * perCent)),
+              JSON.stringify(look),
+            ).toBeLessThan(1);
+          }
+          if (c.shot)
+            await page.screenshot({ path: test.info().outputPath(`cents-${c.shot}-${viewport.width}.png`) });
+        }
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+});
+
 test("with nothing played the meter gives no verdict, asks for a note, and keeps listening", async ({
   baseURL,
 }) => {
