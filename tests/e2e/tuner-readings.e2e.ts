@@ -242,6 +242,51 @@ test.describe("the cents view", () => {
   }
 });
 
+test("a tap on a piano key makes it the note compared with, and a played note is judged against it", async ({
+  baseURL,
+}) => {
+  // An A3 15 cents flat.
+  const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", 220 * 2 ** (-15 / 1200)));
+  try {
+    await chooseInstrument(page, "钢琴");
+    const strip = page.getByTestId("piano-strip");
+    await expect(strip.getByRole("button")).toHaveCount(88);
+    // Middle C's octave is in view before a key is chosen.
+    const inView = async (name: string) => {
+      const key = await strip.getByRole("button", { name, exact: true }).boundingBox();
+      const box = await strip.boundingBox();
+      return !!key && !!box && key.x >= box.x && key.x + key.width <= box.x + box.width;
+    };
+    expect(await inView("C4")).toBe(true);
+    expect(await inView("B4")).toBe(true);
+    await page.screenshot({ path: test.info().outputPath("piano-392.png") });
+    await strip.getByRole("button", { name: "A3", exact: true }).click();
+    await expect(strip.getByRole("button", { name: "A3", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 220.00 HZ");
+    const seen = await watch(page, 3);
+    expect(shownShare(seen), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+    expect(share(seen, "低了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(RIGHT);
+    expect(Math.abs(median(seen) + 15), JSON.stringify(seen)).toBeLessThan(3);
+    expect(await inView("A3")).toBe(true);
+    await page.screenshot({ path: test.info().outputPath("piano-A3-392.png") });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(status(page)).toHaveText("低了");
+    await page.screenshot({ path: test.info().outputPath("piano-A3-360.png") });
+    // Another key: the same note is now judged against it, a semitone and 15 cents low.
+    await strip.getByRole("button", { name: "A#3", exact: true }).click();
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 233.08 HZ");
+    await expect.poll(async () => median(await watch(page, 1)), { timeout: 10_000 }).toBeLessThan(-110);
+    // The same key again stops listening.
+    await strip.getByRole("button", { name: "A#3", exact: true }).click();
+    await expect(meter(page)).toHaveAttribute("data-listening", "false");
+  } finally {
+    await browser.close();
+  }
+});
+
 test("with nothing played the meter gives no verdict, asks for a note, and keeps listening", async ({
   baseURL,
 }) => {

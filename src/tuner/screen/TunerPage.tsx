@@ -5,6 +5,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -23,6 +24,7 @@ import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
+import { openIntonationPractice } from "../intonation/IntonationPage";
 import { keyOf } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
 import {
@@ -51,6 +53,7 @@ import {
   statusLabel,
   twoDecimals,
 } from "./meter";
+import { octaveScroll, placePianoKeys } from "./piano-keys";
 import { StrobePainter } from "./strobe-painter";
 import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
@@ -233,7 +236,8 @@ interface MeterProps {
 }
 
 function Meter({ state: s, instrument, width: W, height, running }: MeterProps) {
-  const { assets } = usePlatform();
+  const platform = usePlatform();
+  const { assets } = platform;
   const d = s.frequencyDifference;
   const sf = s.standardFrequency;
   // Without a note the circle rests at the centre: nothing is flat or sharp yet.
@@ -436,6 +440,24 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         style={{ left: autoX, top: autoY + OPTIONS_BELOW_AUTO }}
         onClick={() => s.showTunerOptions()}
       />
+      <button
+        type="button"
+        className="meter-auto meter-intonation"
+        // Across from "全部弦" where that shows, in its place where not.
+        style={
+          s.strumAvailable ? { right: autoX, top: STRUM_SWITCH_TOP } : { left: autoX, top: STRUM_SWITCH_TOP }
+        }
+        onClick={() => {
+          s._stopRecord();
+          openIntonationPractice(platform, {
+            a4: s.tunerOptions.referencePitch,
+            temperament: s.temperament,
+            scale: instrument.name === "二胡" ? "erhu" : null,
+          });
+        }}
+      >
+        音准练习
+      </button>
       {instrument instanceof FreqAll && (
         <NearestNoteButton state={s} style={{ left: autoX, top: autoY + 2 * OPTIONS_BELOW_AUTO }} />
       )}
@@ -674,6 +696,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       data-testid="head-area"
       style={{ height: headAreaHeight(H, buttons, targets) }}
     >
+      {instrument.keyboardStrip && <PianoStrip state={s} />}
       <div
         className="tuner-head"
         data-instrument={instrument.name}
@@ -779,6 +802,51 @@ function StringButton({
     >
       {label}
     </button>
+  );
+}
+
+/** The key shown in view when none is selected: the octave of middle C. */
+const MIDDLE_C = "C4";
+
+/**
+ * The piano's 88 keys in a strip that scrolls sideways, each labelled: a tap makes that note
+ * the one compared with (and listens), as a string button does. The strip keeps the selected
+ * key's octave in view, middle C's before one is chosen.
+ */
+function PianoStrip({ state: s }: { state: _TunerPageState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const toneData = s.toneData;
+  const { keys, width } = useMemo(() => placePianoKeys(toneData), [toneData]);
+  const selected = s.selectedKeyIndex;
+  const shown = selected ?? keys.find((k) => k.name === MIDDLE_C)?.index ?? null;
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el || shown === null) return;
+    const left = octaveScroll(keys, shown, el.clientWidth, width);
+    if (left !== null) el.scrollLeft = left;
+    // Only a new key (or a new tuning's keys) moves the strip; the player's own scrolling stays.
+  }, [shown, width, keys]);
+  return (
+    <div className="piano-strip" data-testid="piano-strip" ref={strip}>
+      <div className="piano-keys" style={{ width }}>
+        {keys.map((k) => (
+          <button
+            key={k.index}
+            type="button"
+            className={`piano-key${k.black ? " black" : ""}${k.index === selected ? " selected" : ""}`}
+            aria-label={k.name}
+            aria-pressed={k.index === selected}
+            style={{ left: k.x, width: k.width }}
+            onClick={() => void s.onStringTapped(k.index)}
+          >
+            {!k.black && <span className="piano-key-top" aria-hidden="true" />}
+            <span className="piano-key-label" aria-hidden="true">
+              {k.name}
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
 
