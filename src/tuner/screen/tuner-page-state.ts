@@ -12,6 +12,7 @@ import type { StrumReading } from "../../platform/pitch-detector/pitch-detector"
 import type { Platform } from "../../platform/platform";
 import { centsOff, type InTuneCents } from "../in-tune";
 import { FreqAll } from "../instruments/instruments";
+import type { TemperamentChoice } from "../tunings/temperaments";
 import {
   type InstrumentRecord,
   keyOf,
@@ -175,6 +176,11 @@ export class _TunerPageState extends ScreenState {
 
   get inTuneCents(): InTuneCents {
     return this.tunerOptions.inTuneCents;
+  }
+
+  /** The temperament the standard frequencies are in (the tools' choice). */
+  get temperament(): TemperamentChoice {
+    return this.tools.temperament;
   }
 
   /** "全部弦" is switched on (stored); it applies only where `strumAvailable`. */
