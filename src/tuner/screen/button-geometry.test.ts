@@ -128,7 +128,7 @@ describe("a crowded head", () => {
       expect(overlapping(placed)).toEqual([]);
       for (const [i, b] of placed.entries()) {
         // The centre stays on the bridge; only the drawn size gives way, and little.
-        const left = Number((tone?.keys?.[i] as { left?: number }).left);
+        const left = Number((tone?.keys?.[i] as { left?: number } | undefined)?.left);
         expect(b.x + b.w / 2).toBeCloseTo(left * (w / 392) + 15, 9);
         expect(b.w).toBeGreaterThanOrEqual(0.8 * 30);
       }
