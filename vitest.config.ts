@@ -10,7 +10,6 @@ const ON_POSTGRES = [
   "server/wechat.test.ts",
   "server/fuzz.test.ts",
   "server/production.test.ts",
-  "server/shutdown.test.ts",
   "server/**/*.pg.test.ts",
 ];
 

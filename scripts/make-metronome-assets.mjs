@@ -156,11 +156,11 @@ const sets = {
     },
     { partials: [[1100, 1]], decayMs: 7, level: 0.2, ms: 40, noise: 0.04 },
   ],
-  // A third: electronic beeps, plain sines.
+  // A third: electronic beeps, plain sines; a sine sounds louder than a click of the same peak.
   beep: [
-    { partials: [[1500, 1]], decayMs: 35, level: 0.9, ms: 90, noise: 0 },
-    { partials: [[1000, 1]], decayMs: 30, level: 0.5, ms: 80, noise: 0 },
-    { partials: [[2000, 1]], decayMs: 12, level: 0.2, ms: 40, noise: 0 },
+    { partials: [[1500, 1]], decayMs: 35, level: 0.8, ms: 90, noise: 0 },
+    { partials: [[1000, 1]], decayMs: 30, level: 0.4, ms: 80, noise: 0 },
+    { partials: [[2000, 1]], decayMs: 12, level: 0.16, ms: 40, noise: 0 },
   ],
 };
 for (const [name, [strong, weak, sub]] of Object.entries(sets)) {

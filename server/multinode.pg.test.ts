@@ -11,6 +11,7 @@ import {
   createTestAccount,
   startServerProcess,
   writeUntilKilled,
+  writeUntilStopped,
 } from "./testing";
 
 const PASSWORD = "two nodes one database";
@@ -172,6 +173,23 @@ describe("two nodes on one database", () => {
       expect(answers.filter((r) => r.body.code !== 0)).toHaveLength(11);
     }
   });
+
+  it("drains a node stopped with SIGTERM under load: all acknowledged, only envelopes, the other goes on", async () => {
+    const leaving = await start({ FEEDBACK_RATE_MAX: "100000", DRAIN_MS: "3000" });
+    const exited = new Promise((resolve) => leaving.child.on("exit", resolve));
+    const { token } = await createTestAccount(leaving.url);
+    const seen = await writeUntilStopped(leaving.child, leaving.url, token, 100, "SIGTERM");
+    expect(await exited).toBe(0);
+    expect(seen.failedEarly).toBe(0);
+    for (const a of seen.answers) expect(JSON.parse(a.body).code).toBe(a.status === 200 ? 0 : 1005);
+    const stored = new Set(
+      (await check((c) => c.query<{ content: string }>("SELECT content FROM feedback"))).rows.map(
+        (r) => r.content,
+      ),
+    );
+    expect(seen.acknowledged.filter((c) => !stored.has(c))).toEqual([]);
+    expect((await api(b, "/api/getFeedbackList", { token })).body.code).toBe(0);
+  }, 60_000);
 
   it("loses no acknowledged write when a node is killed mid-write, and the other goes on", async () => {
     const doomed = await start({ FEEDBACK_RATE_MAX: "100000" });

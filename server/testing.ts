@@ -139,38 +139,65 @@ export function startServerProcess(
   });
 }
 
+/** What writers saw of a server stopped under them. */
+export interface StoppedWrites {
+  /** The messages the server answered with code 0. */
+  acknowledged: string[];
+  /** Every answer that came, status and body. */
+  answers: { status: number; body: string }[];
+  /** Requests that failed before the server was told to stop. */
+  failedEarly: number;
+}
+
 /**
  * Eight writers post feedback to the server process `child` until `count` posts were
- * acknowledged, then the process is killed mid-write. Answers the acknowledged messages.
+ * acknowledged, then the process gets `signal` mid-write; each writer stops at its first request
+ * the process no longer takes.
  */
+export async function writeUntilStopped(
+  child: ChildProcess,
+  url: string,
+  token: string,
+  count: number,
+  signal: NodeJS.Signals,
+): Promise<StoppedWrites> {
+  const seen: StoppedWrites = { acknowledged: [], answers: [], failedEarly: 0 };
+  let stopped = false;
+  const writer = async (w: number) => {
+    for (let i = 0; ; i++) {
+      const content = `w${w}-m${i}`;
+      let res: Response;
+      let body: string;
+      try {
+        res = await fetch(`${url}/api/feedback/save`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({ typeId: "0", content, contactWay: "", token }).toString(),
+        });
+        body = await res.text();
+      } catch {
+        if (!stopped) seen.failedEarly++;
+        return; // the process is gone, or takes no more connections
+      }
+      seen.answers.push({ status: res.status, body });
+      if (res.status === 200 && (JSON.parse(body) as { code: number }).code === 0)
+        seen.acknowledged.push(content);
+    }
+  };
+  const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+  while (seen.acknowledged.length < count) await new Promise((r) => setTimeout(r, 5));
+  stopped = true;
+  child.kill(signal);
+  await Promise.all(writers);
+  return seen;
+}
+
+/** `writeUntilStopped` with a kill: answers the acknowledged messages. */
 export async function writeUntilKilled(
   child: ChildProcess,
   url: string,
   token: string,
   count: number,
 ): Promise<string[]> {
-  const acknowledged: string[] = [];
-  let stop = false;
-  const writer = async (w: number) => {
-    for (let i = 0; !stop; i++) {
-      const content = `w${w}-m${i}`;
-      try {
-        const res = await fetch(`${url}/api/feedback/save`, {
-          method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-          body: new URLSearchParams({ typeId: "0", content, contactWay: "", token }).toString(),
-        });
-        if (res.status === 200 && ((await res.json()) as { code: number }).code === 0)
-          acknowledged.push(content);
-      } catch {
-        return; // the process is gone
-      }
-    }
-  };
-  const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-  while (acknowledged.length < count) await new Promise((r) => setTimeout(r, 5));
-  child.kill("SIGKILL");
-  stop = true;
-  await Promise.all(writers);
-  return acknowledged;
+  return (await writeUntilStopped(child, url, token, count, "SIGKILL")).acknowledged;
 }

@@ -94,7 +94,7 @@ export function PracticeSheet({
           </div>
           <div className="metronome-sheet-row wrap">
             <NumberField
-              label="每次加"
+              label="每步"
               unit="BPM"
               value={t.stepBpm}
               min={1}

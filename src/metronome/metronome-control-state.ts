@@ -166,8 +166,6 @@ export class MetronomeControlState extends ScreenState {
   _countdownTimer: number | null = null;
   _log: PracticeLog | null = null;
   _setups: Setups | null = null;
-  /** The setup of the setlist loaded last, or -1. */
-  _setlistIndex = -1;
 
   private readonly _platform: Platform;
   private readonly _session: AccountSession;
@@ -685,6 +683,11 @@ export class MetronomeControlState extends ScreenState {
 
   // ---- saved setups, in the order of the setlist
 
+  /** The setup of the setlist loaded last, or -1. */
+  get _setlistIndex(): number {
+    return this._setups?.current ?? -1;
+  }
+
   get setups(): readonly Setup[] {
     return this._setups?.items ?? [];
   }
@@ -728,7 +731,8 @@ export class MetronomeControlState extends ScreenState {
       randomShare: s.randomShare,
       swing: s.swing,
     });
-    this.setState(() => (this._setlistIndex = i));
+    const setups = this._setups;
+    if (setups) this.setState(() => (setups.current = i));
   }
 
   /** The next (or previous) setup of the setlist. */
@@ -744,23 +748,13 @@ export class MetronomeControlState extends ScreenState {
   }
 
   deleteSetup(i: number): void {
-    if (!this._setups || !this.setups[i]) return;
-    void this._setups.remove(i);
-    this.setState(() => {
-      if (this._setlistIndex === i) this._setlistIndex = -1;
-      else if (this._setlistIndex > i) this._setlistIndex--;
-    });
+    void this._setups?.remove(i);
+    this.setState();
   }
 
   moveSetup(i: number, by: -1 | 1): void {
-    if (!this._setups) return;
-    const j = i + by;
-    if (j < 0 || j >= this.setups.length) return;
-    void this._setups.move(i, by);
-    this.setState(() => {
-      if (this._setlistIndex === i) this._setlistIndex = j;
-      else if (this._setlistIndex === j) this._setlistIndex = i;
-    });
+    void this._setups?.move(i, by);
+    this.setState();
   }
 
   get practiceSessions(): readonly PracticeSession[] {

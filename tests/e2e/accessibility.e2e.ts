@@ -208,6 +208,15 @@ test.describe("every screen can be used by touch and by a screen reader", () => 
         await setBeats(page, beats);
         await expectUsable(page, `metronome tab, ${beats} beats`);
       }
+      // The metronome's sheets: settings, practice with the trainer's fields, its log, the setups.
+      for (const sheet of ["节拍器设置", "练习", "练习记录", "曲目"]) {
+        if (sheet === "练习记录") await page.getByRole("button", { name: "练习记录" }).click();
+        else await page.getByRole("button", { name: sheet, exact: true }).click();
+        const dialog = page.getByRole("dialog", { name: sheet });
+        if (sheet === "练习") await dialog.getByRole("radio", { name: "程序速度训练" }).check();
+        await expectUsable(page, `metronome, ${sheet}`);
+        if (sheet !== "练习") await dialog.getByRole("button", { name: "完成" }).click();
+      }
     });
   }
 

@@ -412,7 +412,7 @@ for (const [width, height] of [
         "到达后保持",
         "到达后从头",
       ].map((n) => practice.getByRole("radio", { name: n })),
-      ...["起始（BPM）", "目标（BPM）", "每次加（BPM）", "每"].map((n) =>
+      ...["起始（BPM）", "目标（BPM）", "每步（BPM）", "每"].map((n) =>
         practice.getByRole("textbox", { name: n, exact: true }),
       ),
       practice.getByRole("combobox", { name: "重音分组" }),
@@ -545,6 +545,11 @@ test("a chosen sound and volume are heard and survive a reload", async ({ page }
   await page.getByRole("button", { name: "节拍器设置" }).click();
   await expect(sheet.getByRole("radio", { name: "音色电子" })).toBeChecked();
   await expect(sheet.getByRole("slider", { name: "音量" })).toHaveValue("50");
+  await sheet.getByRole("button", { name: "完成" }).click();
+  // What is heard after the reload is the chosen sound at the chosen level.
+  await page.waitForTimeout(500);
+  const again = await play();
+  for (const [i, p] of again.entries()) expect(Math.abs(p / soft[i] - 1)).toBeLessThan(0.1);
   const stored = await page.evaluate(() => [
     localStorage.getItem("sorvane:metronome:sound"),
     localStorage.getItem("sorvane:metronome:volume"),

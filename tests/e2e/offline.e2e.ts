@@ -303,6 +303,16 @@ test("a new build waits while the metronome plays; its notice lets it take over,
     await publishNextBuild(page, site);
     const notice = page.getByRole("status").filter({ hasText: "新版本已就绪" });
     await expect(notice).toBeVisible();
+    // It has a strip of its own: the app moves down below it rather than lie under it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const strip = document.querySelector('[role="status"]')?.getBoundingClientRect();
+          const app = document.querySelector(".application")?.getBoundingClientRect();
+          return strip && app ? app.top - strip.bottom : Number.NaN;
+        }),
+      )
+      .toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: info.outputPath("update-notice.png") });
     // The clicks go on under the notice, in the same page.
     const heard = await clicks();

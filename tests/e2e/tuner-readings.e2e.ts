@@ -172,6 +172,121 @@ test.describe("the verdict in cents", () => {
   });
 });
 
+test.describe("the cents view", () => {
+  /** The scale leaves this much at each end; ±50 cents span the rest. */
+  const MARGIN = 24;
+  for (const c of [
+    { cents: -20, shot: "flat" },
+    { cents: -8 },
+    { cents: 0, shot: "in-tune" },
+    { cents: 12, shot: "sharp" },
+  ]) {
+    test(`places ${c.cents} cents in proportion along the scale`, async ({ baseURL }) => {
+      const { browser, page } = await openTuner(
+        baseURL,
+        noteAt("guitar_electric_A2.wav", 110 * 2 ** (c.cents / 1200)),
+      );
+      try {
+        await withOptions(page, (dialog) => dialog.getByRole("radio", { name: "音分", exact: true }).check());
+        await stringButton(page, "A2").click();
+        await expect(page.getByTestId("readout-note")).toHaveText("A2");
+        for (const viewport of [
+          { width: 392, height: 759 },
+          { width: 360, height: 640 },
+        ]) {
+          await page.setViewportSize(viewport);
+          await expect(status(page)).toBeVisible({ timeout: 15_000 });
+          const looks = [];
+          for (let i = 0; i < 8; i++) {
+            // The needle's head is the only thing in the scale's top rows; read with the cents shown.
+            looks.push(
+              await page.evaluate(() => {
+                const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=cents-scale]");
+                const text = document.querySelector("[data-testid=cents]")?.textContent ?? "";
+                if (!canvas) return null;
+                const dpr = canvas.width / canvas.clientWidth;
+                const row = canvas
+                  .getContext("2d")
+                  ?.getImageData(0, Math.round(3 * dpr), canvas.width, 1).data;
+                const xs: number[] = [];
+                for (let x = 0; row && x < canvas.width; x++) if (row[4 * x + 3] > 128) xs.push(x);
+                return {
+                  judged: document.querySelector("[role=status]") !== null,
+                  width: canvas.clientWidth,
+                  needle: xs.length ? (xs[0] + xs[xs.length - 1] + 1) / 2 / dpr : null,
+                  cents: Number(text.replace(/[^\d.+-]/g, "")),
+                };
+              }),
+            );
+            await page.waitForTimeout(150);
+          }
+          for (const look of looks) {
+            expect(look, "the scale is drawn").not.toBeNull();
+            if (!look) continue;
+            const perCent = (look.width - 2 * MARGIN) / 100;
+            // A pluck's first readings are sharp; once judged, the reading is the note's, within its glide.
+            if (look.judged) expect(Math.abs(look.cents - c.cents), JSON.stringify(looks)).toBeLessThan(4);
+            expect(look.needle, JSON.stringify(looks)).not.toBeNull();
+            expect(
+              Math.abs((look.needle ?? 0) - (look.width / 2 + look.cents * perCent)),
+              JSON.stringify(look),
+            ).toBeLessThan(1);
+          }
+          if (c.shot)
+            await page.screenshot({ path: test.info().outputPath(`cents-${c.shot}-${viewport.width}.png`) });
+        }
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+});
+
+test("a tap on a piano key makes it the note compared with, and a played note is judged against it", async ({
+  baseURL,
+}) => {
+  // An A3 15 cents flat.
+  const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", 220 * 2 ** (-15 / 1200)));
+  try {
+    await chooseInstrument(page, "钢琴");
+    const strip = page.getByTestId("piano-strip");
+    await expect(strip.getByRole("button")).toHaveCount(88);
+    // Middle C's octave is in view before a key is chosen.
+    const inView = async (name: string) => {
+      const key = await strip.getByRole("button", { name, exact: true }).boundingBox();
+      const box = await strip.boundingBox();
+      return !!key && !!box && key.x >= box.x && key.x + key.width <= box.x + box.width;
+    };
+    expect(await inView("C4")).toBe(true);
+    expect(await inView("B4")).toBe(true);
+    await page.screenshot({ path: test.info().outputPath("piano-392.png") });
+    await strip.getByRole("button", { name: "A3", exact: true }).click();
+    await expect(strip.getByRole("button", { name: "A3", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 220.00 HZ");
+    const seen = await watch(page, 3);
+    expect(shownShare(seen), JSON.stringify(seen)).toBeGreaterThanOrEqual(MOSTLY);
+    expect(share(seen, "低了"), JSON.stringify(seen)).toBeGreaterThanOrEqual(RIGHT);
+    expect(Math.abs(median(seen) + 15), JSON.stringify(seen)).toBeLessThan(3);
+    expect(await inView("A3")).toBe(true);
+    await page.screenshot({ path: test.info().outputPath("piano-A3-392.png") });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(status(page)).toHaveText("低了");
+    await page.screenshot({ path: test.info().outputPath("piano-A3-360.png") });
+    // Another key: the same note is now judged against it, a semitone and 15 cents low.
+    await strip.getByRole("button", { name: "A#3", exact: true }).click();
+    await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 233.08 HZ");
+    await expect.poll(async () => median(await watch(page, 1)), { timeout: 10_000 }).toBeLessThan(-110);
+    // The same key again stops listening.
+    await strip.getByRole("button", { name: "A#3", exact: true }).click();
+    await expect(meter(page)).toHaveAttribute("data-listening", "false");
+  } finally {
+    await browser.close();
+  }
+});
+
 test("with nothing played the meter gives no verdict, asks for a note, and keeps listening", async ({
   baseURL,
 }) => {

@@ -185,6 +185,38 @@ test.describe("guided tuning on the guitar", () => {
   }
 });
 
+/**
+ * The controls inside `scope` that a tap 21.5 px from their centre (across or down) misses:
+ * each must be 44 px to tap, and nothing may lie over it.
+ */
+async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const out: string[] = [];
+    for (const root of document.querySelectorAll(scope)) {
+      for (const el of root.querySelectorAll<HTMLElement>("button, select, input, summary")) {
+        const r = el.getBoundingClientRect();
+        const view = root.getBoundingClientRect();
+        // Only what is wholly in view now: the rest is reached by scrolling the dialog.
+        if (r.width === 0 || r.top < Math.max(0, view.top) || r.bottom > Math.min(innerHeight, view.bottom))
+          continue;
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+        const reaches = (hit: Element | null) =>
+          !!hit &&
+          (el.contains(hit) || [...((el as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit)));
+        for (const [dx, dy] of [
+          [-21.5, 0],
+          [21.5, 0],
+          [0, -21.5],
+          [0, 21.5],
+        ])
+          if (!reaches(document.elementFromPoint(cx + dx, cy + dy)))
+            out.push(`${el.getAttribute("aria-label") ?? el.textContent} at ${dx},${dy}`);
+      }
+    }
+    return out;
+  }, scope);
+}
+
 test.describe("the looks at 392 × 759 and 360 × 640", () => {
   for (const viewport of [
     { width: 392, height: 759 },
@@ -209,12 +241,16 @@ test.describe("the looks at 392 × 759 and 360 × 640", () => {
       expect(infoBox!.x + infoBox!.width).toBeLessThanOrEqual(viewport.width);
       await shot("main");
 
+      expect(await smallTargets(page, ".tuner-top")).toEqual([]);
       const tools = await openTools(page);
+      await tools.locator("summary").click();
       await shot("tools");
+      expect(await smallTargets(page, ".dialog")).toEqual([]);
       await tools.getByRole("button", { name: "新建调式" }).click();
       const editor = dialogTitled(page, "新建调式");
       await editor.getByLabel("调式名称").fill("开放G");
       await shot("editor");
+      expect(await smallTargets(page, ".dialog")).toEqual([]);
       await editor.getByRole("button", { name: "取消" }).click();
 
       await chooseInstrument(page, "古筝");
@@ -226,11 +262,13 @@ test.describe("the looks at 392 × 759 and 360 × 640", () => {
       await expect(table.getByRole("row")).toHaveCount(9);
       await expect(table.getByRole("row").nth(1)).toHaveText("第2弦B5C6升高半音");
       await shot("key-change");
+      expect(await smallTargets(page, ".dialog")).toEqual([]);
       await table.getByRole("button", { name: "按表逐弦调音" }).click();
       await expect(page.getByLabel("调式")).toHaveCount(0);
       await expect(page.getByTestId("guided-status")).toContainText("换调 1/8");
       await expect(page.getByTestId("guided-status")).toContainText("第9弦 F#4→G4 升高半音");
       await shot("guided");
+      expect(await smallTargets(page, ".tuner-top")).toEqual([]);
     });
   }
 });

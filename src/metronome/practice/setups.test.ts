@@ -34,12 +34,16 @@ describe("saved setups", () => {
     const base = readSetup({ name: "x" })!;
     for (const name of ["A", "B", "C"]) await setups.add({ ...base, name });
     await setups.rename(0, "A2");
+    setups.current = 2;
     await setups.move(2, -1);
+    expect(setups.current).toBe(1);
     await setups.move(0, -1); // nothing before the first
     const names = () => new Setups(prefs, key).items.map((s) => s.name);
     expect(names()).toEqual(["A2", "C", "B"]);
     await setups.remove(1);
     expect(names()).toEqual(["A2", "B"]);
+    // The loaded setup is gone: none is current.
+    expect(setups.current).toBe(-1);
     expect(prefs.getStringList(key)![0]).toBe("{broken");
   });
 });

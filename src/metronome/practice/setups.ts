@@ -56,9 +56,11 @@ export function readSetup(x: unknown): Setup | null {
   };
 }
 
-/** The saved setups, in the order of the setlist. */
+/** The saved setups, in the order of the setlist, and which of them was loaded last. */
 export class Setups {
   private readonly _list: StoredList<Setup>;
+  /** The setup loaded last, or -1; it follows its setup through moves and deletions. */
+  current = -1;
 
   constructor(prefs: Preferences, key: string) {
     this._list = new StoredList(prefs, key, readSetup);
@@ -80,6 +82,9 @@ export class Setups {
   }
 
   remove(i: number): Promise<void> {
+    if (!this.items[i]) return Promise.resolve();
+    if (this.current === i) this.current = -1;
+    else if (this.current > i) this.current--;
     return this._list.write(this.items.filter((_, k) => k !== i));
   }
 
@@ -89,6 +94,8 @@ export class Setups {
     if (i < 0 || j < 0 || i >= this.items.length || j >= this.items.length) return Promise.resolve();
     const next = [...this.items];
     [next[i], next[j]] = [next[j], next[i]];
+    if (this.current === i) this.current = j;
+    else if (this.current === j) this.current = i;
     return this._list.write(next);
   }
 }

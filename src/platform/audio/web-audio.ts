@@ -20,6 +20,8 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
   readonly ready: Promise<void>;
   private readonly _ctx: AudioContext;
   private _node: AudioWorkletNode | null = null;
+  /** Counts the choices of sounds, so that only the latest one's reach the generator. */
+  private _soundChoice = 0;
   /** The clicks' level, between the generator and the output. */
   private readonly _gain: GainNode;
   private _pending: ClickCommand[] = [];
@@ -39,7 +41,9 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
       this.halt();
       this._clockLost();
     });
-    this.ready = this._setUp().then(() => this.setSounds(sounds));
+    const first = this.setSounds(sounds);
+    first.catch(() => {}); // reported through `ready`
+    this.ready = this._setUp().then(() => first);
   }
 
   /** The context the clicks are scheduled in, for a microphone timed on the same clock. */
@@ -54,12 +58,14 @@ export class WebClickPlayer extends ClickCommands implements ClickPlayer {
   }
 
   async setSounds(sounds: ClickSounds): Promise<void> {
-    // Each sound goes to the generator as soon as it is ready, so one that fails silences no other.
+    // Each sound goes to the generator as soon as it is ready, so one that fails silences no
+    // other; a sound of an earlier choice that decodes late is dropped, not played over the new.
+    const choice = ++this._soundChoice;
     const kinds = ["accent", "plain", "sub", "count"] as const;
     const results = await Promise.allSettled(
       kinds.map(async (kind) => {
         const buf = await this._decode(sounds[kind]);
-        this._send({ type: "clicks", [kind]: buf }, [buf.buffer]);
+        if (choice === this._soundChoice) this._send({ type: "clicks", [kind]: buf }, [buf.buffer]);
       }),
     );
     const failed = results.flatMap((r) => (r.status === "rejected" ? [r.reason] : []));

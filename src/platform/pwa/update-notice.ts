@@ -5,8 +5,9 @@ export const UPDATE_NOW = "更新";
 export const UPDATE_LATER = "稍后";
 
 /**
- * A strip at the top of the screen: "新版本已就绪", a button that takes the new version, and
- * one that puts the strip away (the new version then comes at the next start).
+ * A strip above the app, which moves down to make room for it: "新版本已就绪", a button that
+ * takes the new version, and one that puts the strip away (the new version then comes at the
+ * next start).
  */
 export function showUpdateNotice(doc: Document, onPress: () => void): void {
   if (doc.querySelector(".update-notice")) return;
@@ -26,7 +27,11 @@ export function showUpdateNotice(doc: Document, onPress: () => void): void {
   later.type = "button";
   later.className = "later";
   later.textContent = UPDATE_LATER;
-  later.addEventListener("click", () => el.remove());
+  later.addEventListener("click", () => {
+    el.remove();
+    doc.documentElement.classList.remove("update-ready");
+  });
   el.append(text, later, button);
   doc.body.appendChild(el);
+  doc.documentElement.classList.add("update-ready");
 }

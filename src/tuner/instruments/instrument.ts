@@ -52,6 +52,10 @@ export abstract class Instrument {
   get showCenterIndicator(): boolean {
     return true;
   }
+  /** Its notes are chosen on a keyboard strip over the head, in place of string buttons. */
+  get keyboardStrip(): boolean {
+    return false;
+  }
 
   /** The head picture, as wide as the screen; plain instruments ignore the measurement. */
   buildHeadWidget(

@@ -92,6 +92,9 @@ export class Piano extends BuiltIn {
     height: 360,
     highlight: "head-gangqin-",
   };
+  override get keyboardStrip(): boolean {
+    return true;
+  }
 }
 
 /** Shows the electric guitar's icon. */

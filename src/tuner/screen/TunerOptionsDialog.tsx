@@ -141,7 +141,7 @@ export function TunerOptionsDialog({ host }: { host: TunerOptionsHost }) {
         chosen={o.meterView}
         label={(view) => METER_VIEW_LABEL[view]}
         onChoose={(view) => host.onMeterViewChosen(view)}
-        note="频闪：偏低时条纹左移，偏高时右移，调准时静止。"
+        note="频闪：偏低时条纹左移，偏高时右移，调准时静止。音分：指针按音分移动，蓝色区域为调准范围。"
       />
 
       <div className="actions">

@@ -5,6 +5,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,11 +18,13 @@ import { fitCanvas } from "../../ui/canvas";
 import { usePlatform } from "../../ui/platform-context";
 import { useScreenState } from "../../ui/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
+import { centsOff } from "../in-tune";
 import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
+import { keyOf } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
 import {
   HEAD_AREA_SHARE,
@@ -31,6 +34,7 @@ import {
   type TapTarget,
   tapTargets,
 } from "./button-geometry";
+import { CentsPainter } from "./cents-painter";
 import { LongPress } from "./long-press";
 import {
   currentText,
@@ -48,6 +52,7 @@ import {
   statusLabel,
   twoDecimals,
 } from "./meter";
+import { octaveScroll, placePianoKeys } from "./piano-keys";
 import { StrobePainter } from "./strobe-painter";
 import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
@@ -77,6 +82,14 @@ const STROBE_SLOT = { top: 115, height: 50 };
  * (100 to 130) and the cents (from 158): narrower rows, clear of both.
  */
 const STROBE_SLOT_CHROMATIC = { top: 133, height: 24 };
+/**
+ * The cents scale takes the circle's path with room for the needle's head above it; where the
+ * chromatic mode spreads its status labels (to 130), it lies below them.
+ */
+const CENTS_SLOT = { top: 108, height: 60 };
+const CENTS_SLOT_CHROMATIC = { top: 136, height: 40 };
+/** The cents view's note and cents, right of the centre line, where the hertz texts would be. */
+const READOUT_TOP = 12;
 
 /** The window's size, until the tuner's own box has been measured. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -234,7 +247,9 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
       ? "rgba(244, 67, 54, 0.7)"
       : "transparent";
   const label = statusLabel(s);
-  const strobe = s.tunerOptions.meterView === "strobe";
+  const view = s.tunerOptions.meterView;
+  const strobe = view === "strobe";
+  const centsView = view === "cents";
   const labelPosition =
     label === "高了"
       ? instrument.highStatusPosition
@@ -281,10 +296,17 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           slot={instrument.showCenterIndicator ? STROBE_SLOT : STROBE_SLOT_CHROMATIC}
           tint={label ? statusColour[label] : "rgba(255, 255, 255, 0.35)"}
         />
+      ) : centsView ? (
+        <CentsScale
+          state={s}
+          width={W}
+          slot={instrument.showCenterIndicator ? CENTS_SLOT : CENTS_SLOT_CHROMATIC}
+          tint={label ? statusColour[label] : MeterColour.neutral}
+        />
       ) : (
         <WaveGrid state={s} width={W} height={height} />
       )}
-      {!strobe && instrument.showCenterIndicator && (
+      {view === "meter" && instrument.showCenterIndicator && (
         <div
           className="meter-circle"
           data-testid="meter-circle"
@@ -341,25 +363,39 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
           </div>
         )
       )}
-      <div
-        className="meter-difference"
-        data-testid="difference"
-        style={{ right: inset(diffX), top: diffY, color: colour }}
-      >
-        {/* Reading strums, no one string is compared: the buttons carry the verdicts. */}
-        {!s.strumActive && differenceText(s)}
-      </div>
-      {cents !== null && (
-        <div
-          className="meter-cents"
-          data-testid="cents"
-          style={{ right: inset(centsX), top: centsY, color: colour }}
-        >
-          {cents}
-        </div>
+      {centsView ? (
+        !s.strumActive && (
+          <CentsReadout
+            state={s}
+            left={W / 2 + 15}
+            right={TEXT_MARGIN + 6}
+            cents={cents}
+            colour={label ? statusColour[label] : hasNote(s) ? MeterColour.neutral : MeterColour.grey}
+          />
+        )
+      ) : (
+        <>
+          <div
+            className="meter-difference"
+            data-testid="difference"
+            style={{ right: inset(diffX), top: diffY, color: colour }}
+          >
+            {/* Reading strums, no one string is compared: the buttons carry the verdicts. */}
+            {!s.strumActive && differenceText(s)}
+          </div>
+          {cents !== null && (
+            <div
+              className="meter-cents"
+              data-testid="cents"
+              style={{ right: inset(centsX), top: centsY, color: colour }}
+            >
+              {cents}
+            </div>
+          )}
+        </>
       )}
       <div className="meter-frequencies" style={{ right: inset(freqX), top: freqY }}>
-        {s.isListening && !s.strumActive && (
+        {s.isListening && !s.strumActive && !centsView && (
           <>
             <div data-testid="standard-frequency">{standardText(sf)}</div>
             <div data-testid="current-frequency" className="meter-current">
@@ -522,6 +558,78 @@ function Strobe({
   );
 }
 
+/** The note compared with: the selected string's, or in the chromatic mode the nearest. */
+function targetNoteName(s: _TunerPageState): string {
+  const selected = s.selectedKeyIndex === null ? undefined : keyOf(s.toneData, s.selectedKeyIndex)?.key;
+  if (selected) return selected;
+  return hasNote(s) ? (FreqAll.getClosestKey(s.toneData, s.currentFrequency)?.name ?? "") : "";
+}
+
+/** The cents view's note and cents, large enough to read with the phone at arm's length. */
+function CentsReadout({
+  state: s,
+  left,
+  right,
+  cents,
+  colour,
+}: {
+  state: _TunerPageState;
+  left: number;
+  right: number;
+  cents: string | null;
+  colour: string;
+}) {
+  const note = targetNoteName(s);
+  if (!s.isListening && !note) return null;
+  return (
+    <div className="meter-readout" style={{ left, right, top: READOUT_TOP }}>
+      <div className="meter-readout-note" data-testid="readout-note">
+        {note || "--"}
+      </div>
+      {cents !== null && (
+        <div className="meter-readout-cents" data-testid="cents" style={{ color: colour }}>
+          {cents}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The scale linear in cents, repainted whenever the reading, the band or the colour changes. */
+function CentsScale({
+  state: s,
+  width,
+  slot,
+  tint,
+}: {
+  state: _TunerPageState;
+  width: number;
+  slot: { top: number; height: number };
+  tint: string;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { height } = slot;
+  const cents = hasNote(s) ? centsOff(s.currentFrequency, s.standardFrequency) : null;
+  const band = s.inTuneCents;
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext("2d");
+    if (!el || !ctx) return;
+    const { dpr } = fitCanvas(el, width, height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    new CentsPainter(cents, band, tint).paint(ctx, { width, height });
+  }, [width, height, cents, band, tint]);
+  return (
+    <canvas
+      ref={canvas}
+      className="meter-strobe meter-cents-scale"
+      data-testid="cents-scale"
+      style={{ top: slot.top, width, height }}
+    />
+  );
+}
+
 /** The wave grid's canvas: repainted on every tick of the wave animation, still otherwise. */
 function WaveGrid({ state: s, width, height }: { state: _TunerPageState; width: number; height: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -568,6 +676,7 @@ function HeadArea({ state: s, instrument, width: W, height: H }: HeadProps) {
       data-testid="head-area"
       style={{ height: headAreaHeight(H, buttons, targets) }}
     >
+      {instrument.keyboardStrip && <PianoStrip state={s} />}
       <div
         className="tuner-head"
         data-instrument={instrument.name}
@@ -673,6 +782,51 @@ function StringButton({
     >
       {label}
     </button>
+  );
+}
+
+/** The key shown in view when none is selected: the octave of middle C. */
+const MIDDLE_C = "C4";
+
+/**
+ * The piano's 88 keys in a strip that scrolls sideways, each labelled: a tap makes that note
+ * the one compared with (and listens), as a string button does. The strip keeps the selected
+ * key's octave in view, middle C's before one is chosen.
+ */
+function PianoStrip({ state: s }: { state: _TunerPageState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const toneData = s.toneData;
+  const { keys, width } = useMemo(() => placePianoKeys(toneData), [toneData]);
+  const selected = s.selectedKeyIndex;
+  const shown = selected ?? keys.find((k) => k.name === MIDDLE_C)?.index ?? null;
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el || shown === null) return;
+    const left = octaveScroll(keys, shown, el.clientWidth, width);
+    if (left !== null) el.scrollLeft = left;
+    // Only a new key (or a new tuning's keys) moves the strip; the player's own scrolling stays.
+  }, [shown, width, keys]);
+  return (
+    <div className="piano-strip" data-testid="piano-strip" ref={strip}>
+      <div className="piano-keys" style={{ width }}>
+        {keys.map((k) => (
+          <button
+            key={k.index}
+            type="button"
+            className={`piano-key${k.black ? " black" : ""}${k.index === selected ? " selected" : ""}`}
+            aria-label={k.name}
+            aria-pressed={k.index === selected}
+            style={{ left: k.x, width: k.width }}
+            onClick={() => void s.onStringTapped(k.index)}
+          >
+            {!k.black && <span className="piano-key-top" aria-hidden="true" />}
+            <span className="piano-key-label" aria-hidden="true">
+              {k.name}
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
 

@@ -88,6 +88,7 @@ describe("the meter's view", () => {
   it.each<{ stored: PrefValue | undefined; expected: string }>([
     { stored: undefined, expected: "meter" },
     { stored: "strobe", expected: "strobe" },
+    { stored: "cents", expected: "cents" },
     { stored: "needle", expected: "meter" },
     { stored: 1, expected: "meter" },
   ])("stored $stored reads as $expected", ({ stored, expected }) => {

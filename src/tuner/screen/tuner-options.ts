@@ -21,10 +21,13 @@ export const READING_RATES: readonly ReadingRate[] = ["standard", "fast"];
 export const READING_INTERVAL: Record<ReadingRate, Seconds> = { standard: 0.25, fast: 0.1 };
 export const READING_RATE_LABEL: Record<ReadingRate, string> = { standard: "标准", fast: "快速" };
 
-/** The meter's circle and wave grid, or the strobe's rows of bands in their place. */
-export type MeterView = "meter" | "strobe";
-export const METER_VIEWS: readonly MeterView[] = ["meter", "strobe"];
-export const METER_VIEW_LABEL: Record<MeterView, string> = { meter: "常规", strobe: "频闪" };
+/**
+ * The meter's circle and wave grid, or in their place the strobe's rows of bands, or a scale
+ * linear in cents with the note and its cents in large type.
+ */
+export type MeterView = "meter" | "strobe" | "cents";
+export const METER_VIEWS: readonly MeterView[] = ["meter", "strobe", "cents"];
+export const METER_VIEW_LABEL: Record<MeterView, string> = { meter: "常规", strobe: "频闪", cents: "音分" };
 const isMeterView = (v: unknown): v is MeterView => (METER_VIEWS as readonly unknown[]).includes(v);
 
 const isInTuneCents = (v: unknown): v is InTuneCents =>
