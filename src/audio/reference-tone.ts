@@ -11,7 +11,7 @@ export const REFERENCE_TONE_SECONDS: Seconds = 4;
 /** Peak level, full scale 1: loud enough over a phone's speaker, clear of clipping. */
 const PEAK = 0.5;
 /** Harmonic amplitudes of a string plucked near a fifth of its length, before the decay. */
-const HARMONICS = [1, 0.45, 0.24, 0.12, 0.06, 0.03] as const;
+export const HARMONICS = [1, 0.45, 0.24, 0.12, 0.06, 0.03] as const;
 /** Decay time constant of the fundamental; harmonic k decays k^0.7 times faster. */
 const DECAY: Seconds = 1.4;
 /** Attack ramp: short enough to sound plucked, long enough not to click. */

@@ -2,6 +2,7 @@ import type { BeatGrid, BeatLevel } from "../../audio/beat-grid";
 import type { ClickPlan } from "../../audio/click-renderer";
 import type { Milliseconds } from "../../core/units";
 import type { BeatListener } from "./beat-listener";
+import type { IntonationListener } from "./intonation-listener";
 import type { TonePlayer } from "./tone-player";
 
 /**
@@ -62,4 +63,6 @@ export interface AudioService {
   tonePlayer(): TonePlayer;
   /** The microphone on `clicks`' audio clock, for timing notes against its clicks. */
   beatListener(clicks: ClickPlayer): BeatListener;
+  /** The microphone and a drone for intonation practice, in an output of their own. */
+  intonationListener(): IntonationListener;
 }

@@ -9,6 +9,7 @@ import type { Milliseconds } from "../../core/units";
 import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
 import { ClickCommands } from "./click-commands";
 import { FakeBeatListener } from "./fake-beat-listener";
+import { FakeIntonationListener } from "./fake-intonation-listener";
 import { FakeTonePlayer } from "./fake-tone-player";
 
 /** Four short synthetic clicks, told apart by their first sample. */
@@ -200,6 +201,14 @@ export class FakeAudio implements AudioService {
   beatListener(): FakeBeatListener {
     const l = new FakeBeatListener();
     this.beatListeners.push(l);
+    return l;
+  }
+
+  readonly intonationListeners: FakeIntonationListener[] = [];
+
+  intonationListener(): FakeIntonationListener {
+    const l = new FakeIntonationListener();
+    this.intonationListeners.push(l);
     return l;
   }
 

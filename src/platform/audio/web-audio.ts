@@ -8,8 +8,10 @@ import type { AudioService, ClickPlayer, ClickSounds } from "./audio";
 import type { BeatListener } from "./beat-listener";
 import { ClickCommands } from "./click-commands";
 import { ClockKeeper, documentVisibility, type PageVisibility } from "./clock-keeper";
+import type { IntonationListener } from "./intonation-listener";
 import type { TonePlayer } from "./tone-player";
 import { WebBeatListener } from "./web-beat-listener";
+import { WebIntonationListener } from "./web-intonation-listener";
 import { WebTonePlayer } from "./web-tone-player";
 
 /**
@@ -157,5 +159,9 @@ export class WebAudio implements AudioService {
 
   beatListener(clicks: ClickPlayer): BeatListener {
     return new WebBeatListener(() => (clicks instanceof WebClickPlayer ? clicks.context : null));
+  }
+
+  intonationListener(): IntonationListener {
+    return new WebIntonationListener();
   }
 }

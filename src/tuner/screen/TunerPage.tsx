@@ -24,6 +24,7 @@ import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
+import { openIntonationPractice } from "../intonation/IntonationPage";
 import { keyOf } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
 import {
@@ -172,8 +173,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
   const tunings = s.tuningNames;
   const value = s.pickerTuning;
-  const own = s.ownTuningNames;
-  if (s.guided.active) return <GuidedBar state={s} height={height} />;
+  const own = s.tools.ownTuningNames;
+  if (s.tools.guided.active) return <GuidedBar state={s} height={height} />;
   return (
     <div className="tuner-top" style={{ height }}>
       <div className="tuner-top-left">
@@ -235,7 +236,8 @@ interface MeterProps {
 }
 
 function Meter({ state: s, instrument, width: W, height, running }: MeterProps) {
-  const { assets } = usePlatform();
+  const platform = usePlatform();
+  const { assets } = platform;
   const d = s.frequencyDifference;
   const sf = s.standardFrequency;
   // Without a note the circle rests at the centre: nothing is flat or sharp yet.
@@ -438,6 +440,24 @@ function Meter({ state: s, instrument, width: W, height, running }: MeterProps) 
         style={{ left: autoX, top: autoY + OPTIONS_BELOW_AUTO }}
         onClick={() => s.showTunerOptions()}
       />
+      <button
+        type="button"
+        className="meter-auto meter-intonation"
+        // Across from "全部弦" where that shows, in its place where not.
+        style={
+          s.strumAvailable ? { right: autoX, top: STRUM_SWITCH_TOP } : { left: autoX, top: STRUM_SWITCH_TOP }
+        }
+        onClick={() => {
+          s._stopRecord();
+          openIntonationPractice(platform, {
+            a4: s.tunerOptions.referencePitch,
+            temperament: s.temperament,
+            scale: instrument.name === "二胡" ? "erhu" : null,
+          });
+        }}
+      >
+        音准练习
+      </button>
       {instrument instanceof FreqAll && (
         <NearestNoteButton state={s} style={{ left: autoX, top: autoY + 2 * OPTIONS_BELOW_AUTO }} />
       )}
@@ -765,7 +785,7 @@ function StringButton({
     onRelease: () => s.onReferenceToneReleased(),
   });
   const selected = index === s.selectedKeyIndex;
-  const tuned = s.guided.isTuned(index);
+  const tuned = s.tools.guided.isTuned(index);
   const judged = strum && strum !== "unheard" ? strum : null;
   return (
     <button
@@ -841,6 +861,7 @@ function StrumCents({
   judged: StringVerdict;
 }) {
   const onLeft = b.x + b.w / 2 < W / 2;
+  const [, number, unit] = /^(.*?)( 音分)?$/.exec(judged.cents) ?? ["", judged.cents, ""];
   const room = Math.max(0, (onLeft ? b.x : W - b.x - b.w) - 2 * CENTS_GAP);
   const style: CSSProperties = {
     top: b.y,
@@ -853,7 +874,8 @@ function StrumCents({
   };
   return (
     <div className="strum-cents" data-testid="strum-cents" style={style}>
-      {judged.cents}
+      {number}
+      {unit && <span className="strum-cents-unit">{unit}</span>}
     </div>
   );
 }
