@@ -94,7 +94,8 @@ test("the drone sounds the key's tonic and fifth at the volume chosen; the playe
     items.map((li) => [li.firstElementChild?.textContent, Number(li.getAttribute("data-cents"))]),
   );
   expect(shown.map(([n]) => n)).toEqual(["F#4", "B4"]);
-  shown.forEach(([, cents], i) => expect(Math.abs((cents as number) - truth[i])).toBeLessThan(3));
+  for (const [i, [name, cents]] of shown.entries())
+    expect(Math.abs((cents as number) - truth[i]), `${name}: shown ${cents}, played ${truth[i]}`).toBeLessThan(3);
   await page.screenshot({ path: test.info().outputPath("intonation-drone-392x759.png") });
   await page.getByRole("button", { name: "关", exact: true }).click();
 });
