@@ -861,6 +861,7 @@ function StrumCents({
   judged: StringVerdict;
 }) {
   const onLeft = b.x + b.w / 2 < W / 2;
+  const [, number, unit] = /^(.*?)( 音分)?$/.exec(judged.cents) ?? ["", judged.cents, ""];
   const room = Math.max(0, (onLeft ? b.x : W - b.x - b.w) - 2 * CENTS_GAP);
   const style: CSSProperties = {
     top: b.y,
@@ -873,7 +874,8 @@ function StrumCents({
   };
   return (
     <div className="strum-cents" data-testid="strum-cents" style={style}>
-      {judged.cents}
+      {number}
+      {unit && <span className="strum-cents-unit">{unit}</span>}
     </div>
   );
 }
