@@ -95,7 +95,10 @@ test("the drone sounds the key's tonic and fifth at the volume chosen; the playe
   );
   expect(shown.map(([n]) => n)).toEqual(["F#4", "B4"]);
   for (const [i, [name, cents]] of shown.entries())
-    expect(Math.abs((cents as number) - truth[i]), `${name}: shown ${cents}, played ${truth[i]}`).toBeLessThan(3);
+    expect(
+      Math.abs((cents as number) - truth[i]),
+      `${name}: shown ${cents}, played ${truth[i]}`,
+    ).toBeLessThan(3);
   await page.screenshot({ path: test.info().outputPath("intonation-drone-392x759.png") });
   await page.getByRole("button", { name: "关", exact: true }).click();
 });
