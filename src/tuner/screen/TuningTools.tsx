@@ -143,6 +143,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
     void nav.showDialog(dialog, { barrierDismissible: true });
   };
   const own = s.tools.selectedOwnTuning;
+  const [confirmDelete, setConfirmDelete] = useState(false);
   return (
     <section className="tuner-options tuning-tools" aria-labelledby={title}>
       <h2 id={title}>调弦工具</h2>
@@ -168,8 +169,19 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
             >
               编辑调式
             </button>
-            <button type="button" className="tools-button danger" onClick={() => s.tools.deleteOwnTuning()}>
-              删除调式
+            {/* A second tap deletes: one stray tap loses nothing. */}
+            <button
+              type="button"
+              className="tools-button danger"
+              onClick={() => {
+                if (!confirmDelete) setConfirmDelete(true);
+                else {
+                  setConfirmDelete(false);
+                  s.tools.deleteOwnTuning();
+                }
+              }}
+            >
+              {confirmDelete ? "确认删除" : "删除调式"}
             </button>
           </>
         )}
