@@ -17,8 +17,13 @@ declare const AudioWorkletProcessor: {
   new (): { readonly port: MessagePort };
 };
 
-/** How long the app's own clicks ring at full strength (ms): their attack and first decay. */
+/** The burst of the app's own clicks (ms): their attack, as the onset stage times a burst. */
 const CLICK_MS = 5;
+/**
+ * How long they ring near their peak (ms): the app's clicks decay with time constants of 4 to
+ * 30 ms, so their sound after the first few ms stays over half their peak for up to about 10 ms.
+ */
+const CLICK_RING_MS = 15;
 
 class OnsetProcessor extends AudioWorkletProcessor {
   private readonly detector = new OnsetDetector(sampleRate);
@@ -26,6 +31,8 @@ class OnsetProcessor extends AudioWorkletProcessor {
   private mode: "idle" | "listen" | "calibrate" = "idle";
   /** The context frame of the session's stream sample 0; NaN until its first block. */
   private frame0 = Number.NaN;
+  /** Samples of the session's stream so far. */
+  private fed = 0;
   private clicks: HeardClicks | null = null;
   private clicksDue = false;
   private calibration: { firstMs: Milliseconds; intervalMs: Milliseconds; seconds: number } | null = null;
@@ -95,7 +102,7 @@ class OnsetProcessor extends AudioWorkletProcessor {
       return;
     }
     const { first, interval } = this.streamGrid(c.firstMs, c.intervalMs);
-    this.detector.hearClicks(first, interval, CLICK_MS, c.echo);
+    this.detector.hearClicks(first, interval, CLICK_MS, c.echo, CLICK_RING_MS);
   }
 
   private startMeter(): void {
@@ -114,8 +121,15 @@ class OnsetProcessor extends AudioWorkletProcessor {
     if (!channel || channel.length === 0) return true;
     if (Number.isNaN(this.frame0)) {
       this.frame0 = currentFrame;
+      this.fed = 0;
       if (this.mode === "calibrate") this.startMeter();
+    } else if (currentFrame !== this.frame0 + this.fed) {
+      // The rendering thread skipped (or repeated) quanta: the stream goes on from where the
+      // clock now is, and the clicks are placed in it afresh.
+      this.frame0 = currentFrame - this.fed;
+      this.clicksDue = this.mode === "listen";
     }
+    this.fed += channel.length;
     if (this.mode === "listen") {
       if (this.clicksDue) this.applyClicks();
       this.detector.push(channel, this.onOnset);
@@ -124,7 +138,7 @@ class OnsetProcessor extends AudioWorkletProcessor {
     const meter = this.meter;
     if (!meter) return true;
     meter.push(channel);
-    if (currentFrame + channel.length - this.frame0 < this.meterEnd) return true;
+    if (this.fed < this.meterEnd) return true;
     const latency = meter.latency();
     const heard = latency !== undefined && meter.echo(this.detector.stepSize, this.echo);
     this.send({

@@ -16,6 +16,14 @@ import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/use-screen-state";
 import { DOT_PITCH, dotsPerRow } from "./beat-rows";
 import { clickSoundSets } from "./click-sounds";
+import {
+  CalibrationSheet,
+  ListenStrip,
+  ListenSwitch,
+  showListenMicrophoneHelp,
+  showListenPermissionDialog,
+} from "./listen/ListenPanel";
+import { ListenState } from "./listen/listen-state";
 import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
 import { MetronomeWandPainter } from "./metronome-wand-painter";
 import { PracticeLogSheet, PracticeSheet, SetupsSheet } from "./PracticeSheets";
@@ -38,6 +46,15 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
         session,
         frames: displayFrames,
         showLoginDialog: () => (login.current ? login.current() : log("login dialog not available")),
+      }),
+  );
+  const listen = useScreenState(
+    () =>
+      new ListenState({
+        platform,
+        control: s,
+        showPermissionDialog: () => showListenPermissionDialog(platform),
+        showMicrophoneHelp: () => showListenMicrophoneHelp(platform),
       }),
   );
   const slot = useRef<HTMLDivElement>(null);
@@ -107,6 +124,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
           {w > 0 && h > 0 && <Wand state={s} w={w} h={h} areaHeight={H} />}
         </div>
       </div>
+      {listen.on && <ListenStrip listen={listen} />}
       <BeatDots state={s} width={W} />
       <div className="metronome-options">
         <div className="metronome-beats">
@@ -148,6 +166,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
             </label>
           ))}
         </div>
+        <ListenSwitch listen={listen} />
       </div>
       <div className="metronome-bottom">
         <button
@@ -184,6 +203,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
       {sheet === "log" && <PracticeLogSheet state={s} onClose={close} />}
       {sheet === "setups" && <SetupsSheet state={s} onClose={close} />}
       {s._tempoEntryOpen && <TempoEntry state={s} />}
+      {listen.calibrationOpen && <CalibrationSheet listen={listen} />}
     </div>
   );
 }

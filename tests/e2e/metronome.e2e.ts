@@ -352,6 +352,7 @@ for (const [width, height] of [
         ".metronome-bottom",
         ".metronome-corner.left",
         ".metronome-corner.right",
+        ".listen-switch",
       ];
       return sel.map((s) => {
         const r = document.querySelector(s)!.getBoundingClientRect();
@@ -385,6 +386,10 @@ for (const [width, height] of [
     ]) {
       await expectReachable(page, page.getByRole("button", { name, exact: true }), name);
     }
+    await expectReachable(page, page.getByRole("switch", { name: "听拍" }), "听拍");
+    expect((await page.getByRole("switch", { name: "听拍" }).boundingBox())!.height).toBeGreaterThanOrEqual(
+      40,
+    );
     // The settings sheet: every control whole on the screen, 44 px tall, and the tap's own.
     await page.getByRole("button", { name: "节拍器设置" }).click();
     const sheet = page.getByRole("dialog", { name: "节拍器设置" });
@@ -447,6 +452,37 @@ for (const [width, height] of [
       expect(b.x + b.width).toBeLessThanOrEqual(width);
       await expectReachable(page, c, String((await c.getAttribute("aria-label")) ?? (await c.textContent())));
     }
+    await entry.getByRole("button", { name: "取消" }).click();
+    // 听拍 without a round trip opens 校准延迟 first: every control whole, 44 px, the tap's own.
+    await page.getByRole("switch", { name: "听拍" }).click();
+    const calibration = page.getByRole("dialog", { name: "校准延迟" });
+    await expectSheetUsable(page, calibration, width, height, [
+      calibration.getByRole("button", { name: "开始校准" }),
+      calibration.getByRole("checkbox", { name: "戴耳机" }),
+      calibration.getByRole("textbox", { name: "手动延迟（毫秒）" }),
+      calibration.getByRole("button", { name: "保存" }),
+      calibration.getByRole("button", { name: "完成" }),
+    ]);
+    await calibration.getByRole("textbox", { name: "手动延迟（毫秒）" }).fill("80");
+    await calibration.getByRole("button", { name: "保存" }).click();
+    await calibration.getByRole("button", { name: "完成" }).click();
+    // With 听拍 on, its strip takes its own place between the pendulum and the beat dots.
+    await expect(page.getByRole("switch", { name: "听拍" })).toHaveAttribute("aria-checked", "true");
+    const placed = await page.evaluate(() =>
+      [".metronome-area", ".listen-strip", ".metronome-dots", ".metronome-options", ".metronome-bottom"].map(
+        (s) => {
+          const r = document.querySelector(s)!.getBoundingClientRect();
+          return { s, top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+        },
+      ),
+    );
+    for (const [i, a] of placed.entries()) {
+      expect(a.right, a.s).toBeLessThanOrEqual(width + 0.5);
+      for (const b of placed.slice(i + 1))
+        expect(a.bottom, `${a.s} above ${b.s}`).toBeLessThanOrEqual(b.top + 0.5);
+    }
+    await expectReachable(page, page.getByRole("button", { name: "校准延迟" }), "校准延迟");
+    await expectReachable(page, page.getByRole("switch", { name: "听拍" }), "听拍");
   });
 }
 

@@ -38,7 +38,8 @@ const ONSETS = 4;
 export class ClickEcho {
   private readonly spanSteps: number;
   private readonly baseSteps: number;
-  private readonly clickSteps: number;
+  private readonly minClickSteps: number;
+  private clickSteps: number;
   /** Steps after a click's span before it is learned from: the rise stage has judged it by then. */
   private readonly learnAfter: number;
   /** Raw step energies, a ring. */
@@ -65,15 +66,21 @@ export class ClickEcho {
     const steps = (s: number) => Math.max(1, Math.round((s * sampleRate) / stepSize));
     this.spanSteps = steps(SPAN);
     this.baseSteps = steps(BASE);
-    this.clickSteps = steps(CLICK);
+    this.minClickSteps = steps(CLICK);
+    this.clickSteps = this.minClickSteps;
     this.learnAfter = this.spanSteps + delaySteps;
     this.raw = new Float64Array(this.baseSteps + this.learnAfter + 2);
     this.excesses = new Float64Array(LEARNED * this.spanSteps);
     this.profile = new Float64Array(this.spanSteps);
   }
 
-  /** Clicks heard from step `first` (fractional) every `interval` steps; what was learned is kept. */
-  hear(first: number, interval: number): void {
+  /**
+   * Clicks heard from step `first` (fractional) every `interval` steps; what was learned is kept.
+   * `ringSteps`: how long the click itself rings at near its peak, where a click longer than a
+   * short burst does (a click sound that decays over several ms).
+   */
+  hear(first: number, interval: number, ringSteps = 0): void {
+    this.clickSteps = Math.max(this.minClickSteps, Math.ceil(ringSteps));
     if (interval !== this.interval) this.forget();
     this.first = first;
     this.interval = interval;

@@ -85,15 +85,26 @@ export class OnsetDetector {
    * The app's clicks reach the microphone: click 0 at stream sample `first` (fractional), then
    * every `interval` samples (the smallest, subdivisions included), each `length` long. `echo`:
    * what a click adds to each level step after it, as measured with the latency; without it,
-   * that is learned from the clicks heard with no note near them.
+   * that is learned from the clicks heard with no note near them. `ringMs`: how long a click
+   * rings near its peak, where that is longer than a burst (the default, 3 ms).
    */
-  hearClicks(first: number, interval: number, length: Milliseconds = 2, echo?: ArrayLike<number>): void {
+  hearClicks(
+    first: number,
+    interval: number,
+    length: Milliseconds = 2,
+    echo?: ArrayLike<number>,
+    ringMs: Milliseconds = 0,
+  ): void {
     if (!(interval > 0) || !Number.isFinite(first))
       throw new RangeError(`clicks need a first sample and an interval above 0`);
     this.clicks.first = first;
     this.clicks.interval = interval;
     this.clicks.length = (length / 1000) * this.sampleRate;
-    this.echo.hear(first / this.rise.stepSize, interval / this.rise.stepSize);
+    this.echo.hear(
+      first / this.rise.stepSize,
+      interval / this.rise.stepSize,
+      ((ringMs / 1000) * this.sampleRate) / this.rise.stepSize,
+    );
     if (echo) this.echo.seed(echo);
   }
 

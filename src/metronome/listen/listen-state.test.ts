@@ -123,6 +123,28 @@ describe("听拍", () => {
     expect(mic.isOpen).toBe(false);
   });
 
+  it.each([
+    { stored: { measuredMs: 80, echo: [2, 1] }, kept: [0, 1, 2] },
+    // Without a calibration's echo, the first click heard is the onset stage's to learn from.
+    { stored: { manualMs: 80 }, kept: [1, 2] },
+  ])(
+    "an onset right on the first click counts as a note only with the clicks' echo known: $stored",
+    async ({ stored, kept }) => {
+      const { control, listen, mic, until } = await setup({
+        prefs: { [latencyKey]: JSON.stringify({ [speaker]: stored }) },
+      });
+      listen.toggle();
+      control.onPlayPressed();
+      await flush();
+      const start = control._beatTimer!.beatTime(0);
+      for (const beat of [0, 1, 2]) {
+        await until(beat * 1000 + 200);
+        mic.hear(start + 80 + beat * 1000 + 0.5);
+      }
+      expect(listen.notes.map((n) => n.beat)).toEqual(kept);
+    },
+  );
+
   it("scores the muted bars of gap training apart and skips the count-in", async () => {
     const { control, listen, mic, until } = await setup({
       prefs: { ...calibrated(50), "metronome:beatsIdx": 1, "metronome:countInBars": 1 },

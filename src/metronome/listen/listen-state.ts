@@ -23,6 +23,10 @@ export const calibrationIntervalMs = 600;
 export const calibrationSeconds = 4;
 /** How long past the clicks a calibration waits for its answer before it counts as failed. */
 const calibrationGraceMs = 3000;
+/** An onset this close to a click (ms) is the click, until the click's sound is learned: a level step. */
+const onClickMs = 2;
+/** After it is due, how long the first click takes to be heard and judged (ms): the longest round trip's slack. */
+const firstClickMs = 100;
 /** Notes drawn around the beat dot. */
 export const shownNotes = 8;
 
@@ -70,6 +74,9 @@ export class ListenState extends ScreenState {
   /** The run being listened to (its beat timer), and what the onset stage was last told of its clicks. */
   private _run: object | null = null;
   private _clicksSignature = "";
+  private _runLatency: Milliseconds | null = null;
+  /** Scheduled time until which the first click heard may still come, while it is not yet learned. */
+  private _firstClickUntil: Milliseconds | null = null;
   /** 听拍 was asked for before a calibration: it goes on once there is one. */
   private _wantOn = false;
   private _calibrationTimer: TimerHandle | null = null;
@@ -321,16 +328,24 @@ export class ListenState extends ScreenState {
       return;
     }
     const clicks = this._heardClicks();
-    const signature = JSON.stringify(clicks);
+    const signature = JSON.stringify([clicks, this.latencyMs]);
     if (this._run !== timer) {
       // A new run: its own scores, and the onset stage starts afresh.
       this._run = timer;
       this._clicksSignature = signature;
       this.setState(() => (this.stats = new TimingStats(() => control.beatsPerBar)));
-      this._listener?.listen(clicks);
+      this._listen(clicks);
+      this._runLatency = this.latencyMs;
     } else if (signature !== this._clicksSignature) {
       this._clicksSignature = signature;
-      this._listener?.hearClicks(clicks);
+      if (this.latencyMs === this._runLatency) this._listener?.hearClicks(clicks);
+      else {
+        // Another round trip: what the onset stage learned of the clicks was learned in the wrong
+        // place, and offsets measured with the old one do not compare with the ones to come.
+        this._runLatency = this.latencyMs;
+        this._listen(clicks);
+        this.setState(() => (this.stats = new TimingStats(() => control.beatsPerBar)));
+      }
     }
   }
 
@@ -352,6 +367,14 @@ export class ListenState extends ScreenState {
       return;
     }
     this._sync();
+  }
+
+  /** The onset stage starts afresh; with the clicks heard and no echo of them known, the first is yet to be learned. */
+  private _listen(clicks: HeardClicks | null): void {
+    const player = this._control._player;
+    this._firstClickUntil =
+      clicks && !clicks.echo && player ? player.scheduleNow() + clicks.intervalMs + firstClickMs : null;
+    this._listener?.listen(clicks);
   }
 
   /** Where the clicks reach the microphone, or null with headphones. */
@@ -390,6 +413,15 @@ export class ListenState extends ScreenState {
       1000,
       this._at,
     );
+    if (this._firstClickUntil !== null) {
+      // Until the onset stage has heard one click, a rise right on a click is that click; it is
+      // learned from there (a calibration's echo spares this).
+      if (t > this._firstClickUntil) this._firstClickUntil = null;
+      else if (Math.abs(at.offset) <= onClickMs) {
+        this._firstClickUntil = null;
+        return;
+      }
+    }
     const k = grid.firstBeat + at.beat;
     const barBeat = k - control._countInBeats;
     // The count-in is the player's to listen to; the beats after a stop were never heard.

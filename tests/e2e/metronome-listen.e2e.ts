@@ -1,0 +1,181 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { timingFixture } from "../fixtures/timing";
+import { writeWav } from "../fixtures/wav";
+import { gotoHome } from "./app";
+import { installClickRecorder, readRecording } from "./metronome-recorder";
+import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+
+// The fake microphone plays a player joining the click at 120 BPM: clicks alone for a while,
+// then notes at known offsets from their beats with rests between, and every click heard too.
+// Where the file's beats fall against the app's clicks depends on when each started: that is
+// the round trip of this test world, which the test measures itself (from the microphone's
+// samples and the clicks played) and sets by hand.
+const fixture = timingFixture({ introBeats: 16, repeats: 3 });
+const wav = join(mkdtempSync(join(tmpdir(), "metronome-listen-")), "timing.wav");
+writeWav(wav, fixture.sound);
+const beatMs = 60000 / fixture.bpm;
+const notesInFile = fixture.offsets.filter((o) => o !== null).length;
+
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...fakeMicArgs(wav, false)] },
+  permissions: ["microphone"],
+});
+
+/**
+ * Taps each MediaStream source the page makes with a recorder of its first channel, on the
+ * context's frame clock: where the fake microphone's samples arrive.
+ */
+async function installMicrophoneTap(page: Page): Promise<void> {
+  const processor = `
+    class MicTap extends AudioWorkletProcessor {
+      constructor() { super(); this.first = true; this.next = 0; this.chunks = []; this.frame = -1; }
+      process(inputs) {
+        if (this.first) { this.first = false; return true; }
+        const ch = inputs[0] && inputs[0][0];
+        const frame = Math.max(currentFrame, this.next);
+        this.next = frame + 128;
+        if (!ch) return true;
+        if (this.frame < 0) this.frame = frame;
+        this.chunks.push(Float32Array.from(ch));
+        if (this.chunks.length === 64) {
+          const samples = new Float32Array(this.chunks.length * 128);
+          this.chunks.forEach((c, i) => samples.set(c, i * 128));
+          this.port.postMessage({ frame: this.frame, samples }, [samples.buffer]);
+          this.chunks = [];
+          this.frame = -1;
+        }
+        return true;
+      }
+    }
+    registerProcessor("mic-tap", MicTap);`;
+  const content = `(() => {
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(processor)}], { type: "text/javascript" }));
+    const mic = []; window.__mic = mic;
+    const create = AudioContext.prototype.createMediaStreamSource;
+    AudioContext.prototype.createMediaStreamSource = function (stream) {
+      const source = create.call(this, stream);
+      const ctx = this;
+      ctx.audioWorklet.addModule(url).then(() => {
+        const node = new AudioWorkletNode(ctx, "mic-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
+        node.port.onmessage = (e) => mic.push(e.data);
+        source.connect(node);
+        const mute = ctx.createGain(); mute.gain.value = 0;
+        node.connect(mute); mute.connect(ctx.destination);
+      });
+      return source;
+    };
+  })();`;
+  await page.addInitScript({ content });
+}
+
+/** The context frame at which the file's first sample reached the microphone, once its first click has. */
+async function fileStartFrame(page: Page): Promise<number | null> {
+  const at = fixture.markerAt;
+  const probe = Array.from(fixture.sound.samples.subarray(at, at + 256));
+  // The fake device hands the file's 16-bit samples on unchanged: an exact match finds it.
+  const found = await page.evaluate((probe) => {
+    const chunks = (window as unknown as { __mic: { frame: number; samples: Float32Array }[] }).__mic;
+    for (const { frame, samples } of chunks.slice(0, 40))
+      for (let i = 0; i + probe.length <= samples.length; i++) {
+        let j = 0;
+        while (j < probe.length && Math.abs(samples[i + j] - probe[j]) < 2e-4) j++;
+        if (j === probe.length) return frame + i;
+      }
+    return null;
+  }, probe);
+  return found === null ? null : found - at;
+}
+
+test("听拍 shows each note's offset from its beat, with the clicks heard and none taken for a note", async ({
+  page,
+}) => {
+  await installClickRecorder(page);
+  await installMicrophoneTap(page);
+  await page.addInitScript(() => {
+    localStorage.setItem("sorvane:metronome:tempo", JSON.stringify({ t: "int", v: 120 }));
+    localStorage.setItem("sorvane:metronome:beatsIdx", JSON.stringify({ t: "int", v: 3 }));
+  });
+  await gotoHome(page, { loggedIn: true, tab: "节拍器" });
+
+  // Without a round trip, 听拍 asks for the calibration first.
+  const toggle = page.getByRole("switch", { name: "听拍" });
+  await toggle.click();
+  const sheet = page.getByRole("dialog", { name: "校准延迟" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId("calibration-message")).toHaveText("听拍前请先校准延迟");
+  await expect(sheet.getByTestId("latency-now")).toHaveText("尚未校准");
+  // A rough value by hand first; the test's own round trip is known only once both have started.
+  await sheet.getByRole("textbox", { name: "手动延迟（毫秒）" }).fill("100");
+  await sheet.getByRole("button", { name: "保存" }).click();
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  await sheet.getByRole("button", { name: "完成" }).click();
+
+  await page.getByRole("button", { name: "开始" }).click();
+  await expect
+    .poll(async () => (await readRecording(page)).onsets.length, { timeout: 10_000 })
+    .toBeGreaterThan(2);
+  let fileStart: number | null = null;
+  await expect.poll(async () => (fileStart = await fileStartFrame(page)), { timeout: 8_000 }).not.toBeNull();
+  const rec = await readRecording(page);
+  const beatFrames = (beatMs / 1000) * rec.sampleRate;
+  const click0 = rec.onsets[0].frame;
+  // The file's beats as heard, against the app's beats as scheduled: that lag, within a beat, is
+  // the round trip; the whole beats say which of the file's beats the app's beat 0 meets.
+  const lag = (fileStart as unknown as number) + (fixture.firstBeatMs / 1000) * rec.sampleRate - click0;
+  const phase = ((lag % beatFrames) + beatFrames) % beatFrames;
+  const latencyMs = (phase / rec.sampleRate) * 1000;
+  const fileBeatOf0 = Math.round((phase - lag) / beatFrames);
+
+  await page.getByRole("button", { name: "校准延迟" }).click();
+  await sheet.getByRole("textbox", { name: "手动延迟（毫秒）" }).fill(latencyMs.toFixed(1));
+  await sheet.getByRole("button", { name: "保存" }).click();
+  await expect(sheet.getByTestId("latency-now")).toHaveText(`当前延迟 ${Math.round(latencyMs)} 毫秒（手动）`);
+  await sheet.getByRole("button", { name: "完成" }).click();
+
+  // Every note of the file is found, and nothing else: neither the clicks alone before the
+  // player joins, nor those on the rests.
+  const mean = page.getByTestId("listen-mean");
+  await expect(mean).toContainText(`${notesInFile} 音`, { timeout: 25_000 });
+  await page.waitForTimeout(1500);
+  await expect(mean).toContainText(`${notesInFile} 音`);
+  const shown = await page.getByTestId("listen-mark").evaluateAll((els) =>
+    els.map((e) => ({
+      beat: Number(e.getAttribute("data-beat")),
+      offset: Number(e.getAttribute("data-offset-ms")),
+    })),
+  );
+  expect(shown).toHaveLength(8);
+  for (const m of shown) {
+    const expected = fixture.offsets[fileBeatOf0 + m.beat];
+    expect(expected, `a note shown on beat ${m.beat}, which has none`).not.toBeNull();
+    expect(Math.abs(m.offset - (expected as number)), `beat ${m.beat}: ${m.offset} ms`).toBeLessThanOrEqual(
+      5,
+    );
+  }
+  await expect(page.getByTestId("listen-mean")).toContainText("稳定度");
+  await page.screenshot({ path: test.info().outputPath("listen-running.png") });
+
+  // Stop: the microphone closes with the run.
+  await page.getByRole("button", { name: "停止" }).click();
+  await expect(page.getByRole("button", { name: "开始" })).toBeVisible({ timeout: 3_000 });
+  const micChunks = () => page.evaluate(() => (window as unknown as { __mic: unknown[] }).__mic.length);
+  const after = await micChunks();
+  await page.waitForTimeout(600);
+  expect(await micChunks()).toBe(after);
+});
+
+test("校准延迟 plays a few seconds of clicks and tells what it found", async ({ page }) => {
+  await gotoHome(page, { loggedIn: true, tab: "节拍器" });
+  await page.getByRole("switch", { name: "听拍" }).click();
+  const sheet = page.getByRole("dialog", { name: "校准延迟" });
+  await sheet.getByRole("button", { name: "开始校准" }).click();
+  await expect(sheet.getByRole("button", { name: "校准中…" })).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath("calibration.png") });
+  // The fake microphone plays the fixture, not these clicks: whatever is found, the calibration ends.
+  await expect(sheet.getByTestId("calibration-message")).toHaveText(/延迟 \d+ 毫秒，已保存|没有听到节拍声/, {
+    timeout: 12_000,
+  });
+});
