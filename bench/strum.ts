@@ -288,6 +288,8 @@ function glissBench(dir: string): { results: Result[]; summary: Record<string, u
   const results: Result[] = [];
   let best = 0;
   let seconds = 0;
+  // One block's call, as the audio thread sees it: a sweep's strings are told within blocks.
+  const blockMicros: number[] = [];
   for (const file of files) {
     const strings = rows.filter((r) => r.file === file);
     const { rate: sampleRate, samples } = readWav(join(dir, file));
@@ -302,6 +304,15 @@ function glissBench(dir: string): { results: Result[]; summary: Record<string, u
       for (let s = 0; s < samples.length; s += QUANTUM) a.push(samples.subarray(s, s + QUANTUM));
       fastest = Math.min(fastest, Number(process.hrtime.bigint() - t) / 1000);
       analyzer ??= a;
+    }
+    const timed = new GlissAnalyzer(
+      sampleRate,
+      strings.map((r) => r.nominal),
+    );
+    for (let s = 0; s < samples.length; s += QUANTUM) {
+      const t = process.hrtime.bigint();
+      timed.push(samples.subarray(s, s + QUANTUM));
+      blockMicros.push(Number(process.hrtime.bigint() - t) / 1000);
     }
     best += fastest;
     seconds += samples.length / sampleRate;
@@ -330,14 +341,32 @@ function glissBench(dir: string): { results: Result[]; summary: Record<string, u
   console.log(head);
   for (const [name] of groups) console.log(scoreLine(name, byCondition[name]));
   console.log(`strings left out reported silent: ${(100 * leftSilent).toFixed(1)}% of ${left.length}`);
-  console.log(`real-time load: ${(100 * load).toFixed(2)}% of one core`);
+  const found = pairs.filter((p) => p.row.f0 !== undefined && p.hz !== null);
+  const wrong = found.filter(
+    (p) =>
+      verdict(cents(p.hz as number, p.row.nominal)) !== verdict(cents(p.row.f0 as number, p.row.nominal)),
+  ).length;
+  console.log(
+    `verdicts wrong among the strings reported: ${((100 * wrong) / Math.max(1, found.length)).toFixed(1)}% of ${found.length}`,
+  );
+  blockMicros.sort((a, b) => a - b);
+  const blocks = {
+    p99: quantile(blockMicros, 0.99),
+    p999: quantile(blockMicros, 0.999),
+    max: blockMicros[blockMicros.length - 1],
+  };
+  console.log(
+    `real-time load: ${(100 * load).toFixed(2)}% of one core; one block's call: 99% ${blocks.p99.toFixed(0)} µs, 99.9% ${blocks.p999.toFixed(0)} µs, longest ${blocks.max.toFixed(0)} µs`,
+  );
   return {
     results,
     summary: {
       ...byCondition.all,
       by_condition: byCondition,
       left_out_silent_rate: leftSilent,
+      wrong_among_reported_rate: wrong / Math.max(1, found.length),
       load_one_core: load,
+      block_us: blocks,
     },
   };
 }

@@ -6,6 +6,13 @@ import { OnsetDetector } from "./onset/onset-detector";
 
 /** Readings per report: 50 ms, often enough for a trace drawn at the screen's rate. */
 const BATCH = 5;
+/**
+ * After the drone changes, readings wait this long (s): the notches start from rest and let
+ * the drone through at first, dying away with a time constant of 80 ms; what passes meanwhile
+ * reads as the drone's common root (D2 under D3 and A3). Ten time constants take a drone at
+ * full scale under the level gate.
+ */
+const SETTLE = 0.8;
 /** Longest block taken at once. */
 const MAX_BLOCK = 1024;
 
@@ -23,11 +30,14 @@ export class IntonationStream {
   private readonly clean = new Float32Array(MAX_BLOCK);
   private readonly window: number;
   private pending: TraceBatchOut;
+  /** Samples taken since the stream began, and the stream time until which readings are held back. */
+  private fed = 0;
+  private settledAt = 0;
   private emit: (batch: TraceBatchOut) => void = () => {};
   private readonly onFrame = (f: TraceFrame) => {
     const p = this.pending;
     p.times.push(f.time);
-    p.frequencies.push(f.frequency);
+    p.frequencies.push(f.time - this.window / 2 < this.settledAt ? 0 : f.frequency);
     p.levels.push(f.level);
     if (p.times.length >= BATCH) this.flush();
   };
@@ -49,12 +59,15 @@ export class IntonationStream {
   reset(drone: readonly Hertz[]): void {
     this.onsets.reset();
     this.trace.reset();
-    this.filter.setDrone(drone);
     this.pending = this.empty();
+    this.fed = 0;
+    this.settledAt = 0;
+    this.setDrone(drone);
   }
 
   setDrone(drone: readonly Hertz[]): void {
     this.filter.setDrone(drone);
+    if (drone.length) this.settledAt = this.fed / this.sampleRate + SETTLE;
   }
 
   push(samples: Float32Array, emit: (batch: TraceBatchOut) => void): void {
@@ -65,6 +78,7 @@ export class IntonationStream {
       this.filter.process(block, out);
       this.onsets.push(out, this.onOnset);
       this.trace.push(out, this.onFrame);
+      this.fed += block.length;
     }
   }
 

@@ -91,6 +91,13 @@ test("an own tuning survives a reload and the played note is judged against it",
     await expect(page.getByTestId("standard-frequency")).toHaveText("标准: 116.54 HZ");
     const seen = await verdicts(page, 2400);
     expect(share(seen, "已调准"), JSON.stringify(seen)).toBeGreaterThanOrEqual(0.7);
+
+    // Deleting asks twice, then the first preset is selected.
+    const later = await openTools(page);
+    await later.getByRole("button", { name: "删除调式" }).click();
+    await later.getByRole("button", { name: "确认删除" }).click();
+    await expect(page.getByLabel("调式")).toHaveValue("标准调弦");
+    await expect(page.getByLabel("调式").locator("option", { hasText: "降A弦" })).toHaveCount(0);
   } finally {
     await browser.close();
   }

@@ -69,6 +69,27 @@ describe("GlissAnalyzer", () => {
     });
   });
 
+  it("in steady noise, keeps the sweep's readings after its strings have died and the one left out silent", () => {
+    const detune: (number | null)[] = [1, -2, 0, 2, null, 3, 0, -2];
+    const signal = sweep(detune, { seconds: 5 });
+    // White noise from the first sample on, some 15 dB under the strings at first and all there
+    // is once they have died away.
+    let seed = 7;
+    for (let n = 0; n < signal.length; n++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      signal[n] += 0.03 * (seed / 1073741824 - 1);
+    }
+    const a = read(signal);
+    expect(a.sweeps).toBe(1);
+    expect(a.frequencies[4]).toBe(0);
+    detune.forEach((d, i) => {
+      if (d !== null)
+        expect(Math.abs(cents(a.frequencies[i], STRINGS[i] * 2 ** (d / 1200))), `string ${i}`).toBeLessThan(
+          1.5,
+        );
+    });
+  });
+
   it("hears nothing in silence, and starts a new sweep after a pause", () => {
     expect(Array.from(read(new Float32Array(SR)).frequencies)).toEqual(STRINGS.map(() => 0));
     const first = sweep([0, 0, 0, 0, 0, 0, 0, 0], { seconds: 2 });

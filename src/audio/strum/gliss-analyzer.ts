@@ -11,6 +11,8 @@ const OVER_FLOOR = 30;
 const GATE = 10 ** (-80 / 10);
 /** How fast a band's floor may climb per hop (power): it follows the noise, not the strings. */
 const FLOOR_CLIMB = 1.002;
+/** Windows over which a band's power is averaged for its floor. */
+const FLOOR_WINDOWS = 4;
 /**
  * A rise in one band while another rises this much more (power, 20 dB) is that one's sound
  * leaking in: over the skirt of a window cut by the onset, or through the noise and body
@@ -35,6 +37,8 @@ const OLD_SHARE = 0.003;
 const SWEEP_GAP = 1.2;
 /** Where each string is looked for around its standard pitch. */
 const SEARCH_CENTS = 60;
+/** Rises kept per string and sweep as its candidate onsets. */
+const CANDIDATES = 4;
 /** Rises kept for deciding which are strings' own onsets. */
 const EVENTS = 256;
 /** Hops between two readings of a string whose window grows. */
@@ -44,12 +48,14 @@ const READ_EVERY = 4;
  * Reads every string of a glissando over a zither (the guzheng's 21 strings): each string's
  * onset is found in its own band (`GlissBands`), told from a lower string's partial that lies
  * on it by that string's onset at the same moment, and from a neighbour's sound leaking into
- * the band by that one's far greater rise. From its onset on, after its attack, the string's
- * pitch is the mean rate at which its band's phasor turns, weighted by its power, over the span
- * where nothing new enters the band: up to the onset of a lower string whose partial lies on it
- * (a downward sweep). What was ringing in the band before the onset (a lower string's partial,
- * an upward sweep) is read from before it and taken out. A string with no onset of its own is
- * not heard. Readings are held until the next sweep. Allocation-free after construction.
+ * the band by that one's far greater rise; of the rises left, each string's onset is the one
+ * that keeps the strings' onsets in the order of the sweep, up or down. From its onset on,
+ * after its attack, the string's pitch is the mean rate at which its band's phasor turns,
+ * weighted by its power, over the span where nothing new enters the band: up to the onset of a
+ * lower string whose partial lies on it (a downward sweep). What was ringing in the band before
+ * the onset (a lower string's partial, an upward sweep) is read from before it and taken out.
+ * A string with no onset of its own is not heard. Readings are held until the next sweep.
+ * Allocation-free after construction.
  */
 export class GlissAnalyzer {
   readonly sampleRate: number;
@@ -71,6 +77,12 @@ export class GlissAnalyzer {
   private readonly lying: Int8Array;
   /** Per band: its floor, whether it is rising, and where the rise began. */
   private readonly floor: Float64Array;
+  /**
+   * Per band: its power averaged over about FLOOR_WINDOWS windows, which the floor follows. The
+   * power of one window of noise scatters as widely as the noise's mean: the least of it over a
+   * second lies 10 to 20 dB under the mean, and noise alone would rise over such a floor.
+   */
+  private readonly smooth: Float64Array;
   private readonly rising: Uint8Array;
   private readonly riseFrom: Float64Array;
   /** The level the band's last rise reached, decaying: a rise must stand over it. */
@@ -89,7 +101,18 @@ export class GlissAnalyzer {
   /** Per string: its own onset in this sweep (hops; -1 none), and where its reading ends. */
   private readonly onset: Float64Array;
   private readonly until: Float64Array;
-  private readonly ownPower: Float64Array;
+  /** Per string: its candidate onsets in this sweep (a ring of CANDIDATES), and their rises. */
+  private readonly candidates: Int32Array;
+  private readonly candidateAt: Float64Array;
+  private readonly candidatePower: Float64Array;
+  /** Scratch of `order`: the best run of strings ending at each candidate, per direction. */
+  private readonly scoreUp: Float64Array;
+  private readonly scoreDown: Float64Array;
+  private readonly fromUp: Int32Array;
+  private readonly fromDown: Int32Array;
+  private readonly chosen: Float64Array;
+  /** The strings by rising pitch: the order a sweep takes them in, one way or the other. */
+  private readonly byPitch: Int32Array;
   private readonly lastRead: Float64Array;
   private lastOnset = Number.NEGATIVE_INFINITY;
   /** The phasor what was ringing before the onset is extrapolated with: level, decay, phase, turn. */
@@ -117,6 +140,7 @@ export class GlissAnalyzer {
       for (let s = 0; s < n; s++)
         if (this.nominal[t] < this.nominal[s]) this.lying[t * n + s] = liesOn(this.nominal, t, s);
     this.floor = new Float64Array(n);
+    this.smooth = new Float64Array(n);
     this.rising = new Uint8Array(n);
     this.riseFrom = new Float64Array(n);
     this.reached = new Float64Array(n);
@@ -129,7 +153,17 @@ export class GlissAnalyzer {
     this.onset = new Float64Array(n).fill(-1);
     this.riseFrom.fill(Number.NEGATIVE_INFINITY);
     this.until = new Float64Array(n);
-    this.ownPower = new Float64Array(n);
+    this.candidates = new Int32Array(n);
+    this.candidateAt = new Float64Array(n * CANDIDATES);
+    this.candidatePower = new Float64Array(n * CANDIDATES);
+    this.scoreUp = new Float64Array(n * CANDIDATES);
+    this.scoreDown = new Float64Array(n * CANDIDATES);
+    this.fromUp = new Int32Array(n * CANDIDATES);
+    this.fromDown = new Int32Array(n * CANDIDATES);
+    this.chosen = new Float64Array(n);
+    this.byPitch = Int32Array.from(
+      Array.from({ length: n }, (_, i) => i).sort((x, y) => this.nominal[x] - this.nominal[y]),
+    );
     this.lastRead = new Float64Array(n);
   }
 
@@ -156,12 +190,14 @@ export class GlissAnalyzer {
     this.sinceHop = 0;
     this.samples = 0;
     this.floor.fill(0);
+    this.smooth.fill(0);
     this.rising.fill(0);
     this.riseFrom.fill(Number.NEGATIVE_INFINITY);
     this.reached.fill(0);
     this.events = 0;
     this.nextEvent = 0;
     this.onset.fill(-1);
+    this.candidates.fill(0);
     this.frequencies.fill(0);
     this.lastOnset = Number.NEGATIVE_INFINITY;
   }
@@ -190,8 +226,16 @@ export class GlissAnalyzer {
     const bands = this.bands;
     const back = Math.ceil(bands.length[s] / HOP);
     const now = bands.power[bands.index(s, 0)];
-    if (this.floor[s] === 0 || now < this.floor[s]) this.floor[s] = Math.max(now, Number.MIN_VALUE);
-    else this.floor[s] *= FLOOR_CLIMB;
+    // Until its window is full of the stream, a band holds the silence before it: no floor yet.
+    if (h >= back) {
+      const smooth =
+        this.smooth[s] === 0
+          ? now
+          : this.smooth[s] + (now - this.smooth[s]) * (HOP / (FLOOR_WINDOWS * bands.length[s]));
+      this.smooth[s] = smooth;
+      if (this.floor[s] === 0 || smooth < this.floor[s]) this.floor[s] = Math.max(smooth, Number.MIN_VALUE);
+      else this.floor[s] *= FLOOR_CLIMB;
+    }
     this.reached[s] *= REF_DECAY;
     if (!this.rising[s]) {
       const past = Math.max(bands.power[bands.index(s, back)], this.reached[s]);
@@ -262,26 +306,88 @@ export class GlissAnalyzer {
     }
     const rate = this.bands.rate / HOP;
     if (at - this.lastOnset > SWEEP_GAP * rate) this.newSweep();
-    // Heard before in this sweep: only a rise far stronger shows the first was not its own.
-    else if (this.onset[s] >= 0 && !(power > 4 * this.ownPower[s])) return;
     if (at > this.lastOnset) this.lastOnset = at;
-    this.onset[s] = at;
-    this.ownPower[s] = power;
-    this.until[s] = Number.POSITIVE_INFINITY;
-    this.lastRead[s] = 0;
-    this.frequencies[s] = 0;
-    // A lower string whose partial lies on this one, starting after it, ends the span of its
-    // reading; and this string ends theirs on the strings it lies on.
-    for (let t = 0; t < n; t++) {
-      if (this.onset[t] < 0 || t === s) continue;
-      if (this.lying[s * n + t] > 0 && at > this.onset[t] && at < this.until[t]) this.until[t] = at;
-      if (this.lying[t * n + s] > 0 && this.onset[t] > at && this.onset[t] < this.until[s])
-        this.until[s] = this.onset[t];
+    // Kept as one of the string's candidates in this sweep; the oldest gives way.
+    const c = s * CANDIDATES + (this.candidates[s]++ % CANDIDATES);
+    this.candidateAt[c] = at;
+    this.candidatePower[c] = power;
+    this.order();
+  }
+
+  /**
+   * Which candidate is each string's onset: a sweep runs up or down the strings, so their
+   * onsets come in the strings' order. Of each string's candidates at most one is taken, so
+   * that as many strings as can be are taken in order (the louder rise where there is a
+   * choice), in whichever direction takes more. A lower string's partial rising in a higher
+   * string's band at its own onset, early in a sweep up, falls out of the order; so does a
+   * string's rise in a sweep down at the onset of a string an octave under it.
+   */
+  private order(): void {
+    const n = this.count;
+    const slack = (SAME_MOMENT * this.bands.rate) / HOP;
+    let best = 0;
+    let bestEnd = -1;
+    let bestDown = 0;
+    for (let down = 0; down < 2; down++) {
+      const score = down ? this.scoreDown : this.scoreUp;
+      const from = down ? this.fromDown : this.fromUp;
+      for (let p = 0; p < n; p++) {
+        const s = this.byPitch[p];
+        const have = Math.min(this.candidates[s], CANDIDATES);
+        for (let i = 0; i < CANDIDATES; i++) {
+          const c = s * CANDIDATES + i;
+          score[c] = Number.NEGATIVE_INFINITY;
+          from[c] = -1;
+          if (i >= have) continue;
+          const at = this.candidateAt[c];
+          let before = 0;
+          for (let q = 0; q < p; q++) {
+            const t = this.byPitch[q];
+            const had = Math.min(this.candidates[t], CANDIDATES);
+            for (let j = 0; j < had; j++) {
+              const o = t * CANDIDATES + j;
+              const apart = down ? this.candidateAt[o] - at : at - this.candidateAt[o];
+              if (apart < -slack || !(score[o] > before)) continue;
+              before = score[o];
+              from[c] = o;
+            }
+          }
+          // One per string, and a little for a louder rise.
+          score[c] = before + 1 + 1e-3 * Math.log10(this.candidatePower[c] / GATE);
+          if (score[c] > best) {
+            best = score[c];
+            bestEnd = c;
+            bestDown = down;
+          }
+        }
+      }
+    }
+    this.chosen.fill(-1);
+    const from = bestDown ? this.fromDown : this.fromUp;
+    for (let c = bestEnd; c >= 0; c = from[c]) this.chosen[Math.floor(c / CANDIDATES)] = this.candidateAt[c];
+    let moved = false;
+    for (let s = 0; s < n; s++) {
+      if (this.chosen[s] === this.onset[s]) continue;
+      moved = true;
+      this.onset[s] = this.chosen[s];
+      this.lastRead[s] = 0;
+      this.frequencies[s] = 0;
+    }
+    if (!moved) return;
+    // A lower string whose partial lies on a string, starting after it, ends the span of its
+    // reading.
+    for (let s = 0; s < n; s++) {
+      this.until[s] = Number.POSITIVE_INFINITY;
+      if (this.onset[s] < 0) continue;
+      for (let t = 0; t < n; t++)
+        if (this.lying[t * n + s] > 0 && this.onset[t] > this.onset[s] && this.onset[t] < this.until[s])
+          this.until[s] = this.onset[t];
     }
   }
 
   private newSweep(): void {
     this.sweeps++;
+    this.candidates.fill(0);
     this.onset.fill(-1);
     this.frequencies.fill(0);
   }

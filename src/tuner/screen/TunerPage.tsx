@@ -173,8 +173,8 @@ export function TunerPage({ showLoginDialog }: { showLoginDialog?: () => void } 
 function TopBar({ state: s, height }: { state: _TunerPageState; height: number }) {
   const tunings = s.tuningNames;
   const value = s.pickerTuning;
-  const own = s.ownTuningNames;
-  if (s.guided.active) return <GuidedBar state={s} height={height} />;
+  const own = s.tools.ownTuningNames;
+  if (s.tools.guided.active) return <GuidedBar state={s} height={height} />;
   return (
     <div className="tuner-top" style={{ height }}>
       <div className="tuner-top-left">
@@ -785,7 +785,7 @@ function StringButton({
     onRelease: () => s.onReferenceToneReleased(),
   });
   const selected = index === s.selectedKeyIndex;
-  const tuned = s.guided.isTuned(index);
+  const tuned = s.tools.guided.isTuned(index);
   const judged = strum && strum !== "unheard" ? strum : null;
   return (
     <button
@@ -861,6 +861,7 @@ function StrumCents({
   judged: StringVerdict;
 }) {
   const onLeft = b.x + b.w / 2 < W / 2;
+  const [, number, unit] = /^(.*?)( 音分)?$/.exec(judged.cents) ?? ["", judged.cents, ""];
   const room = Math.max(0, (onLeft ? b.x : W - b.x - b.w) - 2 * CENTS_GAP);
   const style: CSSProperties = {
     top: b.y,
@@ -873,7 +874,8 @@ function StrumCents({
   };
   return (
     <div className="strum-cents" data-testid="strum-cents" style={style}>
-      {judged.cents}
+      {number}
+      {unit && <span className="strum-cents-unit">{unit}</span>}
     </div>
   );
 }

@@ -49,7 +49,7 @@ export function TuningToolsButton({ state: s }: { state: Host }) {
 
 /** The capo, the temperament and A4 when they are not plain, under the tuning picker. */
 export function TuningInfo({ state: s }: { state: Host }) {
-  const info = s.tuningInfo;
+  const info = s.tools.tuningInfo;
   if (info === "") return null;
   return (
     <div className="tuning-info" data-testid="tuning-info">
@@ -60,16 +60,17 @@ export function TuningInfo({ state: s }: { state: Host }) {
 
 /** In place of the pickers while guided tuning leads: where it is, back, and end. */
 export function GuidedBar({ state: s, height }: { state: Host; height: number }) {
-  const p = s.guided.progress;
+  const p = s.tools.guided.progress;
   if (!p) return null;
   const current = p.current;
   const label = current === null ? "" : (s.toneData?.keys?.[current]?.key ?? "");
-  const move = current === null ? undefined : s.guided.moveOf(current);
+  const move = current === null ? undefined : s.tools.guided.moveOf(current);
   return (
     <section className="tuner-top guided-bar" aria-label="逐弦调音" style={{ height }}>
       <div className="guided-text" data-testid="guided-status" aria-live="polite">
         <div className="guided-count">
-          {s.guided.moves ? "换调" : "逐弦调音"} {Math.min(p.position + 1, p.order.length)}/{p.order.length}
+          {s.tools.guided.moves ? "换调" : "逐弦调音"} {Math.min(p.position + 1, p.order.length)}/
+          {p.order.length}
         </div>
         <div className="guided-now">
           {current === null
@@ -83,11 +84,11 @@ export function GuidedBar({ state: s, height }: { state: Host; height: number })
         type="button"
         className="guided-button"
         disabled={p.position === 0}
-        onClick={() => void s.guidedBack()}
+        onClick={() => void s.tools.guidedBack()}
       >
         上一根
       </button>
-      <button type="button" className="guided-button strong" onClick={() => s.stopGuided()}>
+      <button type="button" className="guided-button strong" onClick={() => s.tools.stopGuided()}>
         {current === null ? "完成" : "结束"}
       </button>
       <TuningInfo state={s} />
@@ -133,15 +134,16 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
   const close = useCloseRoute();
   const { nav } = usePlatform();
   const title = useId();
-  const t = s.transposition;
-  const temperament = s.temperament;
-  const targets = s.keyChangeTargets;
+  const t = s.tools.transposition;
+  const temperament = s.tools.temperament;
+  const targets = s.tools.keyChangeTargets;
   const [target, setTarget] = useState(targets[0]?.tuning ?? "");
   const open = (dialog: () => ReactNode) => {
     close();
     void nav.showDialog(dialog, { barrierDismissible: true });
   };
-  const own = s.selectedOwnTuning;
+  const own = s.tools.selectedOwnTuning;
+  const [confirmDelete, setConfirmDelete] = useState(false);
   return (
     <section className="tuner-options tuning-tools" aria-labelledby={title}>
       <h2 id={title}>调弦工具</h2>
@@ -153,7 +155,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
         <button
           type="button"
           className="tools-button"
-          disabled={!s.writtenTone}
+          disabled={!s.tools.writtenTone}
           onClick={() => open(() => <TuningEditorDialog host={s} />)}
         >
           新建调式
@@ -167,14 +169,25 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
             >
               编辑调式
             </button>
-            <button type="button" className="tools-button danger" onClick={() => s.deleteOwnTuning()}>
-              删除调式
+            {/* A second tap deletes: one stray tap loses nothing. */}
+            <button
+              type="button"
+              className="tools-button danger"
+              onClick={() => {
+                if (!confirmDelete) setConfirmDelete(true);
+                else {
+                  setConfirmDelete(false);
+                  s.tools.deleteOwnTuning();
+                }
+              }}
+            >
+              {confirmDelete ? "确认删除" : "删除调式"}
             </button>
           </>
         )}
       </div>
 
-      {s.transpositionAvailable && (
+      {s.tools.transpositionAvailable && (
         <>
           <div className="option-title">变调夹</div>
           <Stepper
@@ -182,7 +195,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
             value={t.capo}
             max={CAPO_MAX}
             text={(v) => (v === 0 ? "不用" : `${v}品`)}
-            onChange={(capo) => s.setTransposition({ ...t, capo })}
+            onChange={(capo) => s.tools.setTransposition({ ...t, capo })}
           />
           <div className="option-title">整体降调</div>
           <Stepper
@@ -190,7 +203,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
             value={t.down}
             max={DOWN_MAX}
             text={(v) => (v === 0 ? "不降" : `降${v}半音`)}
-            onChange={(down) => s.setTransposition({ ...t, down })}
+            onChange={(down) => s.tools.setTransposition({ ...t, down })}
           />
         </>
       )}
@@ -201,7 +214,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
           className="tools-select"
           aria-label="律制"
           value={temperament.id}
-          onChange={(e) => s.setTemperament({ ...temperament, id: e.target.value as TemperamentId })}
+          onChange={(e) => s.tools.setTemperament({ ...temperament, id: e.target.value as TemperamentId })}
         >
           {TEMPERAMENT_IDS.map((id) => (
             <option key={id} value={id}>
@@ -214,7 +227,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
           aria-label="律制的调"
           value={temperament.key}
           disabled={temperament.id === "equal"}
-          onChange={(e) => s.setTemperament({ ...temperament, key: Number(e.target.value) })}
+          onChange={(e) => s.tools.setTemperament({ ...temperament, key: Number(e.target.value) })}
         >
           {KEY_NAMES.map((name, pc) => (
             <option key={name} value={pc}>
@@ -240,7 +253,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
                 onChange={(e) => {
                   const offsets = [...temperament.noteOffsets];
                   offsets[pc] = clampNoteOffset(Number(e.target.value));
-                  s.setTemperament({ ...temperament, noteOffsets: offsets });
+                  s.tools.setTemperament({ ...temperament, noteOffsets: offsets });
                 }}
               />
             </label>
@@ -249,14 +262,14 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
       </details>
 
       <div className="option-title">标准音 A4 = {s.tunerOptions.referencePitch.toFixed(1)} Hz</div>
-      <button type="button" className="tools-button wide" onClick={() => s.calibrateFromNote()}>
+      <button type="button" className="tools-button wide" onClick={() => s.tools.calibrateFromNote()}>
         以当前音校准
       </button>
       <output className="option-note tools-message" data-testid="calibration-message">
-        {s.calibration?.message ?? "弹奏另一件乐器的音，并在它响着时点按。"}
+        {s.tools.calibration?.message ?? "弹奏另一件乐器的音，并在它响着时点按。"}
       </output>
 
-      {s.guidedAvailable && (
+      {s.tools.guidedAvailable && (
         <>
           <div className="option-title">逐弦调音</div>
           {!isMiddleOut(s.selectedInstrument) && (
@@ -268,9 +281,9 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
                     <input
                       type="radio"
                       name="guided-direction"
-                      checked={s.tuningStore.guidedDirection === d}
+                      checked={s.tools.store.guidedDirection === d}
                       onChange={() => {
-                        s.tuningStore.setGuidedDirection(d);
+                        s.tools.store.setGuidedDirection(d);
                         s.setState();
                       }}
                     />
@@ -285,7 +298,7 @@ export function TuningToolsDialog({ host: s }: { host: Host }) {
             className="tools-button wide strong"
             onClick={() => {
               close();
-              void s.startGuided();
+              void s.tools.startGuided();
             }}
           >
             开始逐弦调音
@@ -337,13 +350,13 @@ export function TuningEditorDialog({ host: s, editing }: { host: Host; editing?:
   const title = useId();
   const [name, setName] = useState(editing?.name ?? "");
   const [strings, setStrings] = useState<OwnString[]>(
-    () => editing?.strings.slice() ?? stringsOf(s.writtenTone),
+    () => editing?.strings.slice() ?? stringsOf(s.tools.writtenTone),
   );
   const [problem, setProblem] = useState<string | null>(null);
   const setString = (i: number, change: Partial<OwnString>) =>
     setStrings((list) => list.map((x, j) => (j === i ? { ...x, ...change } : x)));
   const save = () => {
-    const p = s.saveOwnTuning({ instrument: s.selectedInstrument, name, strings }, editing?.name);
+    const p = s.tools.saveOwnTuning({ instrument: s.selectedInstrument, name, strings }, editing?.name);
     setProblem(p);
     if (p === null) close();
   };
@@ -413,7 +426,7 @@ export function TuningEditorDialog({ host: s, editing }: { host: Host; editing?:
 export function KeyChangeDialog({ host: s, target }: { host: Host; target: string }) {
   const close = useCloseRoute();
   const title = useId();
-  const moves: BridgeMove[] = s.keyChangeTargets.find((k) => k.tuning === target)?.moves ?? [];
+  const moves: BridgeMove[] = s.tools.keyChangeTargets.find((k) => k.tuning === target)?.moves ?? [];
   const from = s.selectedTuning;
   return (
     <section className="tuner-options key-change" aria-labelledby={title}>
@@ -455,7 +468,7 @@ export function KeyChangeDialog({ host: s, target }: { host: Host; target: strin
           disabled={moves.length === 0}
           onClick={() => {
             close();
-            void s.startKeyChange(target);
+            void s.tools.startKeyChange(target);
           }}
         >
           按表逐弦调音

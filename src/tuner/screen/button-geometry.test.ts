@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import tunings from "../../../public/assets/tunings.json";
-import { parseTunings } from "../tunings/tuning-data";
+import { parseTone, parseTunings } from "../tunings/tuning-data";
 import { type PlacedButton, placeTuningButtons, type TapTarget, tapTargets } from "./button-geometry";
 
 const at = (x: number, y: number, w = 30, h = 30): PlacedButton => ({ index: 0, label: "", x, y, w, h });
@@ -96,4 +96,52 @@ describe("tap targets of the string buttons", () => {
       }
     },
   );
+});
+
+describe("a crowded head", () => {
+  const list = parseTunings(tunings);
+  const guzheng = list?.find((i) => i.name === "古筝");
+  const tone = guzheng?.tones?.[0] ?? null;
+  const overlapping = (bs: PlacedButton[]) =>
+    bs.flatMap((a, i) =>
+      bs
+        .slice(i + 1)
+        .filter(
+          (b) =>
+            a.x < b.x + b.w - 1e-9 &&
+            b.x < a.x + a.w - 1e-9 &&
+            a.y < b.y + b.h - 1e-9 &&
+            b.y < a.y + a.h - 1e-9,
+        )
+        .map((b) => `${a.label}/${b.label}`),
+    );
+
+  it.each([
+    [360, 584],
+    [392, 703],
+    [430, 876],
+  ])(
+    "draws the guzheng's 21 bridges on %d × %d without two overlapping, each where its bridge is",
+    (w, h) => {
+      const placed = placeTuningButtons(tone, guzheng, w, h);
+      expect(placed).toHaveLength(21);
+      expect(overlapping(placed)).toEqual([]);
+      for (const [i, b] of placed.entries()) {
+        // The centre stays on the bridge; only the drawn size gives way, and little.
+        const left = Number((tone?.keys?.[i] as { left?: number } | undefined)?.left);
+        expect(b.x + b.w / 2).toBeCloseTo(left * (w / 392) + 15, 9);
+        expect(b.w).toBeGreaterThanOrEqual(0.8 * 30);
+      }
+    },
+  );
+
+  it("leaves buttons placed on top of each other by the data as they are", () => {
+    // No geometry: 40 × 40 buttons 15 px apart, as the data's defaults put them.
+    const tone2 = parseTone({ tone: "t", keys: [{ key: "A" }, { key: "B" }, { key: "C" }] });
+    expect(placeTuningButtons(tone2, undefined, 392, 759.3).map((b) => [b.w, b.h])).toEqual([
+      [40, 40],
+      [40, 40],
+      [40, 40],
+    ]);
+  });
 });

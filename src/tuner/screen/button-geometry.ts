@@ -43,7 +43,7 @@ export function placeTuningButtons(
   const keys = keysOf(toneData);
   if (!keys || instrument?.ignoreButton === true) return [];
   const { sx, sy } = headScale(width, height);
-  const out: PlacedButton[] = [];
+  let out: PlacedButton[] = [];
   keys.forEach((key, index) => {
     const b = keyButton(key, index);
     if (!b) return;
@@ -58,7 +58,40 @@ export function placeTuningButtons(
       h: b.h,
     });
   });
+  const k = uncrowding(out);
+  if (k < 1)
+    out = out.map((p) => ({
+      ...p,
+      x: p.x + (p.w * (1 - k)) / 2,
+      y: p.y + (p.h * (1 - k)) / 2,
+      w: p.w * k,
+      h: p.h * k,
+    }));
   return out;
+}
+
+/**
+ * The least a crowded head's buttons are drawn at: the guzheng's bridges on a short screen stand
+ * a little closer than their 30 px (34 design pixels at the head's least scale), and drawn a
+ * few percent smaller they touch instead of overlapping.
+ */
+export const MIN_BUTTON_SCALE = 0.8;
+
+/**
+ * The scale, about their centres, at which no two drawn buttons overlap: 1 where none do, and
+ * 1 too where even `MIN_BUTTON_SCALE` would not part them (data placed that way is drawn as given).
+ */
+function uncrowding(buttons: readonly PlacedButton[]): number {
+  let k = 1;
+  for (const [i, a] of buttons.entries())
+    for (const b of buttons.slice(i + 1)) {
+      const dx = Math.abs(a.x + a.w / 2 - (b.x + b.w / 2));
+      const dy = Math.abs(a.y + a.h / 2 - (b.y + b.h / 2));
+      const apart = Math.max(dx / ((a.w + b.w) / 2), dy / ((a.h + b.h) / 2));
+      if (apart < MIN_BUTTON_SCALE) return 1;
+      k = Math.min(k, apart);
+    }
+  return k;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { keysOf, type ToneRecord } from "../tunings/tuning-data";
 
-/** A white key's width: its tap target is 44 px across. */
-export const WHITE_KEY_WIDTH = 44;
+/** A white key's width: a tap target over 44 px across, with a pixel to spare either side. */
+export const WHITE_KEY_WIDTH = 46;
 export const BLACK_KEY_WIDTH = 28;
 
 /** One key of the strip, at `x` from the strip's left; `index` is its place in the tone's keys. */

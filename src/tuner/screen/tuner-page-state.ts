@@ -10,20 +10,9 @@ import { globals } from "../../globals";
 import { MicrophoneAccess, type PermissionDialogAnswer } from "../../platform/permissions/microphone-access";
 import type { StrumReading } from "../../platform/pitch-detector/pitch-detector";
 import type { Platform } from "../../platform/platform";
-import { centsOff, type InTuneCents, isInTune } from "../in-tune";
+import { centsOff, type InTuneCents } from "../in-tune";
 import { FreqAll } from "../instruments/instruments";
-import { referencePitchText } from "../reference-pitch";
-import { type Calibration, calibrate, NoteSampler } from "../tunings/calibration";
-import { guidedAvailable, guidedOrder } from "../tunings/guided-order";
-import { type BridgeMove, keyChange } from "../tunings/key-change";
-import { type OwnTuning, ownTuningProblem } from "../tunings/own-tunings";
-import {
-  isFretted,
-  NO_TRANSPOSITION,
-  type Transposition,
-  transpositionLabel,
-} from "../tunings/string-targets";
-import { isPlainEqual, type TemperamentChoice, temperamentLabel } from "../tunings/temperaments";
+import type { TemperamentChoice } from "../tunings/temperaments";
 import {
   type InstrumentRecord,
   keyOf,
@@ -35,7 +24,6 @@ import {
 } from "../tunings/tuning-data";
 import { TuningLoader } from "../tunings/tuning-loader";
 import { TuningStore } from "../tunings/tuning-store";
-import { GuidedMode } from "./guided-mode";
 import { Listening } from "./listening";
 import { ReadingWatch } from "./live-reading";
 import { LoginGate } from "./login-gate";
@@ -46,6 +34,7 @@ import { StrobeDrive } from "./strobe-drive";
 import { type StringVerdict, StrumMode } from "./strum-mode";
 import { type MeterView, type ReadingRate, TunerOptions } from "./tuner-options";
 import { type ToneChoice, TuningChoices } from "./tuning-choices";
+import { TuningTools } from "./tuning-tools";
 import { WaveAnimation, WaveController } from "./wave-controller";
 
 export interface TunerPageOptions {
@@ -99,12 +88,8 @@ export class _TunerPageState extends ScreenState {
   readingSettled = false;
   /** Times the readings: a note that died returns the screen to "请拨弦". */
   private readonly _readingWatch: ReadingWatch;
-  /** What the player made of the tunings: own tunings, capo, temperament (stored beside the data). */
-  readonly tuningStore: TuningStore;
-  /** "逐弦调音": the strings it leads through and how far it has come. */
-  readonly guided = new GuidedMode();
-  /** The last "以当前音校准" and what it did. */
-  calibration: Calibration | null = null;
+  /** Own tunings, capo, temperament, calibration and guided tuning (stored beside the data). */
+  readonly tools: TuningTools;
 
   private readonly _platform: Platform;
   private readonly _options: TunerPageOptions;
@@ -121,7 +106,6 @@ export class _TunerPageState extends ScreenState {
   private _visibilitySub: (() => void) | null = null;
   private _disposed = false;
   private _strobeCents: Cents | null = null;
-  private readonly _sampler = new NoteSampler();
 
   /** Whether the screen listens; the screen stays awake meanwhile. */
   get isListening(): boolean {
@@ -154,13 +138,21 @@ export class _TunerPageState extends ScreenState {
     this._waveAnimation = new WaveAnimation(this._waveController);
     this.tunerOptions = TunerOptions.load(platform.prefs);
     this.strum = new StrumMode(platform.prefs, this);
-    this.tuningStore = new TuningStore(platform.prefs);
+    const store = new TuningStore(platform.prefs);
     this._choices = new TuningChoices(
       platform.prefs,
       () => this.tunings,
       () => this.tunerOptions.referencePitch,
-      this.tuningStore,
+      store,
     );
+    this.tools = new TuningTools(this, {
+      choices: this._choices,
+      store,
+      clock: platform.clock,
+      retune: () => this._retune(),
+      select: (index) => this._selectKey(index, true),
+      guideTo: (index) => this._guideTo(index),
+    });
     this.strobe = new StrobeDrive(() => platform.clock.now());
     const gone = () => this._disposed;
     this._gate = new LoginGate(options.session, options.showLoginDialog);
@@ -184,6 +176,11 @@ export class _TunerPageState extends ScreenState {
 
   get inTuneCents(): InTuneCents {
     return this.tunerOptions.inTuneCents;
+  }
+
+  /** The temperament the standard frequencies are in (the tools' choice). */
+  get temperament(): TemperamentChoice {
+    return this.tools.temperament;
   }
 
   /** "全部弦" is switched on (stored); it applies only where `strumAvailable`. */
@@ -292,8 +289,7 @@ export class _TunerPageState extends ScreenState {
       this.readingSettled = this._readingWatch.settled;
       this._updateFrequencyData();
       if (this.autoMode) void this._selectClosestTone();
-      this._sampler.add(this.currentFrequency, this._platform.clock.now());
-      this._guidedReading();
+      this.tools.onReading();
     });
     // Every reading, even one that repeats the last, keeps the strobe going.
     this._followStrobe(this._centsForStrobe());
@@ -556,7 +552,7 @@ export class _TunerPageState extends ScreenState {
       return;
     }
     // Guided tuning follows a string chosen by hand, and leads on from there.
-    this.guided.progress?.goTo(index);
+    this.tools.guided.progress?.goTo(index);
     await this._checkUserPermission(() => {
       if (this.isListening) {
         if (this._selectKey(index, true)) this._waveController.repeat();
@@ -660,7 +656,7 @@ export class _TunerPageState extends ScreenState {
   onTuningChosen(value: string | null): void {
     const strings = this.strum.stringsKey();
     this.setState(() => {
-      this.guided.stop();
+      this.tools.guided.stop();
       this.selectedTuning = value ?? "";
       this._choices.storeTuning(this.selectedTuning);
       this.toneData = this._getToneData(this.selectedInstrument, this.selectedTuning);
@@ -675,7 +671,7 @@ export class _TunerPageState extends ScreenState {
   onInstrumentChosen(name: string): void {
     const strings = this.strum.stringsKey();
     this.setState(() => {
-      this.guided.stop();
+      this.tools.guided.stop();
       this.selectedInstrument = name;
       this._choices.storeInstrument(name);
       const tuning = this._choices.tuningAfterChoosing(name, this.selectedTuning);
@@ -806,175 +802,11 @@ export class _TunerPageState extends ScreenState {
     return this.strum.verdicts(this.inTuneCents);
   }
 
-  // ---------------------------------------------------------------- the player's own tunings
-
-  /** The selected instrument's own tunings, listed in the picker after the presets. */
-  get ownTuningNames(): string[] {
-    return this._choices.ownNames(this.selectedInstrument);
-  }
-
-  get isOwnTuning(): boolean {
-    return (
-      !this._choices.isPreset(this.selectedInstrument, this.selectedTuning) &&
-      this.selectedOwnTuning !== undefined
-    );
-  }
-
-  /** The selected tuning as written (A4 = 440, equal temperament, no capo), as the editor starts from it. */
-  get writtenTone(): ToneRecord | null {
-    return this._choices.written(this.selectedInstrument, this.selectedTuning);
-  }
-
-  /** The own tuning being edited, when the selected one is. */
-  get selectedOwnTuning(): OwnTuning | undefined {
-    return this.tuningStore.findOwn(this.selectedInstrument, this.selectedTuning);
-  }
-
-  /**
-   * Saves an own tuning of the selected instrument (in the place of `previousName` when one is
-   * edited) and selects it; the problem that keeps it from being saved, or null.
-   */
-  saveOwnTuning(t: OwnTuning, previousName?: string): string | null {
-    const tuning = { ...t, instrument: this.selectedInstrument, name: t.name.trim() };
-    const problem = ownTuningProblem(tuning, this.tuningNames, previousName);
-    if (problem) return problem;
-    this.tuningStore.saveOwn(tuning, previousName);
-    this.onTuningChosen(tuning.name);
-    return null;
-  }
-
-  /** Deletes the selected own tuning; the instrument's first tuning is selected instead. */
-  deleteOwnTuning(): void {
-    if (!this.isOwnTuning) return;
-    this.tuningStore.deleteOwn(this.selectedInstrument, this.selectedTuning);
-    this.onTuningChosen(this.tuningNames[0] ?? "");
-  }
-
-  // ---------------------------------------------------------------- capo, temperament, calibration
-
-  /** A capo and tuning down apply to the fretted instruments. */
-  get transpositionAvailable(): boolean {
-    return isFretted(this.selectedInstrument);
-  }
-
-  get transposition(): Transposition {
-    return this.transpositionAvailable
-      ? this.tuningStore.transposition(this.selectedInstrument)
-      : NO_TRANSPOSITION;
-  }
-
-  setTransposition(t: Transposition): void {
-    if (!this.transpositionAvailable) return;
-    this.tuningStore.setTransposition(this.selectedInstrument, t);
-    this._retune();
-  }
-
-  get temperament(): TemperamentChoice {
-    return this.tuningStore.temperament;
-  }
-
-  setTemperament(t: TemperamentChoice): void {
-    this.tuningStore.setTemperament(t);
-    this._retune();
-  }
-
-  /**
-   * What the main screen shows beside the tuning's name: the capo and tuning down, and the
-   * temperament and A4 when they are not equal temperament at 440 Hz; "" when all are plain.
-   */
-  get tuningInfo(): string {
-    const parts = [transpositionLabel(this.transposition)];
-    if (!isPlainEqual(this.temperament)) parts.push(temperamentLabel(this.temperament));
-    const a4 = this.tunerOptions.referencePitch;
-    if (a4 !== 440) parts.push(`A4=${a4.toFixed(1)} Hz`);
-    return parts.filter((p) => p !== "").join(" · ");
-  }
-
-  /** "以当前音校准": A4 set so that the note held now reads 0 cents on its nearest note. */
-  calibrateFromNote(): Calibration {
-    const now = this._platform.clock.now();
-    const c = calibrate(
-      hasNote(this) ? this._sampler.pitch(now) : null,
-      this.tunerOptions.referencePitch,
-      this.temperament,
-    );
-    if (c.kind !== "none") this.onReferencePitchChosen(c.a4);
-    this.setState(() => (this.calibration = c));
-    return c;
-  }
-
-  /** The chosen A4 as the options show it. */
-  get referencePitchText(): string {
-    return referencePitchText(this.tunerOptions.referencePitch);
-  }
-
-  // ---------------------------------------------------------------- guided tuning
-
-  get guidedAvailable(): boolean {
-    return guidedAvailable(this.selectedInstrument, this.toneData);
-  }
-
-  /** The tunings a guzheng may change key to, with the bridges each moves. */
-  get keyChangeTargets(): { tuning: string; moves: BridgeMove[] }[] {
-    const from = this.writtenTone;
-    if (this.selectedInstrument !== "古筝" || !from) return [];
-    return this.tuningNames
-      .filter((t) => t !== this.selectedTuning)
-      .flatMap((tuning) => {
-        const to = this._choices.written(this.selectedInstrument, tuning);
-        return to ? [{ tuning, moves: keyChange(from, to) }] : [];
-      });
-  }
-
-  /**
-   * Starts "逐弦调音" on the selected tuning, or, for a key change, only on the strings whose
-   * bridges move; the first string is selected and listening starts.
-   */
-  async startGuided(moves: readonly BridgeMove[] | null = null): Promise<void> {
-    if (!this.toneData || !this.guidedAvailable) return;
-    if (this.strumActive) this.onStrumModeTapped();
-    let order = guidedOrder(this.selectedInstrument, this.toneData, this.tuningStore.guidedDirection);
-    if (moves) order = order.filter((i) => moves.some((m) => m.index === i));
-    this.setState(() => {
-      if (this.autoMode) this.autoMode = false;
-      this.guided.start(order, moves);
-    });
-    await this._guideTo(this.guided.progress?.current ?? null);
-  }
-
-  /** Changes the guzheng's key to `tuning` and leads through the bridges that move. */
-  async startKeyChange(tuning: string): Promise<void> {
-    const moves = this.keyChangeTargets.find((t) => t.tuning === tuning)?.moves;
-    if (!moves) return;
-    this.onTuningChosen(tuning);
-    await this.startGuided(moves);
-  }
-
-  /** Back to the previous string of the guided order. */
-  async guidedBack(): Promise<void> {
-    const p = this.guided.progress;
-    if (!p) return;
-    this.setState(() => p.back());
-    await this._guideTo(p.current);
-  }
-
-  stopGuided(): void {
-    this.setState(() => this.guided.stop());
-  }
-
   /** Selects `index` for guided tuning, listening first when the screen is not. */
   private async _guideTo(index: number | null): Promise<void> {
     if (index === null) return;
     if (this.isListening && this.tunerBloc.running) this.setState(() => this._selectKey(index, true));
     else await this._checkUserPermission(() => void this._startRecordWithButton(index));
-  }
-
-  /** A reading during guided tuning: held in tune long enough, the next string is selected. */
-  private _guidedReading(): void {
-    if (!this.guided.active || this.autoMode) return;
-    const inTune = hasNote(this) && isInTune(this.currentFrequency, this.standardFrequency, this.inTuneCents);
-    const next = this.guided.reading(this.selectedKeyIndex, inTune, this._platform.clock.now());
-    if (next !== undefined && next !== null) this._selectKey(next, true);
   }
 }
 

@@ -26,6 +26,11 @@ const TUNINGS: Json[] = [
     ],
   },
   { name: "二胡", tones: [{ tone: "标准调弦", keys: strings("D4=293.66 A4=440") }] },
+  {
+    name: "通用调音",
+    ignoreButton: true,
+    tones: [{ tone: "标准调弦", keys: strings("C4=261.63 E4=329.63 A4=440") }],
+  },
 ];
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -76,9 +81,9 @@ describe("own tunings on the tuner screen", () => {
   it("are listed after the presets, selected when saved, judged against, and kept over a restart", async () => {
     const { s, prefs } = await created();
     const strings = "D2 G2 D3 G3 B3 D4".split(" ").map((note) => ({ note, cents: 0 }));
-    expect(s.saveOwnTuning({ instrument: "", name: "Drop D", strings })).toBe("已有同名调式");
-    expect(s.saveOwnTuning({ instrument: "", name: " 开放G ", strings })).toBeNull();
-    expect([s.tuningNames, s.selectedTuning, s.isOwnTuning]).toEqual([
+    expect(s.tools.saveOwnTuning({ instrument: "", name: "Drop D", strings })).toBe("已有同名调式");
+    expect(s.tools.saveOwnTuning({ instrument: "", name: " 开放G ", strings })).toBeNull();
+    expect([s.tuningNames, s.selectedTuning, s.tools.isOwnTuning]).toEqual([
       ["标准调弦", "Drop D", "开放G"],
       "开放G",
       true,
@@ -90,13 +95,13 @@ describe("own tunings on the tuner screen", () => {
     expect(s.standardFrequency).toBeCloseTo(98, 2);
 
     const again = (await created(prefs)).s;
-    expect([again.selectedTuning, again.isOwnTuning, labels(again)[0]]).toEqual(["开放G", true, "D2"]);
+    expect([again.selectedTuning, again.tools.isOwnTuning, labels(again)[0]]).toEqual(["开放G", true, "D2"]);
     // Another instrument has none of them.
     again.onInstrumentChosen("二胡");
     expect(again.tuningNames).toEqual(["标准调弦"]);
     again.onInstrumentChosen("吉他");
     again.onTuningChosen("开放G");
-    again.deleteOwnTuning();
+    again.tools.deleteOwnTuning();
     expect([again.tuningNames, again.selectedTuning]).toEqual([["标准调弦", "Drop D"], "标准调弦"]);
   });
 
@@ -123,14 +128,18 @@ describe("capo, temperament and A4 on the tuner screen", () => {
     const { s, prefs } = await created();
     s.onStringTapped(1);
     await flush();
-    s.setTransposition({ capo: 2, down: 0 });
-    expect([labels(s)[1], s.standardFrequency.toFixed(2), s.tuningInfo]).toEqual([
+    s.tools.setTransposition({ capo: 2, down: 0 });
+    expect([labels(s)[1], s.standardFrequency.toFixed(2), s.tools.tuningInfo]).toEqual([
       "B2",
       "123.47",
       "变调夹 2品",
     ]);
     s.onInstrumentChosen("二胡");
-    expect([s.transpositionAvailable, s.tuningInfo, freqs(s)]).toEqual([false, "", [293.66, 440]]);
+    expect([s.tools.transpositionAvailable, s.tools.tuningInfo, freqs(s)]).toEqual([
+      false,
+      "",
+      [293.66, 440],
+    ]);
     const again = (await created(prefs)).s;
     again.onInstrumentChosen("吉他");
     expect(labels(again)[1]).toBe("B2");
@@ -138,22 +147,26 @@ describe("capo, temperament and A4 on the tuner screen", () => {
 
   it("a temperament moves the targets and shows with A4 when either is not plain", async () => {
     const { s } = await created();
-    s.setTemperament({ id: "pythagorean", key: 2, noteOffsets: EQUAL.noteOffsets });
+    s.tools.setTemperament({ id: "pythagorean", key: 2, noteOffsets: EQUAL.noteOffsets });
     // In pure fifths on D, D3 lies a pure fifth under A3 (220 Hz, as A keeps its pitch).
     expect(Math.abs(freqs(s)[2] - 220 / 1.5)).toBeLessThan(0.01);
     s.onReferencePitchChosen(442);
-    expect(s.tuningInfo).toBe("五度相生律 D调 · A4=442.0 Hz");
-    s.setTemperament(EQUAL);
-    expect(s.tuningInfo).toBe("A4=442.0 Hz");
+    expect(s.tools.tuningInfo).toBe("五度相生律 D调 · A4=442.0 Hz");
+    s.tools.setTemperament(EQUAL);
+    expect(s.tools.tuningInfo).toBe("A4=442.0 Hz");
+    // The chromatic mode's notes follow too: in pure fifths on C, E4 is a pure fourth under A4.
+    s.tools.setTemperament({ id: "pythagorean", key: 0, noteOffsets: EQUAL.noteOffsets });
+    s.onInstrumentChosen("通用调音");
+    expect(freqs(s)).toEqual([(442 * 16) / 27, (442 * 3) / 4, 442].map((f) => Number(f.toFixed(2))));
   });
 
   it("sets A4 from a held note, and asks for one without", async () => {
     const { s, play } = await created();
-    expect(s.calibrateFromNote()).toMatchObject({ kind: "none" });
+    expect(s.tools.calibrateFromNote()).toMatchObject({ kind: "none" });
     s.onStringTapped(1);
     await flush();
     await play(442, 1000);
-    expect(s.calibrateFromNote()).toMatchObject({ kind: "set", a4: 442, note: "A4" });
+    expect(s.tools.calibrateFromNote()).toMatchObject({ kind: "set", a4: 442, note: "A4" });
     expect([s.tunerOptions.referencePitch, s.standardFrequency]).toEqual([442, 110.5]);
   });
 });
@@ -161,21 +174,24 @@ describe("capo, temperament and A4 on the tuner screen", () => {
 describe("guided tuning on the tuner screen", () => {
   it("leads string by string, advancing after a held in-tune note and not after one 10 cents off", async () => {
     const { s, play } = await created();
-    await s.startGuided();
+    await s.tools.startGuided();
     await flush();
     expect([s.isListening, s.selectedKeyIndex]).toEqual([true, 0]);
     await play(82.41 * 2 ** (10 / 1200), 1500);
     expect(s.selectedKeyIndex).toBe(0);
     await play(82.45, 750);
-    expect([s.selectedKeyIndex, s.guided.isTuned(0)]).toEqual([1, true]);
-    await s.guidedBack();
-    expect([s.selectedKeyIndex, s.guided.isTuned(0)]).toEqual([0, false]);
+    expect([s.selectedKeyIndex, s.tools.guided.isTuned(0)]).toEqual([1, true]);
+    await s.tools.guidedBack();
+    expect([s.selectedKeyIndex, s.tools.guided.isTuned(0)]).toEqual([0, false]);
     // A string tapped by hand is where guiding goes on from.
     s.onStringTapped(4);
     await flush();
-    await play(246.9, 750);
+    // A new note is judged once it has settled, and held from then on.
+    await play(246.9, 500);
+    expect(s.selectedKeyIndex).toBe(4);
+    await play(246.9, 500);
     expect(s.selectedKeyIndex).toBe(5);
     s.onTuningChosen("Drop D");
-    expect(s.guided.active).toBe(false);
+    expect(s.tools.guided.active).toBe(false);
   });
 });
