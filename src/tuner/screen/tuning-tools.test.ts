@@ -26,6 +26,11 @@ const TUNINGS: Json[] = [
     ],
   },
   { name: "二胡", tones: [{ tone: "标准调弦", keys: strings("D4=293.66 A4=440") }] },
+  {
+    name: "通用调音",
+    ignoreButton: true,
+    tones: [{ tone: "标准调弦", keys: strings("C4=261.63 E4=329.63 A4=440") }],
+  },
 ];
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -149,6 +154,10 @@ describe("capo, temperament and A4 on the tuner screen", () => {
     expect(s.tools.tuningInfo).toBe("五度相生律 D调 · A4=442.0 Hz");
     s.tools.setTemperament(EQUAL);
     expect(s.tools.tuningInfo).toBe("A4=442.0 Hz");
+    // The chromatic mode's notes follow too: in pure fifths on C, E4 is a pure fourth under A4.
+    s.tools.setTemperament({ id: "pythagorean", key: 0, noteOffsets: EQUAL.noteOffsets });
+    s.onInstrumentChosen("通用调音");
+    expect(freqs(s)).toEqual([(442 * 16) / 27, (442 * 3) / 4, 442].map((f) => Number(f.toFixed(2))));
   });
 
   it("sets A4 from a held note, and asks for one without", async () => {
