@@ -25,6 +25,12 @@ const CLICK_MS = 5;
  */
 const CLICK_RING_MS = 15;
 
+/**
+ * Skipped samples (a rendering thread late by up to this many) are stood in for by silence; a
+ * longer stall starts the stream afresh where the clock is.
+ */
+const MAX_GAP = 4096;
+
 class OnsetProcessor extends AudioWorkletProcessor {
   private readonly detector = new OnsetDetector(sampleRate);
   private session = 0;
@@ -39,6 +45,7 @@ class OnsetProcessor extends AudioWorkletProcessor {
   private meter: LatencyMeter | null = null;
   private meterEnd = 0;
   private readonly echo: Float64Array;
+  private readonly silence = new Float32Array(128);
   private readonly onOnset = (sample: number) =>
     this.send({
       type: "onset",
@@ -124,10 +131,19 @@ class OnsetProcessor extends AudioWorkletProcessor {
       this.fed = 0;
       if (this.mode === "calibrate") this.startMeter();
     } else if (currentFrame !== this.frame0 + this.fed) {
-      // The rendering thread skipped (or repeated) quanta: the stream goes on from where the
-      // clock now is, and the clicks are placed in it afresh.
-      this.frame0 = currentFrame - this.fed;
-      this.clicksDue = this.mode === "listen";
+      const gap = currentFrame - this.frame0 - this.fed;
+      if (gap > 0 && gap <= MAX_GAP && this.mode === "listen") {
+        // The rendering thread skipped quanta, and the microphone's samples with them: silence
+        // stands in for them, so every later sample keeps its frame and each click its place.
+        for (let left = gap; left > 0; left -= this.silence.length)
+          this.detector.push(this.silence.subarray(0, Math.min(left, this.silence.length)), this.onOnset);
+        this.fed += gap;
+      } else {
+        // Repeated quanta, or a long stall: the stream goes on from where the clock now is, and
+        // the clicks are placed in it afresh.
+        this.frame0 = currentFrame - this.fed;
+        this.clicksDue = this.mode === "listen";
+      }
     }
     this.fed += channel.length;
     if (this.mode === "listen") {

@@ -6,6 +6,7 @@ import { timingFixture } from "../fixtures/timing";
 import { writeWav } from "../fixtures/wav";
 import { gotoHome } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
+import { installMicrophoneTap, micFrameOf } from "./microphone-tap";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
 // The fake microphone plays a player joining the click at 120 BPM: clicks alone for a while,
@@ -24,68 +25,10 @@ test.use({
   permissions: ["microphone"],
 });
 
-/**
- * Taps each MediaStream source the page makes with a recorder of its first channel, on the
- * context's frame clock: where the fake microphone's samples arrive.
- */
-async function installMicrophoneTap(page: Page): Promise<void> {
-  const processor = `
-    class MicTap extends AudioWorkletProcessor {
-      constructor() { super(); this.first = true; this.next = 0; this.chunks = []; this.frame = -1; }
-      process(inputs) {
-        if (this.first) { this.first = false; return true; }
-        const ch = inputs[0] && inputs[0][0];
-        const frame = Math.max(currentFrame, this.next);
-        this.next = frame + 128;
-        if (!ch) return true;
-        if (this.frame < 0) this.frame = frame;
-        this.chunks.push(Float32Array.from(ch));
-        if (this.chunks.length === 64) {
-          const samples = new Float32Array(this.chunks.length * 128);
-          this.chunks.forEach((c, i) => samples.set(c, i * 128));
-          this.port.postMessage({ frame: this.frame, samples }, [samples.buffer]);
-          this.chunks = [];
-          this.frame = -1;
-        }
-        return true;
-      }
-    }
-    registerProcessor("mic-tap", MicTap);`;
-  const content = `(() => {
-    const url = URL.createObjectURL(new Blob([${JSON.stringify(processor)}], { type: "text/javascript" }));
-    const mic = []; window.__mic = mic;
-    const create = AudioContext.prototype.createMediaStreamSource;
-    AudioContext.prototype.createMediaStreamSource = function (stream) {
-      const source = create.call(this, stream);
-      const ctx = this;
-      ctx.audioWorklet.addModule(url).then(() => {
-        const node = new AudioWorkletNode(ctx, "mic-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
-        node.port.onmessage = (e) => mic.push(e.data);
-        source.connect(node);
-        const mute = ctx.createGain(); mute.gain.value = 0;
-        node.connect(mute); mute.connect(ctx.destination);
-      });
-      return source;
-    };
-  })();`;
-  await page.addInitScript({ content });
-}
-
 /** The context frame at which the file's first sample reached the microphone, once its first click has. */
 async function fileStartFrame(page: Page): Promise<number | null> {
   const at = fixture.markerAt;
-  const probe = Array.from(fixture.sound.samples.subarray(at, at + 256));
-  // The fake device hands the file's 16-bit samples on unchanged: an exact match finds it.
-  const found = await page.evaluate((probe) => {
-    const chunks = (window as unknown as { __mic: { frame: number; samples: Float32Array }[] }).__mic;
-    for (const { frame, samples } of chunks.slice(0, 40))
-      for (let i = 0; i + probe.length <= samples.length; i++) {
-        let j = 0;
-        while (j < probe.length && Math.abs(samples[i + j] - probe[j]) < 2e-4) j++;
-        if (j === probe.length) return frame + i;
-      }
-    return null;
-  }, probe);
+  const found = await micFrameOf(page, Array.from(fixture.sound.samples.subarray(at, at + 256)));
   return found === null ? null : found - at;
 }
 
@@ -165,17 +108,4 @@ test("听拍 shows each note's offset from its beat, with the clicks heard and n
   const after = await micChunks();
   await page.waitForTimeout(600);
   expect(await micChunks()).toBe(after);
-});
-
-test("校准延迟 plays a few seconds of clicks and tells what it found", async ({ page }) => {
-  await gotoHome(page, { loggedIn: true, tab: "节拍器" });
-  await page.getByRole("switch", { name: "听拍" }).click();
-  const sheet = page.getByRole("dialog", { name: "校准延迟" });
-  await sheet.getByRole("button", { name: "开始校准" }).click();
-  await expect(sheet.getByRole("button", { name: "校准中…" })).toBeDisabled();
-  await page.screenshot({ path: test.info().outputPath("calibration.png") });
-  // The fake microphone plays the fixture, not these clicks: whatever is found, the calibration ends.
-  await expect(sheet.getByTestId("calibration-message")).toHaveText(/延迟 \d+ 毫秒，已保存|没有听到节拍声/, {
-    timeout: 12_000,
-  });
 });

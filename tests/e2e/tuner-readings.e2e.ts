@@ -287,6 +287,123 @@ test("a tap on a piano key makes it the note compared with, and a played note is
   }
 });
 
+interface Look {
+  at: number;
+  status: string | null;
+  hint: boolean;
+  cents: string | null;
+}
+
+/** What the meter shows, looked at every 50 ms for `seconds` by the page itself. */
+function looks(page: Page, seconds: number): Promise<Look[]> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<Look[]>((resolve) => {
+        const out: Look[] = [];
+        const start = performance.now();
+        const timer = setInterval(() => {
+          const at = performance.now() - start;
+          out.push({
+            at,
+            status: document.querySelector("[role=status]")?.textContent ?? null,
+            hint: document.querySelector("[data-testid=pluck-hint]") !== null,
+            cents: document.querySelector("[data-testid=cents]")?.textContent ?? null,
+          });
+          if (at >= ms) {
+            clearInterval(timer);
+            resolve(out);
+          }
+        }, 50);
+      }),
+    seconds * 1000,
+  );
+}
+
+const RATES = [
+  { rate: "标准", viewport: { width: 392, height: 759 } },
+  { rate: "快速", viewport: { width: 360, height: 640 } },
+];
+
+test.describe("a verdict that never lies", () => {
+  for (const { rate, viewport } of RATES) {
+    test(`at the ${rate} rate a 3 s note then silence returns to 请拨弦 within 1 s of its end`, async ({
+      baseURL,
+    }) => {
+      // The nylon A3 an octave down is a 3 s A2 (its end cut off as it rings); then 3 s of quiet.
+      const note = transpose(
+        readWav(notePath("guitar_nylon_A3.wav")),
+        110 / noteLabel("guitar_nylon_A3.wav"),
+      );
+      const quiet = hiss(3);
+      const samples = new Float32Array(note.samples.length + quiet.samples.length);
+      samples.set(note.samples);
+      samples.set(quiet.samples, note.samples.length);
+      const seconds = note.samples.length / note.rate;
+      expect(seconds).toBeCloseTo(3, 1);
+      const wav = writeWav(test.info().outputPath("note-then-quiet.wav"), { rate: note.rate, samples });
+      const { browser, page } = await openTuner(baseURL, wav, viewport);
+      try {
+        await withOptions(page, (dialog) => dialog.getByRole("radio", { name: rate }).check());
+        await stringButton(page, "A2").click();
+        // A note, the quiet after it, and the next time round from its start: t0 is its first reading.
+        await expect(page.getByTestId("cents")).toBeVisible({ timeout: 10_000 });
+        await expect(page.getByTestId("pluck-hint")).toBeVisible({ timeout: 10_000 });
+        await expect(page.getByTestId("cents")).toBeVisible({ timeout: 10_000 });
+        const t0 = Date.now();
+        await page.waitForTimeout(1000);
+        await page.screenshot({ path: test.info().outputPath(`ringing-1s-${viewport.width}.png`) });
+        const lookStart = Date.now() - t0;
+        const seen = await looks(page, 4);
+        const elapsed = (l: Look) => lookStart + l.at;
+        // The first reading comes after the note began, so its end lies no later than 3 s after it.
+        const back = seen.find((l) => l.hint && elapsed(l) > (seconds - 0.5) * 1000);
+        expect(back, JSON.stringify(seen)).toBeDefined();
+        expect(elapsed(back as Look), JSON.stringify(seen)).toBeLessThanOrEqual((seconds + 1) * 1000);
+        // Once back, it stays: no old verdict comes back in the quiet.
+        const after = seen.filter((l) => l.at >= (back as Look).at && elapsed(l) < (seconds + 2.5) * 1000);
+        expect(
+          after.every((l) => l.hint && l.status === null && l.cents === null),
+          JSON.stringify(after),
+        ).toBe(true);
+        // A second after the end, as the player sees it.
+        await page.screenshot({ path: test.info().outputPath(`died-1s-${viewport.width}.png`) });
+      } finally {
+        await browser.close();
+      }
+    });
+
+    for (const c of [
+      { cents: -8, expected: "低了" },
+      { cents: 0, expected: "已调准" },
+    ]) {
+      test(`at the ${rate} rate a looped pluck ${c.cents} cents off shows ${c.expected} whenever a verdict shows`, async ({
+        baseURL,
+      }) => {
+        const { browser, page } = await openTuner(
+          baseURL,
+          noteAt("guitar_electric_A2.wav", 110 * 2 ** (c.cents / 1200)),
+          viewport,
+        );
+        try {
+          await withOptions(page, (dialog) => dialog.getByRole("radio", { name: rate }).check());
+          await stringButton(page, "A2").click();
+          await expect(status(page)).toBeVisible({ timeout: 15_000 });
+          // Four plucks and more, a look every 50 ms.
+          const seen = await looks(page, 6.5);
+          const judged = seen.filter((l) => l.status !== null);
+          expect(judged.length, JSON.stringify(seen)).toBeGreaterThan(seen.length / 2);
+          const right = judged.filter((l) => l.status === c.expected).length / judged.length;
+          expect(right, JSON.stringify(judged.filter((l) => l.status !== c.expected))).toBeGreaterThanOrEqual(
+            0.97,
+          );
+        } finally {
+          await browser.close();
+        }
+      });
+    }
+  }
+});
+
 test("with nothing played the meter gives no verdict, asks for a note, and keeps listening", async ({
   baseURL,
 }) => {

@@ -137,7 +137,7 @@ export function CalibrationSheet({ listen }: { listen: ListenState }) {
         />
         <span aria-hidden="true">戴耳机（麦克风听不到节拍声）</span>
       </label>
-      <div className="metronome-sheet-row listen-manual">
+      <div className="listen-manual">
         <label htmlFor="listen-manual">手动延迟（毫秒）</label>
         <input
           id="listen-manual"
@@ -154,7 +154,7 @@ export function CalibrationSheet({ listen }: { listen: ListenState }) {
           保存
         </button>
       </div>
-      <div className="metronome-dialog-error" role="status" data-testid="calibration-message">
+      <div className="listen-sheet-message" role="status" data-testid="calibration-message">
         {listen.message}
       </div>
       <button type="button" className="metronome-sheet-done" onClick={() => listen.closeCalibration()}>

@@ -84,7 +84,7 @@ export class ListenState extends ScreenState {
   private _disposed = false;
   private readonly _at: BeatOffset = { beat: 0, sub: 0, offset: 0 };
 
-  constructor(private readonly options: ListenOptions) {
+  constructor(options: ListenOptions) {
     super();
     this._platform = options.platform;
     this._control = options.control;

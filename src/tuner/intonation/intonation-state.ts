@@ -6,6 +6,7 @@ import {
   summarisePhrase,
   type TraceFrame,
 } from "../../audio/intonation";
+import { NOTE_NAMES } from "../../audio/notes";
 import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
@@ -37,8 +38,13 @@ export type DroneMode = "off" | "tonic" | "fifth";
 export interface ExerciseNote {
   onset: Seconds;
   target: number;
+  /** The note played (MIDI), and how far from the target it lies in the octave played. */
+  played: number;
   cents: Cents;
 }
+
+/** Further than this (cents) from its target a note is another note, not the target mistuned. */
+export const WRONG_NOTE: Cents = 50;
 
 export interface IntonationOptions {
   platform: Platform;
@@ -153,6 +159,11 @@ export class IntonationPracticeState extends ScreenState {
       }
     }
     return undefined;
+  }
+
+  /** How a target of the exercise is named: in its octave on the erhu, whose position fixes it; by its letter otherwise. */
+  targetName(midi: number): string {
+    return this.scale === "erhu" ? midiName(midi) : NOTE_NAMES[((midi % 12) + 12) % 12];
   }
 
   /** The exercise's notes, for the target line. */
@@ -341,6 +352,7 @@ export class IntonationPracticeState extends ScreenState {
       this.exercise.push({
         onset: note.onset,
         target,
+        played: nearestTempered(note.frequency, this.a4, this.temperament).midi,
         cents: centsFromTarget(note.frequency, target, this.a4, this.temperament),
       });
     }

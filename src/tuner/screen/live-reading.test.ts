@@ -74,6 +74,20 @@ describe("LiveReading", () => {
       expected: ["settling", "settling", "settled", "settled", "settling"],
     },
     {
+      // At the fast rate, plucked again while the last pluck rings: its first readings only 4 cents sharp.
+      name: "a rise of 4 cents is an attack",
+      readings: [
+        [0, -8.7],
+        [100, -8.6],
+        [200, -8.7],
+        [300, -8.7],
+        [400, -4.7],
+        [500, -4.7],
+        [600, -5.8],
+      ],
+      expected: ["settling", "settling", "settled", "settled", "settling", "settling", "settled"],
+    },
+    {
       name: "a note gliding down as it rings stays judged",
       readings: [
         [0, -2],

@@ -22,9 +22,10 @@ export const SETTLE_AT_MOST_MS: Milliseconds = 250;
 /**
  * Once settled, a reading this far above any of the settling span's is a new attack (the string
  * was plucked again: a pluck starts sharp), even when it comes in smaller steps, and judging waits
- * again. Less, or downwards, is the note gliding as it rings.
+ * again. Less, or downwards, is the note gliding as it rings. At the fast rate the first reading
+ * of a pluck struck while the last still rings is as little as 4 cents sharp.
  */
-export const ATTACK_CENTS: Cents = 4;
+export const ATTACK_CENTS: Cents = 3.5;
 
 /** What the newest reading is worth: none yet, too fresh to judge, one to judge, or too old. */
 export type ReadingPhase = "none" | "settling" | "settled" | "stale";
