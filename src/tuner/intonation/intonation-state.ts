@@ -257,7 +257,11 @@ export class IntonationPracticeState extends ScreenState {
   // ---- the microphone's readings
 
   private listenerOf(): IntonationListener {
-    this.listener ??= this.platform.audio.intonationListener();
+    if (!this.listener) {
+      const listener = this.platform.audio.intonationListener();
+      listener.onHidden(() => this.setState(() => (this.drone = "off")));
+      this.listener = listener;
+    }
     return this.listener;
   }
 
