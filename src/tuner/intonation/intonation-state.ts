@@ -24,7 +24,13 @@ import { centsFromTarget, midiName, nearestTempered, type ScaleId, scaleNotes } 
 /** The trace shows this much of the past (s). */
 export const TRACE_SPAN: Seconds = 10;
 /** A phrase keeps this much (s); older readings and the notes in them are let go. */
-const PHRASE_SPAN: Seconds = 120;
+const PHRASE_SPAN: Seconds = 60;
+/**
+ * The phrase is cut into notes afresh this often (s of readings): a minute of readings takes
+ * some milliseconds to cut, too much for every batch on a phone; the trace itself follows
+ * every batch.
+ */
+const RESEGMENT: Seconds = 0.25;
 /** The current note shows while its last reading is this recent (s). */
 const CURRENT_HOLD: Seconds = 0.2;
 /** A note that has been silent this long (s), or has a note after it, is finished: judged for the exercise. */
@@ -95,6 +101,8 @@ export class IntonationPracticeState extends ScreenState {
   /** The exercise counts notes from this stream time on. */
   private exerciseFrom: Seconds = 0;
   private disposed = false;
+  /** Stream time of the newest reading when the phrase was last cut into notes. */
+  private segmentedAt: Seconds = Number.NEGATIVE_INFINITY;
 
   constructor(options: IntonationOptions) {
     super();
@@ -221,6 +229,7 @@ export class IntonationPracticeState extends ScreenState {
       this.onsets = [];
       this.notes = [];
       this.judgedThrough = Number.NEGATIVE_INFINITY;
+      this.segmentedAt = Number.NEGATIVE_INFINITY;
       this.summary = summarisePhrase([]);
       this.restartExercise();
     });
@@ -257,7 +266,11 @@ export class IntonationPracticeState extends ScreenState {
   // ---- the microphone's readings
 
   private listenerOf(): IntonationListener {
-    this.listener ??= this.platform.audio.intonationListener();
+    if (!this.listener) {
+      const listener = this.platform.audio.intonationListener();
+      listener.onHidden(() => this.setState(() => (this.drone = "off")));
+      this.listener = listener;
+    }
     return this.listener;
   }
 
@@ -306,6 +319,7 @@ export class IntonationPracticeState extends ScreenState {
         this.frames.push({ time: batch.times[i], frequency: batch.frequencies[i], level: batch.levels[i] });
       this.onsets.push(...batch.onsets);
       this.forgetOld();
+      if (this.now - this.segmentedAt < RESEGMENT) return;
       this.resegment();
       this.judgeFinished();
     });
@@ -321,6 +335,7 @@ export class IntonationPracticeState extends ScreenState {
   }
 
   private resegment(): void {
+    this.segmentedAt = this.now;
     const a4 = this.a4;
     const t = this.temperament;
     this.notes = segmentNotes(this.frames, this.onsets, {
