@@ -7,12 +7,20 @@ import { OnsetDetector } from "./onset/onset-detector";
 /** Readings per report: 50 ms, often enough for a trace drawn at the screen's rate. */
 const BATCH = 5;
 /**
- * After the drone changes, readings wait this long (s): the notches start from rest and let
- * the drone through at first, dying away with a time constant of 80 ms; what passes meanwhile
- * reads as the drone's common root (D2 under D3 and A3). Ten time constants take a drone at
- * full scale under the level gate.
+ * After the drone changes, or swells in the microphone (the drone starts, the stream opens on
+ * it), readings wait this long (s): the notches start from rest and let the drone through at
+ * first, dying away with a time constant of 80 ms; what passes meanwhile reads as the drone's
+ * common root (D2 under D3 and A3). Ten time constants take a drone at full scale under the
+ * level gate.
  */
 const SETTLE = 0.8;
+/** What the notches take out is followed over these spans (s): a swell shows in the short one first. */
+const FAST = 0.02;
+const SLOW = 0.5;
+/** The drone is swelling while what the notches take out runs this far over its slow average. */
+const SWELL = 3;
+/** ... and above this power (full scale 1): a drone below it leaves nothing to read. */
+const SWELL_FLOOR = 1e-7;
 /** Longest block taken at once. */
 const MAX_BLOCK = 1024;
 
@@ -33,6 +41,9 @@ export class IntonationStream {
   /** Samples taken since the stream began, and the stream time until which readings are held back. */
   private fed = 0;
   private settledAt = 0;
+  /** Power taken out by the notches, over FAST and over SLOW. */
+  private removedFast = 0;
+  private removedSlow = 0;
   private emit: (batch: TraceBatchOut) => void = () => {};
   private readonly onFrame = (f: TraceFrame) => {
     const p = this.pending;
@@ -62,6 +73,8 @@ export class IntonationStream {
     this.pending = this.empty();
     this.fed = 0;
     this.settledAt = 0;
+    this.removedFast = 0;
+    this.removedSlow = 0;
     this.setDrone(drone);
   }
 
@@ -76,10 +89,23 @@ export class IntonationStream {
       const block = samples.subarray(i, i + MAX_BLOCK);
       const out = this.clean.subarray(0, block.length);
       this.filter.process(block, out);
+      if (this.filter.active) this.watchSwell(block, out);
       this.onsets.push(out, this.onOnset);
       this.trace.push(out, this.onFrame);
       this.fed += block.length;
     }
+  }
+
+  /** Holds the readings back while the drone swells in what the microphone hears. */
+  private watchSwell(block: Float32Array, out: Float32Array): void {
+    let removed = 0;
+    for (let i = 0; i < block.length; i++) removed += block[i] * block[i] - out[i] * out[i];
+    const power = Math.max(0, removed / block.length);
+    const seconds = block.length / this.sampleRate;
+    this.removedFast += Math.min(1, seconds / FAST) * (power - this.removedFast);
+    this.removedSlow += Math.min(1, seconds / SLOW) * (power - this.removedSlow);
+    if (this.removedFast > SWELL * this.removedSlow + SWELL_FLOOR)
+      this.settledAt = Math.max(this.settledAt, (this.fed + block.length) / this.sampleRate + SETTLE);
   }
 
   private empty(): TraceBatchOut {

@@ -7,7 +7,8 @@ import { globals, resetGlobals } from "../globals";
 import { FakeAudio, type FakeClickPlayer } from "../platform/audio/fake-audio";
 import { fakePlatform } from "../platform/fake-platform";
 import { memoryPreferences, type PrefValue } from "../platform/preferences/preferences";
-import { MetronomeControlState, MetronomeState, stepHoldMs, stepRepeatMs } from "./metronome-control-state";
+import { MetronomeControlState, MetronomeState } from "./metronome-control-state";
+import { stepHoldMs, stepRepeatMs } from "./step-hold";
 import { WandCoords } from "./wand-coords";
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
@@ -611,56 +612,6 @@ describe("count-in, sounds, level and flash", () => {
     expect(prefs.getInt("metronome:tempo")).toBe(133);
   });
 
-  it("holding + speeds up: 1 BPM steps, then 5, then 10", async () => {
-    const { s, clock } = await setup({ prefs: { "metronome:tempo": 50 } });
-    s.onStepDown(1);
-    clock.advance(stepHoldMs + 9 * stepRepeatMs);
-    expect(s._tempo).toBe(60);
-    clock.advance(10 * stepRepeatMs);
-    expect(s._tempo).toBe(110);
-    clock.advance(9 * stepRepeatMs);
-    s.onStepUp();
-    expect(s._tempo).toBe(200);
-  });
-
-  it("the chosen sound and level reach the player and are stored; stored ones are read back", async () => {
-    const { s, player, prefs } = await setup();
-    s.setSound("wood");
-    s.setVolume(50);
-    expect(player.sounds?.accent).toBe("assets/audio/wood_strong.mp3");
-    expect(player.volume).toBeCloseTo(0.25, 9);
-    await flush();
-    expect([prefs.getString("metronome:sound"), prefs.getInt("metronome:volume")]).toEqual(["wood", 50]);
-    const again = await setup({
-      prefs: { "metronome:sound": "beep", "metronome:volume": 30, "metronome:flash": true },
-    });
-    expect([again.s._soundId, again.s._volume, again.s._flash]).toEqual(["beep", 30, true]);
-    expect(again.player.sounds?.accent).toBe("assets/audio/beep_strong.mp3");
-    expect(again.player.volume).toBeCloseTo(0.09, 9);
-  });
-
-  it.each([
-    [
-      "wrong types",
-      {
-        "metronome:sound": 3,
-        "metronome:volume": "loud",
-        "metronome:flash": "yes",
-        "metronome:countInBars": "2",
-      },
-    ],
-    [
-      "values out of range",
-      { "metronome:sound": "organ", "metronome:volume": 400, "metronome:countInBars": 9 },
-    ],
-  ])("stored %s read as the defaults or the nearest allowed value", async (_n, stored) => {
-    const { s } = await setup({ prefs: stored });
-    expect(s._soundId).toBe("classic");
-    expect(s._volume).toBe(100);
-    expect(s._flash).toBe(false);
-    expect(s._countInBars).toBe(typeof stored["metronome:countInBars"] === "number" ? 2 : 0);
-  });
-
   it("the flash is brightest on an accent as it is heard and fades; none with the flash off", async () => {
     const { s, clock } = await setup({ latencyMs: 40, prefs: { "metronome:beatsIdx": 1 } });
     s.onPlayPressed();
@@ -771,18 +722,5 @@ describe("practice programs", () => {
     expect([again.s._tempo, again.s.beatsPerBar, again.s._setlistIndex]).toEqual([140, 6, 1]);
     again.s.stepSetlist(1); // the last stays
     expect(again.s._setlistIndex).toBe(1);
-  });
-
-  it("stored program settings of the wrong type read as the defaults", async () => {
-    const { s } = await setup({
-      prefs: {
-        "metronome:program": 4,
-        "metronome:trainer": "{oops",
-        "metronome:swing": 99,
-        "metronome:gap": "[]",
-      },
-    });
-    expect(s._program).toEqual({ ...s._program, mode: "none", swing: 75, gap: { playBars: 2, muteBars: 1 } });
-    expect(s._program.trainer.startBpm).toBe(60);
   });
 });

@@ -3,12 +3,9 @@ import {
   type BeatLevel,
   beatGrid,
   beatIntervalMs,
-  type ClickKind,
   defaultAccents,
   defaultTempo,
   firstBeatFrom,
-  gridOf,
-  maxCountInBars,
   maxSubdivision,
   maxTempo,
   minSubdivision,
@@ -17,14 +14,7 @@ import {
   swingPhase,
   timelineBeatAt,
 } from "../audio/beat-grid";
-import {
-  groupAccents,
-  isMutedBeat,
-  type MuteRule,
-  type TrainerGrid,
-  trainerSteps,
-  trainerTimeline,
-} from "../audio/beat-grid-programs";
+import { groupAccents, isMutedBeat, type MuteRule, type TrainerGrid } from "../audio/beat-grid-programs";
 import { type FrameSource, timerFrames } from "../core/frames";
 import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
@@ -33,21 +23,20 @@ import { ScreenState } from "../core/screen-state";
 import type { Milliseconds } from "../core/units";
 import type { ClickPlayer } from "../platform/audio/audio";
 import type { Platform } from "../platform/platform";
-import { persisted, readBool, readInt, readString } from "../platform/preferences/preferences";
-import { type ClickSoundId, clickSoundSet, clickSoundSets } from "./click-sounds";
+import { persisted, readInt, readString } from "../platform/preferences/preferences";
+import { type ClickSoundId, clickSoundSets } from "./click-sounds";
 import { swingAngle } from "./easing";
 import { GridTimer } from "./grid-timer";
-import { minSessionMs, PracticeLog, type PracticeSession } from "./practice/practice-log";
-import {
-  defaultProgram,
-  muteRuleOf,
-  type ProgramSettings,
-  readProgram,
-  saneProgram,
-  storeProgram,
-} from "./practice/program-settings";
-import { type Setup, Setups } from "./practice/setups";
-import { clampTempo, heldStep, parseTempo, TapTempo } from "./tempo";
+import type { PracticeSession } from "./practice/practice-log";
+import { PracticePrograms } from "./practice/practice-programs";
+import { PracticeTimer } from "./practice/practice-timer";
+import type { ProgramSettings } from "./practice/program-settings";
+import { Setlist, type SetupHost } from "./practice/setlist";
+import type { Setup } from "./practice/setups";
+import { flashAfter, SoundSettings } from "./sound-settings";
+import { StepHold } from "./step-hold";
+import { clampTempo, TapTempo } from "./tempo";
+import { TempoEntry } from "./tempo-entry";
 import { type Point, WandCoords } from "./wand-coords";
 
 export const MetronomeState = {
@@ -66,36 +55,12 @@ export const beatsIdxKey = PrefKey.MetronomeBeatsIdx;
 export const subdivisionKey = PrefKey.MetronomeSubdivision;
 /** One letter per beat of the longest bar: "a" accented, "p" plain, "s" silent. */
 export const accentsKey = PrefKey.MetronomeAccents;
-export const countInKey = PrefKey.MetronomeCountInBars;
-export const soundKey = PrefKey.MetronomeSound;
-/** The clicks' level in percent, 0 to 100. */
-export const volumeKey = PrefKey.MetronomeVolume;
-export const flashKey = PrefKey.MetronomeFlash;
-export const practiceLogKey = PrefKey.MetronomePracticeLog;
-export const setupsKey = PrefKey.MetronomeSetups;
-/** How far ahead a speed trainer's steps are laid out, and at most how many. */
-const trainerHorizonMs = 3 * 3_600_000;
-const maxPlanned = 5000;
 
 /** Beats per bar when none is stored: 4/4, what most music is in. */
 export const defaultBeatsIdx = 3;
-export const defaultVolume = 100;
-/** How long a beat's flash takes to fade, and how bright it starts (an accent at full strength). */
-export const flashMs = 150;
-const flashStrength: Record<ClickKind | "silent", number> = {
-  accent: 1,
-  plain: 0.5,
-  count: 0.5,
-  sub: 0,
-  silent: 0,
-};
 
 const levelLetters: Record<BeatLevel, string> = { accent: "a", plain: "p", silent: "s" };
 const nextLevel: Record<BeatLevel, BeatLevel> = { accent: "plain", plain: "silent", silent: "accent" };
-
-/** How long − or + is held before it repeats, and how fast it then steps. */
-export const stepHoldMs = 400;
-export const stepRepeatMs = 80;
 
 export interface MetronomeControlOptions {
   platform: Platform;
@@ -139,33 +104,20 @@ export class MetronomeControlState extends ScreenState {
   /** Ends a stop whose silent beat the audio clock does not bring (a clock that stood still). */
   _stopDeadline: number | null = null;
   readonly _taps = new TapTempo();
-  /** Bars of count-in before the first bar: 0, 1 or 2. */
-  _countInBars = 0;
   /** Beats of count-in of the present run. */
   _countInBeats = 0;
-  _soundId: ClickSoundId = clickSoundSets[0].id;
-  /** The clicks' level in percent. */
-  _volume = defaultVolume;
-  /** A screen flash on every beat, for rooms too loud to hear the click. */
-  _flash = false;
-  /** The typed-tempo entry is open; with the reason the last entry was refused, if it was. */
-  _tempoEntryOpen = false;
-  _tempoEntryError = "";
-  /** The practice program for the next start, with each program's settings. */
-  _program: ProgramSettings = defaultProgram();
-  /** The speed trainer's grids of the present run, or null when none runs. */
-  _trainerRun: TrainerGrid[] | null = null;
-  /** The muted beats of the present run. */
-  _mute: MuteRule | null = null;
   /** The tempo the user set, which a speed trainer's run shows over and gives back at its end. */
   _userTempo = defaultTempo;
-  /** The present run's start on the clock and the wall clock, and the tempos it has played. */
-  _runStartMs = 0;
-  _runStartDate = 0;
-  _runTempos: [number, number] = [0, 0];
-  _countdownTimer: number | null = null;
-  _log: PracticeLog | null = null;
-  _setups: Setups | null = null;
+  /** Count-in, click sound, level and the beat flash. */
+  readonly sound: SoundSettings;
+  /** The typed tempo. */
+  readonly tempoEntry = new TempoEntry();
+  /** The practice programs' settings, and the present run's trainer steps and muted beats. */
+  readonly programs: PracticePrograms;
+  /** The run's time, its countdown and the practice log. */
+  readonly practice: PracticeTimer;
+  /** The saved setups in the order of the setlist. */
+  readonly setlist: Setlist;
 
   private readonly _platform: Platform;
   private readonly _session: AccountSession;
@@ -175,13 +127,67 @@ export class MetronomeControlState extends ScreenState {
   private _releaseWake: (() => void) | null = null;
   private readonly _frameListeners = new Set<() => void>();
   private _unwatchClock: (() => void) | null = null;
+  private readonly _hold: StepHold;
 
   constructor(options: MetronomeControlOptions) {
     super();
-    this._platform = options.platform;
+    const platform = options.platform;
+    this._platform = platform;
     this._session = options.session;
     this._showLoginDialog = options.showLoginDialog;
-    this._frames = options.frames ?? timerFrames(options.platform.clock);
+    this._frames = options.frames ?? timerFrames(platform.clock);
+    this.sound = new SoundSettings(platform.prefs, () => this._player);
+    this.programs = new PracticePrograms(platform.prefs);
+    this.practice = new PracticeTimer(platform.clock);
+    this.setlist = new Setlist(this._setupHost());
+    this._hold = new StepHold(
+      platform.clock,
+      () => this._tempo,
+      (t) => this.setTempo(t),
+    );
+  }
+
+  /** Bars of count-in before the first bar: 0, 1 or 2. */
+  get _countInBars(): number {
+    return this.sound.countInBars;
+  }
+
+  get _soundId(): ClickSoundId {
+    return this.sound.soundId;
+  }
+
+  /** The clicks' level in percent. */
+  get _volume(): number {
+    return this.sound.volume;
+  }
+
+  /** A screen flash on every beat. */
+  get _flash(): boolean {
+    return this.sound.flash;
+  }
+
+  /** The typed-tempo entry is open; with the reason the last entry was refused, if it was. */
+  get _tempoEntryOpen(): boolean {
+    return this.tempoEntry.open;
+  }
+
+  get _tempoEntryError(): string {
+    return this.tempoEntry.error;
+  }
+
+  /** The practice program for the next start, with each program's settings. */
+  get _program(): ProgramSettings {
+    return this.programs.settings;
+  }
+
+  /** The speed trainer's grids of the present run, or null when none runs. */
+  get _trainerRun(): TrainerGrid[] | null {
+    return this.programs.trainerRun;
+  }
+
+  /** The muted beats of the present run. */
+  get _mute(): MuteRule | null {
+    return this.programs.mute;
   }
 
   get beatsPerBar(): number {
@@ -206,18 +212,15 @@ export class MetronomeControlState extends ScreenState {
 
   /**
    * How bright the beat flash is now, 0 to 1: at its strongest on the beat as it is heard (an
-   * accent brighter than a plain beat), fading over `flashMs`; 0 with the flash off or stopped.
+   * accent brighter than a plain beat), fading as the flash fades; 0 with the flash off or stopped.
    */
   flashLevel(): number {
     const timer = this._beatTimer;
-    if (!this._flash || this._metronomeState === MetronomeState.Stopped || !timer) return 0;
+    if (!this.sound.flash || this._metronomeState === MetronomeState.Stopped || !timer) return 0;
     const now = this._audioNow();
     const k = timelineBeatAt(timer.timeline, now);
-    const since = now - timer.beatTime(k);
-    if (since < 0 || since >= flashMs || k >= this._stopBeat) return 0;
-    if (isMutedBeat(this._mute, k - this._countInBeats, this.beatsPerBar)) return 0;
-    const kind = runBeatKind(k, this.barAccents, this._countInBeats);
-    return flashStrength[kind] * (1 - since / flashMs);
+    if (k >= this._stopBeat || isMutedBeat(this._mute, k - this._countInBeats, this.beatsPerBar)) return 0;
+    return flashAfter(runBeatKind(k, this.barAccents, this._countInBeats), now - timer.beatTime(k));
   }
 
   override initState(): void {
@@ -248,17 +251,11 @@ export class MetronomeControlState extends ScreenState {
         const sub = readInt(prefs, subdivisionKey);
         if (sub !== null) this._subdivision = clamp(sub, minSubdivision, maxSubdivision);
         this._accents = readAccents(readString(prefs, accentsKey));
-        this._countInBars = clamp(readInt(prefs, countInKey) ?? 0, 0, maxCountInBars);
-        this._volume = clamp(readInt(prefs, volumeKey) ?? defaultVolume, 0, 100);
-        this._flash = readBool(prefs, flashKey) ?? false;
-        const sound = clickSoundSet(readString(prefs, soundKey));
-        this._soundId = sound.id;
-        if (sound !== clickSoundSets[0]) this._loadSounds();
-        this._player?.setVolume(volumeLevel(this._volume));
-        this._program = readProgram(prefs);
+        this.sound.load(prefs);
+        this.programs.load(prefs);
         this._userTempo = this._tempo;
-        this._log = new PracticeLog(prefs, practiceLogKey);
-        this._setups = new Setups(prefs, setupsKey);
+        this.practice.load(prefs);
+        this.setlist.load(prefs);
       });
     });
   }
@@ -269,7 +266,7 @@ export class MetronomeControlState extends ScreenState {
     this._beatTimer?.cancel();
     this._beatTimer = null;
     this._cancelStopDeadline();
-    this.onStepUp();
+    this._hold.up();
     this._unwatchClock?.();
     this._unwatchClock = null;
     if (this._frameTimer !== null) this._frames.cancel(this._frameTimer);
@@ -311,19 +308,16 @@ export class MetronomeControlState extends ScreenState {
     this._metronomeState = MetronomeState.Playing;
     this._wake(true);
     this._beatCount = 0;
-    const trainer = this._program.mode === "trainer" ? this._program.trainer : null;
     this._userTempo = this._tempo;
-    if (trainer) this._tempo = trainer.startBpm;
+    this._tempo = this.programs.startTempo(this._tempo);
     this._beatIntervalMs = beatIntervalMs(this._tempo);
-    this._countInBeats = this._countInBars * this.beatsPerBar;
-    this._mute = muteRuleOf(this._program, Math.trunc(this._platform.clock.now() * 1000));
-    // A trainer's steps are laid out from the start on, as far as a long session goes.
-    const planned = trainer
-      ? trainerTimeline(trainer, 0, this.beatsPerBar, this._countInBeats, trainerHorizonMs).slice(
-          0,
-          maxPlanned,
-        )
-      : [];
+    this._countInBeats = this.sound.countInBars * this.beatsPerBar;
+    const programs = this.programs;
+    const planned = programs.plan(
+      this.beatsPerBar,
+      this._countInBeats,
+      Math.trunc(this._platform.clock.now() * 1000),
+    );
     player.resume();
     // Beat 0 is the start click (the first of the count-in, if there is one); the player sounds
     // it and every later beat of the grid.
@@ -333,21 +327,14 @@ export class MetronomeControlState extends ScreenState {
       subdivision: this._subdivision,
       countIn: this._countInBeats,
       grids: planned.slice(1),
-      mute: this._mute,
-      swing: this._program.swing / 100,
+      mute: programs.mute,
+      swing: programs.settings.swing / 100,
     });
     const grid = beatGrid(startMs, this._beatIntervalMs);
-    this._trainerRun = trainer ? planned.map((g) => ({ ...g, startMs: g.startMs + startMs })) : null;
-    this._runStartMs = this._platform.clock.now();
-    this._runStartDate = this._platform.clock.date().getTime();
-    this._runTempos = [this._tempo, this._tempo];
-    this._cancelCountdown();
-    if (this._program.countdownMin > 0) {
-      this._countdownTimer = this._platform.clock.setTimeout(() => {
-        this._countdownTimer = null;
-        if (this._metronomeState === MetronomeState.Playing) this._stop();
-      }, this._program.countdownMin * 60_000);
-    }
+    programs.placed(planned, startMs);
+    this.practice.begin(this._tempo, programs.settings.countdownMin, () => {
+      if (this._metronomeState === MetronomeState.Playing) this._stop();
+    });
     this._swingStartMs = startMs;
     this._heardBeat = 0;
     this._stopBeat = Number.POSITIVE_INFINITY;
@@ -358,7 +345,7 @@ export class MetronomeControlState extends ScreenState {
       grid,
       (t) => this._onTick(t),
     );
-    if (this._trainerRun) this._beatTimer.plan(this._trainerRun.slice(1));
+    if (programs.trainerRun) this._beatTimer.plan(programs.trainerRun.slice(1));
     this._animationLoop();
     this._beatCount = 1;
     if (this.mounted) this.setState();
@@ -395,20 +382,9 @@ export class MetronomeControlState extends ScreenState {
 
   /** A run has ended: it goes into the practice log, and a trainer gives the user's tempo back. */
   private _finishRun(): void {
-    this._cancelCountdown();
-    const ms = this._platform.clock.now() - this._runStartMs;
-    if (ms >= minSessionMs && this._log) {
-      const [minBpm, maxBpm] = this._runTempos;
-      void this._log.add({ at: this._runStartDate, ms, minBpm, maxBpm, program: this._program.mode });
-    }
-    if (this._trainerRun) this._tempo = this._userTempo;
-    this._trainerRun = null;
-    this._mute = null;
-  }
-
-  private _cancelCountdown(): void {
-    if (this._countdownTimer !== null) this._platform.clock.clearTimeout(this._countdownTimer);
-    this._countdownTimer = null;
+    this.practice.finish(this.programs.settings.mode);
+    if (this.programs.trainerRun) this._tempo = this._userTempo;
+    this.programs.end();
   }
 
   /** The wall clock, for dates in the practice log. */
@@ -418,20 +394,12 @@ export class MetronomeControlState extends ScreenState {
 
   /** Time since the present run began, or 0 while stopped. */
   sessionElapsedMs(): number {
-    return this._metronomeState === MetronomeState.Stopped
-      ? 0
-      : this._platform.clock.now() - this._runStartMs;
+    return this._metronomeState === MetronomeState.Stopped ? 0 : this.practice.elapsedMs();
   }
 
   /** The trainer's step being heard, 1-based, and how many steps a climb has; null when no trainer runs. */
   get trainerStep(): { step: number; of: number } | null {
-    const run = this._trainerRun;
-    if (!run || this._heardBeat < 0) return null;
-    const g = gridOf(run, this._heardBeat) as TrainerGrid;
-    return {
-      step: (g.step % trainerSteps(this._program.trainer)) + 1,
-      of: trainerSteps(this._program.trainer),
-    };
+    return this.programs.stepAt(this._heardBeat);
   }
 
   /** Whether the beat being heard is one the program mutes. */
@@ -467,11 +435,8 @@ export class MetronomeControlState extends ScreenState {
       // The player sounds every beat of the grid, also those a late callback skipped.
       this._beatCount = n + 1;
       // A trainer's tempo is shown as it is heard.
-      if (this._trainerRun) this._tempo = Math.round(60_000 / gridOf(this._trainerRun, n).intervalMs);
-      this._runTempos = [
-        Math.min(this._runTempos[0], this._tempo),
-        Math.max(this._runTempos[1], this._tempo),
-      ];
+      this._tempo = this.programs.tempoAt(n) ?? this._tempo;
+      this.practice.played(this._tempo);
       // The beat dots follow the beats as they are heard.
       if (this.mounted) this.setState(() => (this._heardBeat = n));
       else this._heardBeat = n;
@@ -544,34 +509,16 @@ export class MetronomeControlState extends ScreenState {
 
   // ---- the − and + buttons: one step a press, repeating while held
 
-  private _repeatTimer: number | null = null;
-  /** A hold has repeated, so the click that ends it is not one more step. */
-  private _repeated = false;
-
   onStepDown(delta: number): void {
-    this.onStepUp();
-    this._repeated = false;
-    const direction = delta < 0 ? -1 : 1;
-    let n = 0;
-    // The steps grow the longer the button is held: 1 BPM, then 5, then 10.
-    const repeat = (delay: number) => {
-      this._repeatTimer = this._platform.clock.setTimeout(() => {
-        this._repeated = true;
-        this.setTempo(heldStep(this._tempo, direction, n++));
-        repeat(stepRepeatMs);
-      }, delay);
-    };
-    repeat(stepHoldMs);
+    this._hold.down(delta);
   }
 
   onStepUp(): void {
-    if (this._repeatTimer !== null) this._platform.clock.clearTimeout(this._repeatTimer);
-    this._repeatTimer = null;
+    this._hold.up();
   }
 
   onStepClick(delta: number): void {
-    if (this._repeated) this._repeated = false;
-    else this.stepTempo(delta);
+    if (this._hold.click()) this.stepTempo(delta);
   }
 
   // ---- beats per bar
@@ -608,10 +555,10 @@ export class MetronomeControlState extends ScreenState {
     const player = this._player;
     if (this._metronomeState === MetronomeState.Playing && timer && player) {
       // A tempo set by hand ends a speed trainer's climb.
-      if (this._trainerRun) timer.dropPlanned(player.scheduleNow());
-      this._trainerRun = null;
+      if (this.programs.trainerRun) timer.dropPlanned(player.scheduleNow());
+      this.programs.endClimb();
       player.setTempo(timer.changeTempo(player.scheduleNow(), this._beatIntervalMs, this._subdivision));
-      this._runTempos = [Math.min(this._runTempos[0], t), Math.max(this._runTempos[1], t)];
+      this.practice.played(t);
     }
     void persisted(tempoKey, () => this._platform.prefs.setInt(tempoKey, t));
   }
@@ -629,40 +576,29 @@ export class MetronomeControlState extends ScreenState {
   // ---- the typed tempo: a tap on the number opens it
 
   openTempoEntry(): void {
-    this.setState(() => {
-      this._tempoEntryOpen = true;
-      this._tempoEntryError = "";
-    });
+    this.setState(() => this.tempoEntry.show());
   }
 
   closeTempoEntry(): void {
-    this.setState(() => {
-      this._tempoEntryOpen = false;
-      this._tempoEntryError = "";
-    });
+    this.setState(() => this.tempoEntry.close());
   }
 
   /** Sets the typed tempo and closes the entry; a tempo out of range is refused, with the reason, and nothing changes. */
   submitTempoEntry(text: string): boolean {
-    const r = parseTempo(text);
-    if ("error" in r) {
-      this.setState(() => (this._tempoEntryError = r.error));
-      return false;
-    }
-    this.setTempo(r.tempo);
-    this.closeTempoEntry();
-    return true;
+    const tempo = this.tempoEntry.submit(text);
+    if (tempo !== null) this.setTempo(tempo);
+    this.setState();
+    return tempo !== null;
   }
 
   // ---- practice programs: they take effect at the next start; swing at once
 
   setProgram(change: Partial<ProgramSettings>): void {
-    const before = this._program;
-    const after = saneProgram({ ...before, ...change });
-    this.setState(() => (this._program = after));
-    if (after.swing !== before.swing && this._metronomeState !== MetronomeState.Stopped)
-      this._player?.setSwing(after.swing / 100);
-    storeProgram(this._platform.prefs, before, after);
+    let before = this.programs.settings;
+    this.setState(() => (before = this.programs.change(change)));
+    const swing = this.programs.settings.swing;
+    if (swing !== before.swing && this._metronomeState !== MetronomeState.Stopped)
+      this._player?.setSwing(swing / 100);
   }
 
   /** A grouped meter: the bar becomes the groups' length, each group's first beat accented. */
@@ -677,7 +613,7 @@ export class MetronomeControlState extends ScreenState {
   private _setAccents(accents: BeatLevel[]): void {
     this.setState(() => (this._accents = accents));
     if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
-    const text = this._accents.map((l) => levelLetters[l]).join("");
+    const text = accentLetters(this._accents);
     void persisted(accentsKey, () => this._platform.prefs.setString(accentsKey, text));
   }
 
@@ -685,120 +621,100 @@ export class MetronomeControlState extends ScreenState {
 
   /** The setup of the setlist loaded last, or -1. */
   get _setlistIndex(): number {
-    return this._setups?.current ?? -1;
+    return this.setlist.current;
   }
 
   get setups(): readonly Setup[] {
-    return this._setups?.items ?? [];
+    return this.setlist.items;
   }
 
   /** Saves the present setup under `name` at the end of the list. */
   saveSetup(name: string): boolean {
-    const n = name.trim();
-    if (!n || !this._setups) return false;
-    void this._setups.add({
-      name: n,
-      tempo: this._userTempo,
-      beatsIdx: this._beatsIdx,
-      subdivision: this._subdivision,
-      accents: this._accents.map((l) => levelLetters[l]).join(""),
-      sound: this._soundId,
-      countInBars: this._countInBars,
-      program: this._program.mode,
-      trainer: this._program.trainer,
-      gap: this._program.gap,
-      randomShare: this._program.randomShare,
-      swing: this._program.swing,
-    });
+    if (!this.setlist.save(name)) return false;
     this.setState();
     return true;
   }
 
   /** Loads setup `i` in one tap; a run on plays on with it. */
   loadSetup(i: number): void {
-    const s = this.setups[i];
-    if (!s) return;
-    this.setTempo(s.tempo);
-    this._setBeatsIdx(s.beatsIdx);
-    this.setSubdivision(s.subdivision);
-    this._setAccents(readAccents(s.accents));
-    this.setSound(s.sound);
-    this.setCountInBars(s.countInBars);
-    this.setProgram({
-      mode: s.program,
-      trainer: s.trainer,
-      gap: s.gap,
-      randomShare: s.randomShare,
-      swing: s.swing,
-    });
-    const setups = this._setups;
-    if (setups) this.setState(() => (setups.current = i));
+    if (this.setlist.open(i)) this.setState();
   }
 
   /** The next (or previous) setup of the setlist. */
   stepSetlist(by: 1 | -1): void {
-    const next = this._setlistIndex + by;
-    if (next >= 0 && next < this.setups.length) this.loadSetup(next);
+    if (this.setlist.step(by)) this.setState();
   }
 
   renameSetup(i: number, name: string): void {
-    if (!this._setups || !name.trim()) return;
-    void this._setups.rename(i, name);
-    this.setState();
+    if (this.setlist.rename(i, name)) this.setState();
   }
 
   deleteSetup(i: number): void {
-    void this._setups?.remove(i);
+    this.setlist.remove(i);
     this.setState();
   }
 
   moveSetup(i: number, by: -1 | 1): void {
-    void this._setups?.move(i, by);
+    this.setlist.move(i, by);
     this.setState();
   }
 
+  /** The present setup, and how a saved one is played. */
+  private _setupHost(): SetupHost {
+    return {
+      snapshot: () => ({
+        tempo: this._userTempo,
+        beatsIdx: this._beatsIdx,
+        subdivision: this._subdivision,
+        accents: accentLetters(this._accents),
+        sound: this.sound.soundId,
+        countInBars: this.sound.countInBars,
+        program: this._program.mode,
+        trainer: this._program.trainer,
+        gap: this._program.gap,
+        randomShare: this._program.randomShare,
+        swing: this._program.swing,
+      }),
+      apply: (s) => {
+        this.setTempo(s.tempo);
+        this._setBeatsIdx(s.beatsIdx);
+        this.setSubdivision(s.subdivision);
+        this._setAccents(readAccents(s.accents));
+        this.setSound(s.sound);
+        this.setCountInBars(s.countInBars);
+        this.setProgram({
+          mode: s.program,
+          trainer: s.trainer,
+          gap: s.gap,
+          randomShare: s.randomShare,
+          swing: s.swing,
+        });
+      },
+    };
+  }
+
   get practiceSessions(): readonly PracticeSession[] {
-    return this._log?.sessions ?? [];
+    return this.practice.sessions;
   }
 
   // ---- count-in, sound, level and flash
 
   /** Bars of count-in from the next start on: 0 (none), 1 or 2. */
   setCountInBars(bars: number): void {
-    const n = clamp(Math.trunc(bars) || 0, 0, maxCountInBars);
-    if (n === this._countInBars) return;
-    this.setState(() => (this._countInBars = n));
-    void persisted(countInKey, () => this._platform.prefs.setInt(countInKey, n));
+    if (this.sound.setCountInBars(bars)) this.setState();
   }
 
   setSound(id: string): void {
-    const set = clickSoundSet(id);
-    if (set.id !== id || set.id === this._soundId) return;
-    this.setState(() => (this._soundId = set.id));
-    this._loadSounds();
-    void persisted(soundKey, () => this._platform.prefs.setString(soundKey, set.id));
+    if (this.sound.setSound(id)) this.setState();
   }
 
   /** The clicks' level in percent, 0 to 100, heard at once. */
   setVolume(percent: number): void {
-    const v = clamp(Math.round(percent), 0, 100);
-    if (!Number.isFinite(v) || v === this._volume) return;
-    this.setState(() => (this._volume = v));
-    this._player?.setVolume(volumeLevel(v));
-    void persisted(volumeKey, () => this._platform.prefs.setInt(volumeKey, v));
+    if (this.sound.setVolume(percent)) this.setState();
   }
 
   setFlash(on: boolean): void {
-    if (on === this._flash) return;
-    this.setState(() => (this._flash = on));
-    void persisted(flashKey, () => this._platform.prefs.setBool(flashKey, on));
-  }
-
-  private _loadSounds(): void {
-    const id = this._soundId;
-    this._player
-      ?.setSounds(clickSoundSet(id).sounds)
-      .catch((e: unknown) => log("metronome clicks ", id, " not loaded: ", e));
+    if (this.sound.setFlash(on)) this.setState();
   }
 
   setSubdivision(subdivision: number): void {
@@ -848,7 +764,6 @@ function readAccents(text: string | null): BeatLevel[] {
   return levels;
 }
 
-/** The gain for a level in percent: the square, so that equal steps sound about equally large. */
-export function volumeLevel(percent: number): number {
-  return (clamp(percent, 0, 100) / 100) ** 2;
+function accentLetters(levels: readonly BeatLevel[]): string {
+  return levels.map((l) => levelLetters[l]).join("");
 }

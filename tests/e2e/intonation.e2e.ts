@@ -43,6 +43,10 @@ test("the phrase's notes are scored per note within 2 cents and summed up, and t
   page,
 }) => {
   await openPractice(page, 392, 759);
+  // The scale exercise in A major at once: the first five notes are its first five, the sixth is not.
+  await page.getByRole("combobox", { name: "调", exact: true }).selectOption({ label: "A" });
+  await page.getByRole("combobox", { name: "音阶练习" }).selectOption({ label: "大调" });
+  await expect(page.getByTestId("next-target")).toHaveText("A");
   await page.getByRole("button", { name: "开始", exact: true }).click();
   await expect(page.getByRole("button", { name: "停止" })).toBeVisible();
 
@@ -74,6 +78,19 @@ test("the phrase's notes are scored per note within 2 cents and summed up, and t
   await expect(summary).toHaveAttribute("data-in-tune", String(inTune));
   await expect(summary).toContainText(`6 个音中 ${inTune} 个在 ±10 音分内`);
   await expect(summary).toContainText("最差：E4 −28、C#4 +17");
+  await expect(page.getByTestId("exercise-notes").locator("li")).toHaveCount(6, { timeout: 10_000 });
+  const judged = await page
+    .getByTestId("exercise-notes")
+    .locator("li")
+    .evaluateAll((items) =>
+      items.map((li) => [li.getAttribute("data-target"), li.getAttribute("data-cents"), li.textContent]),
+    );
+  expect(judged.map(([target]) => target)).toEqual(["A", "B", "C#", "D", "E", "F#"]);
+  truths.slice(0, 5).forEach((t, i) => {
+    expect(Math.abs(Number(judged[i][1]) - t.cents), `exercise note ${i}`).toBeLessThan(2);
+  });
+  expect(judged[5][2]).toBe("A4（应为 F#）");
+  await expect(page.getByTestId("next-target")).toHaveText("G#");
   await summary.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath("intonation-summary-392x759.png") });
 });
@@ -108,7 +125,7 @@ test("the entry and every control of the view are 44 px targets that overlap not
     }
     await page.getByRole("button", { name: "音准练习" }).click();
     await page.getByRole("combobox", { name: "音阶练习" }).selectOption({ label: "宫调式" });
-    await expect(page.getByTestId("next-target")).toHaveText("C4");
+    await expect(page.getByTestId("next-target")).toHaveText("C");
     const controls = await boxesOf(page.locator(".intonation").locator("button, select, input"));
     for (const [i, { name, box }] of controls.entries()) {
       expect(box, name).toBeTruthy();

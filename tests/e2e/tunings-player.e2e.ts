@@ -129,23 +129,26 @@ test("capo 2 turns the A string's target into B2, shown beside the tuning", asyn
 test.describe("calibrating from a 442 Hz A4", () => {
   for (const c of [
     // A steady note: its readings hold still, and A4 lands on 442.0 exactly.
-    { name: "held steady sets A4 to 442.0", wav: () => steadyAt(442), within: 0 },
+    { name: "held steady sets A4 to 442.0", wav: () => steadyAt(442), within: 0, via: "调弦工具" },
     // A plucked note's readings wobble by ±0.1 Hz as it rings and the recording loops.
-    { name: "plucked sets A4 to within 0.1 Hz of 442", wav: () => noteAt(442), within: 0.1 },
+    { name: "plucked sets A4 to within 0.1 Hz of 442", wav: () => noteAt(442), within: 0.1, via: "调音设置" },
   ]) {
-    test(c.name, async ({ baseURL }) => {
+    test(`${c.name}, from ${c.via}`, async ({ baseURL }) => {
       const { browser, page } = await tunerHearing(baseURL, c.wav());
       try {
         await chooseInstrument(page, "尤克里里");
         await button(page, "A4").click();
         await verdicts(page, 2000);
-        const tools = await openTools(page);
-        await tools.getByRole("button", { name: "以当前音校准" }).click();
-        const message = tools.getByTestId("calibration-message");
+        await page.getByRole("button", { name: c.via }).click();
+        const dialog = dialogTitled(page, c.via);
+        await dialog.getByRole("button", { name: "以当前音校准" }).click();
+        const message = dialog.getByTestId(
+          c.via === "调弦工具" ? "calibration-message" : "options-calibration",
+        );
         await expect(message).toHaveText(/^已按 A4 校准：A4=\d+\.\d Hz$/);
         const a4 = Number(/A4=([\d.]+) Hz/.exec((await message.textContent()) ?? "")?.[1]);
         expect(Math.abs(a4 - 442)).toBeLessThanOrEqual(c.within + 1e-9);
-        await tools.getByRole("button", { name: "完成" }).click();
+        await dialog.getByRole("button", { name: "完成" }).click();
         await expect(page.getByTestId("tuning-info")).toHaveText(`A4=${a4.toFixed(1)} Hz`);
         await expect(page.getByTestId("standard-frequency")).toHaveText(`标准: ${a4.toFixed(2)} HZ`);
         if (c.within === 0) await page.screenshot({ path: test.info().outputPath("calibrated.png") });

@@ -12,6 +12,7 @@ export class FakeIntonationListener implements IntonationListener {
   drone: { notes: readonly Hertz[]; volume: number } = { notes: [], volume: 0 };
   disposed = false;
   private sink: TraceSink | undefined;
+  private readonly hiddenListeners = new Set<() => void>();
 
   get isOpen(): boolean {
     return this.sink !== undefined;
@@ -45,6 +46,20 @@ export class FakeIntonationListener implements IntonationListener {
     this.close();
     this.drone = { notes: [], volume: 0 };
     this.disposed = true;
+  }
+
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
+  }
+
+  /** The app is hidden: the microphone closes and the drone stops. */
+  hide(): void {
+    const s = this.sink;
+    this.close();
+    this.drone = { notes: [], volume: 0 };
+    s?.ended("the app was hidden");
+    for (const l of [...this.hiddenListeners]) l();
   }
 
   /** Readings arrive (only while open). */

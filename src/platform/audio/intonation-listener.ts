@@ -31,6 +31,11 @@ export interface IntonationListener {
    * readings ignore its partials. Call it inside a user gesture, which browsers require.
    */
   setDrone(notes: readonly Hertz[], volume: number): void;
+  /**
+   * Calls `listener` when the app is hidden: the microphone has closed (its sink is told) and the
+   * drone has stopped. Answers the unsubscribe.
+   */
+  onHidden(listener: () => void): () => void;
   /** Silences the drone and releases the output. */
   dispose(): void;
 }

@@ -44,8 +44,14 @@ export class WebIntonationListener implements IntonationListener {
   private droneNotes: Hertz[] = [];
   private drone: { oscillators: OscillatorNode[]; gain: GainNode } | undefined;
   private readonly env: WebIntonationEnv;
+  private readonly hiddenListeners = new Set<() => void>();
   private readonly onVisibility = () => {
-    if (this.env.doc?.hidden) this.end("the app was hidden");
+    if (!this.env.doc?.hidden) return;
+    this.end("the app was hidden");
+    // A drone sounding on from an app out of sight is a nuisance: it stops with the microphone.
+    this.stopDrone();
+    this.droneNotes = [];
+    for (const l of [...this.hiddenListeners]) l();
   };
 
   constructor(env: Partial<WebIntonationEnv> = {}) {
@@ -56,6 +62,7 @@ export class WebIntonationListener implements IntonationListener {
       createContext: () => new AudioContext({ latencyHint: "interactive" }),
       ...env,
     };
+    this.env.doc?.addEventListener("visibilitychange", this.onVisibility);
   }
 
   get isOpen(): boolean {
@@ -103,14 +110,12 @@ export class WebIntonationListener implements IntonationListener {
       t.addEventListener("ended", () => {
         if (this.session?.id === id) this.end("microphone ended");
       });
-    this.env.doc?.addEventListener("visibilitychange", this.onVisibility);
   }
 
   close(): void {
     this.sessions++;
     const s = this.session;
     this.session = undefined;
-    this.env.doc?.removeEventListener("visibilitychange", this.onVisibility);
     if (!s) return;
     void this.node
       ?.then((n) => n.port.postMessage({ type: "stop" } satisfies IntonationCommand))
@@ -160,7 +165,14 @@ export class WebIntonationListener implements IntonationListener {
     this.drone = { oscillators, gain };
   }
 
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
+  }
+
   dispose(): void {
+    this.env.doc?.removeEventListener("visibilitychange", this.onVisibility);
+    this.hiddenListeners.clear();
     this.close();
     this.stopDrone();
     this.droneNotes = [];

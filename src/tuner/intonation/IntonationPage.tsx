@@ -7,7 +7,7 @@ import { usePlatform } from "../../ui/platform-context";
 import { useScreenState } from "../../ui/use-screen-state";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "../screen/TunerDialogs";
 import { KEY_NAMES, type TemperamentChoice, temperamentLabel } from "../tunings/temperaments";
-import { type DroneMode, IntonationPracticeState, TRACE_SPAN } from "./intonation-state";
+import { type DroneMode, IntonationPracticeState, TRACE_SPAN, WRONG_NOTE } from "./intonation-state";
 import { midiName, SCALE_IDS, SCALE_NAME, type ScaleId } from "./scales";
 import { paintTrace } from "./trace-painter";
 import { closeness, tracePicture } from "./trace-picture";
@@ -158,14 +158,24 @@ export function IntonationPage(props: IntonationPageProps) {
         {next !== undefined && (
           <section className="intonation-exercise" data-testid="exercise">
             <div className="next">
-              下一个音 <strong data-testid="next-target">{midiName(next)}</strong>
+              下一个音 <strong data-testid="next-target">{s.targetName(next)}</strong>
             </div>
-            <ol>
-              {s.exercise.slice(-8).map((n) => (
-                <li key={n.onset} className={closeness(n.cents)}>
-                  {midiName(n.target)} {signed(n.cents)}
-                </li>
-              ))}
+            <ol data-testid="exercise-notes">
+              {s.exercise.slice(-8).map((n) => {
+                const wrong = Math.abs(n.cents) > WRONG_NOTE;
+                return (
+                  <li
+                    key={n.onset}
+                    className={closeness(n.cents)}
+                    data-target={s.targetName(n.target)}
+                    data-cents={wrong ? "" : n.cents.toFixed(2)}
+                  >
+                    {wrong
+                      ? `${midiName(n.played)}（应为 ${s.targetName(n.target)}）`
+                      : `${s.targetName(n.target)} ${signed(n.cents)}`}
+                  </li>
+                );
+              })}
             </ol>
           </section>
         )}

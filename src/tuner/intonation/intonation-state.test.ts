@@ -156,6 +156,12 @@ describe("IntonationPracticeState", () => {
     mic().lose("microphone ended");
     expect(state.listening).toBe(false);
     expect(state.message).toBe("麦克风已断开");
+    // Hidden, the app gives the microphone back and the drone falls silent.
+    await state.toggleListening();
+    state.setDrone("tonic");
+    mic().hide();
+    expect([state.listening, state.drone, state.message]).toEqual([false, "off", ""]);
+    expect(mic().drone.notes).toEqual([]);
     await state.toggleListening();
     state.setDrone("tonic");
     state.dispose();

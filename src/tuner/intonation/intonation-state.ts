@@ -6,6 +6,7 @@ import {
   summarisePhrase,
   type TraceFrame,
 } from "../../audio/intonation";
+import { NOTE_NAMES } from "../../audio/notes";
 import { PrefKey } from "../../core/keys";
 import { log } from "../../core/log";
 import { ScreenState } from "../../core/screen-state";
@@ -23,7 +24,13 @@ import { centsFromTarget, midiName, nearestTempered, type ScaleId, scaleNotes } 
 /** The trace shows this much of the past (s). */
 export const TRACE_SPAN: Seconds = 10;
 /** A phrase keeps this much (s); older readings and the notes in them are let go. */
-const PHRASE_SPAN: Seconds = 120;
+const PHRASE_SPAN: Seconds = 60;
+/**
+ * The phrase is cut into notes afresh this often (s of readings): a minute of readings takes
+ * some milliseconds to cut, too much for every batch on a phone; the trace itself follows
+ * every batch.
+ */
+const RESEGMENT: Seconds = 0.25;
 /** The current note shows while its last reading is this recent (s). */
 const CURRENT_HOLD: Seconds = 0.2;
 /** A note that has been silent this long (s), or has a note after it, is finished: judged for the exercise. */
@@ -37,8 +44,13 @@ export type DroneMode = "off" | "tonic" | "fifth";
 export interface ExerciseNote {
   onset: Seconds;
   target: number;
+  /** The note played (MIDI), and how far from the target it lies in the octave played. */
+  played: number;
   cents: Cents;
 }
+
+/** Further than this (cents) from its target a note is another note, not the target mistuned. */
+export const WRONG_NOTE: Cents = 50;
 
 export interface IntonationOptions {
   platform: Platform;
@@ -89,6 +101,8 @@ export class IntonationPracticeState extends ScreenState {
   /** The exercise counts notes from this stream time on. */
   private exerciseFrom: Seconds = 0;
   private disposed = false;
+  /** Stream time of the newest reading when the phrase was last cut into notes. */
+  private segmentedAt: Seconds = Number.NEGATIVE_INFINITY;
 
   constructor(options: IntonationOptions) {
     super();
@@ -155,6 +169,11 @@ export class IntonationPracticeState extends ScreenState {
     return undefined;
   }
 
+  /** How a target of the exercise is named: in its octave on the erhu, whose position fixes it; by its letter otherwise. */
+  targetName(midi: number): string {
+    return this.scale === "erhu" ? midiName(midi) : NOTE_NAMES[((midi % 12) + 12) % 12];
+  }
+
   /** The exercise's notes, for the target line. */
   get scaleTargets(): number[] {
     return this.scale ? scaleNotes(this.scale, this.key) : [];
@@ -210,6 +229,7 @@ export class IntonationPracticeState extends ScreenState {
       this.onsets = [];
       this.notes = [];
       this.judgedThrough = Number.NEGATIVE_INFINITY;
+      this.segmentedAt = Number.NEGATIVE_INFINITY;
       this.summary = summarisePhrase([]);
       this.restartExercise();
     });
@@ -246,7 +266,11 @@ export class IntonationPracticeState extends ScreenState {
   // ---- the microphone's readings
 
   private listenerOf(): IntonationListener {
-    this.listener ??= this.platform.audio.intonationListener();
+    if (!this.listener) {
+      const listener = this.platform.audio.intonationListener();
+      listener.onHidden(() => this.setState(() => (this.drone = "off")));
+      this.listener = listener;
+    }
     return this.listener;
   }
 
@@ -295,6 +319,7 @@ export class IntonationPracticeState extends ScreenState {
         this.frames.push({ time: batch.times[i], frequency: batch.frequencies[i], level: batch.levels[i] });
       this.onsets.push(...batch.onsets);
       this.forgetOld();
+      if (this.now - this.segmentedAt < RESEGMENT) return;
       this.resegment();
       this.judgeFinished();
     });
@@ -310,6 +335,7 @@ export class IntonationPracticeState extends ScreenState {
   }
 
   private resegment(): void {
+    this.segmentedAt = this.now;
     const a4 = this.a4;
     const t = this.temperament;
     this.notes = segmentNotes(this.frames, this.onsets, {
@@ -341,6 +367,7 @@ export class IntonationPracticeState extends ScreenState {
       this.exercise.push({
         onset: note.onset,
         target,
+        played: nearestTempered(note.frequency, this.a4, this.temperament).midi,
         cents: centsFromTarget(note.frequency, target, this.a4, this.temperament),
       });
     }

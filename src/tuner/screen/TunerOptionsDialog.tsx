@@ -13,6 +13,7 @@ import {
   type TunerOptions,
 } from "./tuner-options";
 import "./tuner-options.css";
+import "./tuning-tools.css";
 
 /** What the options dialog reads and calls: the tuner screen's state. */
 export interface TunerOptionsHost {
@@ -23,6 +24,8 @@ export interface TunerOptionsHost {
   onInTuneCentsChosen(band: InTuneCents): void;
   onReadingRateChosen(rate: ReadingRate): void;
   onMeterViewChosen(view: MeterView): void;
+  /** "以当前音校准" and what it last did. */
+  readonly tools: { calibrateFromNote(): unknown; readonly calibration: { message: string } | null };
 }
 
 /** The meter's way into the options; it shows the reference pitch in use. */
@@ -112,6 +115,14 @@ export function TunerOptionsDialog({ host }: { host: TunerOptionsHost }) {
         <span>{REFERENCE_PITCH_MAX}</span>
       </div>
       <p className="option-note">名称写明标准音的调式（如 A4=432Hz）不受影响。</p>
+      <button type="button" className="tools-button wide" onClick={() => host.tools.calibrateFromNote()}>
+        以当前音校准
+      </button>
+      {host.tools.calibration && (
+        <output className="option-note" data-testid="options-calibration">
+          {host.tools.calibration.message}
+        </output>
+      )}
 
       <Choices
         title="调准范围"

@@ -6,7 +6,8 @@ const FROM_THE_MIDDLE = ["古筝", "钢琴"];
 
 /** Guided tuning has nothing to lead through in the chromatic mode. */
 export const guidedAvailable = (instrument: string, tone: ToneRecord | null): boolean =>
-  instrument !== "通用调音" && (tone?.keys?.some((k) => k !== null && noteOfKey(k) !== null) ?? false);
+  instrument !== "通用调音" &&
+  (tone?.keys?.some((k) => k !== null && k.freq !== null && noteOfKey(k) !== null) ?? false);
 
 /** The order a player may set for the instruments tuned string by string across the neck. */
 export type GuidedDirection = "up" | "down";
@@ -23,15 +24,16 @@ export const isMiddleOut = (instrument: string): boolean => FROM_THE_MIDDLE.incl
  * octave's order of their notes. Where the middle octave has no A, the string nearest A4 leads.
  *
  * The others go string by string as the head lists them (low to high on the guitar, G C E A on
- * the ukulele), or the other way for "down". Strings without a note are left out.
+ * the ukulele), or the other way for "down". Strings without a note or a frequency are left out.
  */
 export function guidedOrder(
   instrument: string,
   tone: ToneRecord,
   direction: GuidedDirection = "up",
 ): number[] {
+  // Only a string with a standard frequency can be judged, and so led through.
   const strings = (tone.keys ?? []).flatMap((k, index) => {
-    const note = k === null ? null : noteOfKey(k);
+    const note = k === null || k.freq === null ? null : noteOfKey(k);
     return note ? [{ index, midi: note.midi }] : [];
   });
   if (!isMiddleOut(instrument)) {

@@ -44,7 +44,7 @@ describe("capo and tuning down", () => {
     );
     const odd: ToneRecord = {
       tone: "x",
-      keys: [parseKey({ key: "1弦", freq: 111 }), null, parseKey({ key: "?" })],
+      keys: [parseKey({ key: "1弦", freq: 111 }), null, parseKey({ key: "?" }), parseKey({ key: "D3" })],
     };
     const moved = retarget(odd, { a4: 440, temperament: EQUAL, transposition: { capo: 1, down: 0 } });
     expect(moved.keys?.[0]?.freq).toBeCloseTo(111 * 2 ** (1 / 12), 9);

@@ -62,7 +62,7 @@ export interface TargetSettings {
 /**
  * The tone record with each string's target: its note moved by the transposition, at `a4` in
  * the temperament, keeping whatever detuning the data gave it. Moved strings are labelled with
- * the note they sound. Strings without a note keep their record. A tuning whose name states its
+ * the note they sound. Strings without a note or a frequency keep their record. A tuning whose name states its
  * A4 ("A4=432Hz") is written for that pitch and keeps it.
  */
 export function retarget(tone: ToneRecord, s: TargetSettings): ToneRecord {
@@ -74,7 +74,8 @@ export function retarget(tone: ToneRecord, s: TargetSettings): ToneRecord {
   return {
     ...tone,
     keys: tone.keys.map((key) => {
-      if (key === null) return null;
+      // A string without a standard frequency keeps having none.
+      if (key === null || key.freq === null) return key;
       const note = noteOfKey(key, written);
       if (note === null) return key;
       const midi = note.midi + shift;
