@@ -202,7 +202,7 @@ export function MetronomeControl({ showLoginDialog }: { showLoginDialog?: () => 
       {sheet === "practice" && <PracticeSheet state={s} onClose={close} onShowLog={() => setSheet("log")} />}
       {sheet === "log" && <PracticeLogSheet state={s} onClose={close} />}
       {sheet === "setups" && <SetupsSheet state={s} onClose={close} />}
-      {s._tempoEntryOpen && <TempoEntry state={s} />}
+      {s.tempoEntry.open && <TempoEntry state={s} />}
       {listen.calibrationOpen && <CalibrationSheet listen={listen} />}
     </div>
   );
@@ -280,7 +280,7 @@ function TempoEntry({ state }: { state: MetronomeControlState }) {
         onChange={(e) => setText(e.target.value)}
       />
       <div className="metronome-dialog-error" role="alert">
-        {state._tempoEntryError}
+        {state.tempoEntry.error}
       </div>
       <div className="metronome-dialog-buttons">
         <button type="button" onClick={() => state.closeTempoEntry()}>
@@ -307,14 +307,14 @@ function MetronomeSettings({ state, onClose }: { state: MetronomeControlState; o
         label="预备拍"
         name="metronome-count-in"
         choices={countInChoices}
-        value={state._countInBars}
+        value={state.sound.countInBars}
         onChange={(n) => state.setCountInBars(n)}
       />
       <ChoiceRow
         label="音色"
         name="metronome-sound"
         choices={soundChoices}
-        value={state._soundId}
+        value={state.sound.soundId}
         onChange={(id) => state.setSound(id)}
       />
       <PercentRow
@@ -322,7 +322,7 @@ function MetronomeSettings({ state, onClose }: { state: MetronomeControlState; o
         min={0}
         max={100}
         step={5}
-        value={state._volume}
+        value={state.sound.volume}
         onChange={(v) => state.setVolume(v)}
       />
       <div className="metronome-sheet-row">
@@ -330,7 +330,7 @@ function MetronomeSettings({ state, onClose }: { state: MetronomeControlState; o
           <input
             type="checkbox"
             aria-label="闪屏提示节拍"
-            checked={state._flash}
+            checked={state.sound.flash}
             onChange={(e) => state.setFlash(e.target.checked)}
           />
           <span aria-hidden="true">闪屏提示节拍</span>
