@@ -64,3 +64,18 @@ export function micFrameOf(page: Page, probe: number[]): Promise<number | null> 
     return null;
   }, probe);
 }
+
+/** Every context frame at which `probe` begins in what the microphone has delivered so far. */
+export function micFramesOf(page: Page, probe: number[]): Promise<number[]> {
+  return page.evaluate((probe) => {
+    const chunks = (window as unknown as { __mic: { frame: number; samples: Float32Array }[] }).__mic;
+    const found: number[] = [];
+    for (const { frame, samples } of chunks)
+      for (let i = 0; i + probe.length <= samples.length; i++) {
+        let j = 0;
+        while (j < probe.length && Math.abs(samples[i + j] - probe[j]) < 2e-4) j++;
+        if (j === probe.length) found.push(frame + i);
+      }
+    return found;
+  }, probe);
+}

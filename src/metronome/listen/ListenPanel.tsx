@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { PermissionDialogAnswer } from "../../platform/permissions/microphone-access";
 import type { Platform } from "../../platform/platform";
-import { useCloseRoute } from "../../ui/navigation";
+import { showMicrophoneHelp, showPermissionDeniedDialog } from "../../ui/microphone-dialogs";
 import { Modal } from "../sheet-parts";
 import type { ListenState } from "./listen-state";
 import "./listen.css";
@@ -164,47 +164,10 @@ export function CalibrationSheet({ listen }: { listen: ListenState }) {
   );
 }
 
-function PermissionDialog() {
-  const close = useCloseRoute();
-  return (
-    <div className="listen-alert">
-      <h2>需要录音权限</h2>
-      <p>听拍需要访问您的麦克风权限。请前往设置页面手动开启录音权限。</p>
-      <div className="actions">
-        <button type="button" className="text-button plain" onClick={() => close("cancel")}>
-          取消
-        </button>
-        <button type="button" className="text-button strong" onClick={() => close("settings")}>
-          去设置
-        </button>
-      </div>
-    </div>
-  );
-}
-
 export function showListenPermissionDialog(platform: Platform): Promise<PermissionDialogAnswer> {
-  return platform.nav.showDialog<PermissionDialogAnswer>(() => <PermissionDialog />, {
-    barrierDismissible: true,
-  });
-}
-
-function MicrophoneHelp() {
-  const close = useCloseRoute();
-  return (
-    <div className="listen-alert">
-      <h2>允许使用麦克风</h2>
-      <p>
-        点按浏览器地址栏左侧的网站信息图标，打开“网站设置”，把“麦克风”改为“允许”，然后回到本页，再点一次“听拍”。
-      </p>
-      <div className="actions">
-        <button type="button" className="text-button strong" onClick={() => close()}>
-          知道了
-        </button>
-      </div>
-    </div>
-  );
+  return showPermissionDeniedDialog(platform, "听拍需要访问您的麦克风权限。请前往设置页面手动开启录音权限。");
 }
 
 export function showListenMicrophoneHelp(platform: Platform): Promise<unknown> {
-  return platform.nav.showDialog(() => <MicrophoneHelp />, { barrierDismissible: true });
+  return showMicrophoneHelp(platform, "“听拍”");
 }
