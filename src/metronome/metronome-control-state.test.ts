@@ -487,15 +487,6 @@ describe("stored settings", () => {
   });
 
   it.each([
-    ["a subdivision out of range", { "metronome:subdivision": 9 }, 4, ["accent", "plain"]],
-    ["accents of unknown letters", { "metronome:accents": "x?s" }, 1, ["accent", "plain"]],
-    ["accents of another type", { "metronome:accents": 7 }, 1, ["accent", "plain"]],
-  ] as const)("%s reads as far as it can", async (_n, stored, sub, bar) => {
-    const { s } = await setup({ prefs: { "metronome:beatsIdx": 1, ...stored } });
-    expect([s._subdivision, s.barAccents]).toEqual([sub, bar]);
-  });
-
-  it.each([
     ["left at 1", 0, "left", 0, false],
     ["right at 24", 23, "right", 23, false],
     ["left at 5", 4, "left", 3, true],
@@ -605,9 +596,9 @@ describe("count-in, sounds, level and flash", () => {
     const { s, prefs } = await setup();
     s.openTempoEntry();
     expect(s.submitTempoEntry("300")).toBe(false);
-    expect([s._tempo, s._tempoEntryOpen, s._tempoEntryError]).toEqual([60, true, "拍速须在20到240之间"]);
+    expect([s._tempo, s.tempoEntry.open, s.tempoEntry.error]).toEqual([60, true, "拍速须在20到240之间"]);
     expect(s.submitTempoEntry("133")).toBe(true);
-    expect([s._tempo, s._tempoEntryOpen, s._tempoEntryError]).toEqual([133, false, ""]);
+    expect([s._tempo, s.tempoEntry.open, s.tempoEntry.error]).toEqual([133, false, ""]);
     await flush();
     expect(prefs.getInt("metronome:tempo")).toBe(133);
   });

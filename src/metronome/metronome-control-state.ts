@@ -3,18 +3,15 @@ import {
   type BeatLevel,
   beatGrid,
   beatIntervalMs,
-  defaultAccents,
   defaultTempo,
   firstBeatFrom,
-  maxSubdivision,
   maxTempo,
-  minSubdivision,
   minTempo,
   runBeatKind,
   swingPhase,
   timelineBeatAt,
 } from "../audio/beat-grid";
-import { groupAccents, isMutedBeat, type MuteRule, type TrainerGrid } from "../audio/beat-grid-programs";
+import { isMutedBeat, type MuteRule } from "../audio/beat-grid-programs";
 import { type FrameSource, timerFrames } from "../core/frames";
 import { PrefKey } from "../core/keys";
 import { log } from "../core/log";
@@ -23,8 +20,9 @@ import { ScreenState } from "../core/screen-state";
 import type { Milliseconds } from "../core/units";
 import type { ClickPlayer } from "../platform/audio/audio";
 import type { Platform } from "../platform/platform";
-import { persisted, readInt, readString } from "../platform/preferences/preferences";
-import { type ClickSoundId, clickSoundSets } from "./click-sounds";
+import { persisted, readInt } from "../platform/preferences/preferences";
+import { accentLetters, BarSettings } from "./bar-settings";
+import { clickSoundSets } from "./click-sounds";
 import { swingAngle } from "./easing";
 import { GridTimer } from "./grid-timer";
 import type { PracticeSession } from "./practice/practice-log";
@@ -37,7 +35,8 @@ import { flashAfter, SoundSettings } from "./sound-settings";
 import { StepHold } from "./step-hold";
 import { clampTempo, TapTempo } from "./tempo";
 import { TempoEntry } from "./tempo-entry";
-import { type Point, WandCoords } from "./wand-coords";
+import type { Point } from "./wand-coords";
+import { WeightDrag } from "./weight-drag";
 
 export const MetronomeState = {
   /** Every beat clicks and the pendulum swings. */
@@ -51,16 +50,6 @@ export type MetronomeState = (typeof MetronomeState)[keyof typeof MetronomeState
 
 export const strongClickAsset = clickSoundSets[0].sounds.accent;
 export const tempoKey = PrefKey.MetronomeTempo;
-export const beatsIdxKey = PrefKey.MetronomeBeatsIdx;
-export const subdivisionKey = PrefKey.MetronomeSubdivision;
-/** One letter per beat of the longest bar: "a" accented, "p" plain, "s" silent. */
-export const accentsKey = PrefKey.MetronomeAccents;
-
-/** Beats per bar when none is stored: 4/4, what most music is in. */
-export const defaultBeatsIdx = 3;
-
-const levelLetters: Record<BeatLevel, string> = { accent: "a", plain: "p", silent: "s" };
-const nextLevel: Record<BeatLevel, BeatLevel> = { accent: "plain", plain: "silent", silent: "accent" };
 
 export interface MetronomeControlOptions {
   platform: Platform;
@@ -79,8 +68,6 @@ export interface MetronomeControlOptions {
  */
 export class MetronomeControlState extends ScreenState {
   _tempo = defaultTempo;
-  readonly _beatsChoices: readonly string[] = Array.from({ length: 24 }, (_, i) => String(i + 1));
-  _beatsIdx = 4;
   _metronomeState: MetronomeState = MetronomeState.Stopped;
   _isDragging = false;
   _beatIntervalMs: Milliseconds = 0;
@@ -95,10 +82,6 @@ export class MetronomeControlState extends ScreenState {
   _player: ClickPlayer | null = null;
   /** The first beat that a stop silences. */
   _stopBeat = Number.POSITIVE_INFINITY;
-  /** Clicks per beat: 1 (none between beats) to 4. */
-  _subdivision = 1;
-  /** The level of each beat of the bar, for the longest bar; a shorter bar uses the first entries. */
-  _accents: BeatLevel[] = defaultAccents(24);
   /** The beat heard last, counted from the start, or -1 while stopped: the lit beat dot. */
   _heardBeat = -1;
   /** Ends a stop whose silent beat the audio clock does not bring (a clock that stood still). */
@@ -108,6 +91,8 @@ export class MetronomeControlState extends ScreenState {
   _countInBeats = 0;
   /** The tempo the user set, which a speed trainer's run shows over and gives back at its end. */
   _userTempo = defaultTempo;
+  /** Beats per bar, clicks per beat and each beat's level. */
+  readonly bar: BarSettings;
   /** Count-in, click sound, level and the beat flash. */
   readonly sound: SoundSettings;
   /** The typed tempo. */
@@ -128,6 +113,7 @@ export class MetronomeControlState extends ScreenState {
   private readonly _frameListeners = new Set<() => void>();
   private _unwatchClock: (() => void) | null = null;
   private readonly _hold: StepHold;
+  private readonly _drag = new WeightDrag();
 
   constructor(options: MetronomeControlOptions) {
     super();
@@ -136,6 +122,7 @@ export class MetronomeControlState extends ScreenState {
     this._session = options.session;
     this._showLoginDialog = options.showLoginDialog;
     this._frames = options.frames ?? timerFrames(platform.clock);
+    this.bar = new BarSettings(platform.prefs);
     this.sound = new SoundSettings(platform.prefs, () => this._player);
     this.programs = new PracticePrograms(platform.prefs);
     this.practice = new PracticeTimer(platform.clock);
@@ -147,42 +134,9 @@ export class MetronomeControlState extends ScreenState {
     );
   }
 
-  /** Bars of count-in before the first bar: 0, 1 or 2. */
-  get _countInBars(): number {
-    return this.sound.countInBars;
-  }
-
-  get _soundId(): ClickSoundId {
-    return this.sound.soundId;
-  }
-
-  /** The clicks' level in percent. */
-  get _volume(): number {
-    return this.sound.volume;
-  }
-
-  /** A screen flash on every beat. */
-  get _flash(): boolean {
-    return this.sound.flash;
-  }
-
-  /** The typed-tempo entry is open; with the reason the last entry was refused, if it was. */
-  get _tempoEntryOpen(): boolean {
-    return this.tempoEntry.open;
-  }
-
-  get _tempoEntryError(): string {
-    return this.tempoEntry.error;
-  }
-
   /** The practice program for the next start, with each program's settings. */
   get _program(): ProgramSettings {
     return this.programs.settings;
-  }
-
-  /** The speed trainer's grids of the present run, or null when none runs. */
-  get _trainerRun(): TrainerGrid[] | null {
-    return this.programs.trainerRun;
   }
 
   /** The muted beats of the present run. */
@@ -190,13 +144,28 @@ export class MetronomeControlState extends ScreenState {
     return this.programs.mute;
   }
 
+  /** The choices of beats per bar, "1" to "24". */
+  get _beatsChoices(): readonly string[] {
+    return this.bar.beatsChoices;
+  }
+
+  /** The chosen entry of `_beatsChoices`. */
+  get _beatsIdx(): number {
+    return this.bar.beatsIdx;
+  }
+
+  /** Clicks per beat: 1 (none between beats) to 4. */
+  get _subdivision(): number {
+    return this.bar.subdivision;
+  }
+
   get beatsPerBar(): number {
-    return Number.parseInt(this._beatsChoices[this._beatsIdx], 10);
+    return this.bar.beatsPerBar;
   }
 
   /** The levels of the beats of the present bar. */
   get barAccents(): BeatLevel[] {
-    return this._accents.slice(0, this.beatsPerBar);
+    return this.bar.barAccents;
   }
 
   /** The dot of the beat being heard, 0-based within the bar, or -1 while stopped or counting in. */
@@ -240,17 +209,10 @@ export class MetronomeControlState extends ScreenState {
     void Promise.resolve(this._platform.prefs).then((prefs) => {
       if (!this.mounted) return;
       this.setState(() => {
-        this._beatsIdx = clamp(
-          readInt(prefs, beatsIdxKey) ?? defaultBeatsIdx,
-          0,
-          this._beatsChoices.length - 1,
-        );
+        this.bar.load(prefs);
         log("init state, prefs beatsIdx=", this._beatsIdx);
         this._tempo = clamp(readInt(prefs, tempoKey) ?? defaultTempo, minTempo, maxTempo);
         log("init state, prefs tempo=", this._tempo);
-        const sub = readInt(prefs, subdivisionKey);
-        if (sub !== null) this._subdivision = clamp(sub, minSubdivision, maxSubdivision);
-        this._accents = readAccents(readString(prefs, accentsKey));
         this.sound.load(prefs);
         this.programs.load(prefs);
         this._userTempo = this._tempo;
@@ -470,32 +432,20 @@ export class MetronomeControlState extends ScreenState {
 
   // ---- dragging the weight; p is in the pendulum area's coordinates (origin at its top-left)
 
-  /** Where a drag grabbed the weight: the finger's height and the tempo then. */
-  private _grab: { y: number; tempo: number } | null = null;
-
   _bobHitTest(w: number, h: number, p: Point): boolean {
-    if (this._metronomeState !== MetronomeState.Stopped) return false;
-    // The weight is drawn around the pivot at three quarters of the area's height.
-    const weightY = 0.75 * h + new WandCoords(w, h, this._tempo).bobCenter.y;
-    return Math.abs(p.y - weightY) < h / 2;
+    return this._metronomeState === MetronomeState.Stopped && WeightDrag.hits(w, h, p, this._tempo);
   }
 
-  /**
-   * The tempo follows the finger's movement since it grabbed the weight, at the rod's scale
-   * (its travel spans 20 to 240), so a touch that does not move changes nothing.
-   */
+  /** The tempo follows the finger's movement since it grabbed the weight. */
   _bobDragTo(w: number, h: number, p: Point): void {
-    const grab = this._grab;
-    if (!grab) return;
-    const c = new WandCoords(w, h, grab.tempo);
-    const k = Math.trunc(((p.y - grab.y) / c.bobTravel) * (maxTempo - minTempo));
-    this.setTempo(grab.tempo + k);
+    const tempo = this._drag.tempoAt(w, h, p);
+    if (tempo !== null) this.setTempo(tempo);
   }
 
   onPanDown(w: number, h: number, p: Point): void {
     if (!this._bobHitTest(w, h, p)) return;
     this._isDragging = true;
-    this._grab = { y: p.y, tempo: this._tempo };
+    this._drag.grab(p, this._tempo);
   }
 
   onPanUpdate(w: number, h: number, p: Point): void {
@@ -504,7 +454,7 @@ export class MetronomeControlState extends ScreenState {
 
   onPanEnd(): void {
     this._isDragging = false;
-    this._grab = null;
+    this._drag.release();
   }
 
   // ---- the − and + buttons: one step a press, repeating while held
@@ -524,20 +474,17 @@ export class MetronomeControlState extends ScreenState {
   // ---- beats per bar
 
   onLeftArrow(): void {
-    if (this._beatsIdx > 0) this._setBeatsIdx(this._beatsIdx - 1);
+    if (this.bar.setBeatsIdx(this._beatsIdx - 1)) this._barChanged();
   }
 
   onRightArrow(): void {
-    if (this._beatsIdx < this._beatsChoices.length - 1) this._setBeatsIdx(this._beatsIdx + 1);
+    if (this.bar.setBeatsIdx(this._beatsIdx + 1)) this._barChanged();
   }
 
-  private _setBeatsIdx(idx: number): void {
-    if (idx === this._beatsIdx) return;
-    this.setState(() => {
-      this._beatsIdx = idx;
-    });
+  /** The bar's beats or levels changed: a run plays them from the next beat. */
+  private _barChanged(): void {
+    this.setState();
     if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
-    void persisted(beatsIdxKey, () => this._platform.prefs.setInt(beatsIdxKey, idx));
   }
 
   // ---- tempo, subdivisions and accents: each works in every run state and applies from the next beat
@@ -603,18 +550,7 @@ export class MetronomeControlState extends ScreenState {
 
   /** A grouped meter: the bar becomes the groups' length, each group's first beat accented. */
   applyGrouping(groups: readonly number[]): void {
-    const n = groups.reduce((a, b) => a + b, 0);
-    if (n < 1 || n > this._beatsChoices.length) return;
-    const levels = groupAccents(groups);
-    this._setBeatsIdx(n - 1);
-    this._setAccents(this._accents.map((l, i) => levels[i] ?? l));
-  }
-
-  private _setAccents(accents: BeatLevel[]): void {
-    this.setState(() => (this._accents = accents));
-    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setAccents(this.barAccents);
-    const text = accentLetters(this._accents);
-    void persisted(accentsKey, () => this._platform.prefs.setString(accentsKey, text));
+    if (this.bar.group(groups)) this._barChanged();
   }
 
   // ---- saved setups, in the order of the setlist
@@ -666,7 +602,7 @@ export class MetronomeControlState extends ScreenState {
         tempo: this._userTempo,
         beatsIdx: this._beatsIdx,
         subdivision: this._subdivision,
-        accents: accentLetters(this._accents),
+        accents: accentLetters(this.bar.accents),
         sound: this.sound.soundId,
         countInBars: this.sound.countInBars,
         program: this._program.mode,
@@ -677,9 +613,10 @@ export class MetronomeControlState extends ScreenState {
       }),
       apply: (s) => {
         this.setTempo(s.tempo);
-        this._setBeatsIdx(s.beatsIdx);
+        if (this.bar.setBeatsIdx(s.beatsIdx)) this._barChanged();
         this.setSubdivision(s.subdivision);
-        this._setAccents(readAccents(s.accents));
+        this.bar.setAccentLetters(s.accents);
+        this._barChanged();
         this.setSound(s.sound);
         this.setCountInBars(s.countInBars);
         this.setProgram({
@@ -718,19 +655,14 @@ export class MetronomeControlState extends ScreenState {
   }
 
   setSubdivision(subdivision: number): void {
-    const n = clamp(Math.trunc(subdivision), minSubdivision, maxSubdivision);
-    if (n === this._subdivision) return;
-    this.setState(() => {
-      this._subdivision = n;
-    });
-    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setSubdivision(n);
-    void persisted(subdivisionKey, () => this._platform.prefs.setInt(subdivisionKey, n));
+    if (!this.bar.setSubdivision(subdivision)) return;
+    this.setState();
+    if (this._metronomeState !== MetronomeState.Stopped) this._player?.setSubdivision(this._subdivision);
   }
 
   /** A tap on beat dot `i` of the bar: accented, then plain, then silent, then accented again. */
   onBeatDot(i: number): void {
-    if (!Number.isInteger(i) || i < 0 || i >= this.beatsPerBar) return;
-    this._setAccents(this._accents.map((l, k) => (k === i ? nextLevel[l] : l)));
+    if (this.bar.cycle(i)) this._barChanged();
   }
 
   // ---- login gate
@@ -751,19 +683,4 @@ export class MetronomeControlState extends ScreenState {
   private _audioNow(): Milliseconds {
     return this._player ? this._player.heardNow() : this._platform.clock.now();
   }
-}
-
-/** Stored levels, letter by letter; anything unreadable, and beats past its end, take the default. */
-function readAccents(text: string | null): BeatLevel[] {
-  const levels = defaultAccents(24);
-  if (!text) return levels;
-  const byLetter = new Map(Object.entries(levelLetters).map(([l, c]) => [c, l as BeatLevel]));
-  for (let i = 0; i < Math.min(text.length, levels.length); i++) {
-    levels[i] = byLetter.get(text[i]) ?? levels[i];
-  }
-  return levels;
-}
-
-function accentLetters(levels: readonly BeatLevel[]): string {
-  return levels.map((l) => levelLetters[l]).join("");
 }
