@@ -118,11 +118,28 @@ test("听拍 shows each note's offset from its beat, with the clicks heard and n
   await expect(page.getByTestId("listen-mean")).toContainText("稳定度");
   await page.screenshot({ path: test.info().outputPath("listen-running.png") });
 
-  // Stop: the microphone closes with the run.
+  const micChunks = () => page.evaluate(() => (window as unknown as { __mic: unknown[] }).__mic.length);
+  const stillClosed = async () => {
+    const after = await micChunks();
+    await page.waitForTimeout(600);
+    expect(await micChunks()).toBe(after);
+  };
+  // Hidden, the app gives the microphone back at once and 听拍 goes off; the metronome plays on.
+  await page.evaluate(() => {
+    Object.defineProperty(document, "hidden", { value: true, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await stillClosed();
+  await page.evaluate(() => {
+    Object.defineProperty(document, "hidden", { value: false, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  // On again, it listens until the metronome stops.
+  const chunks = await micChunks();
+  await toggle.click();
+  await expect.poll(micChunks, { timeout: 5_000 }).toBeGreaterThan(chunks);
   await page.getByRole("button", { name: "停止" }).click();
   await expect(page.getByRole("button", { name: "开始" })).toBeVisible({ timeout: 3_000 });
-  const micChunks = () => page.evaluate(() => (window as unknown as { __mic: unknown[] }).__mic.length);
-  const after = await micChunks();
-  await page.waitForTimeout(600);
-  expect(await micChunks()).toBe(after);
+  await stillClosed();
 });
