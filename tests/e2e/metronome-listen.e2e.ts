@@ -6,7 +6,7 @@ import { timingFixture } from "../fixtures/timing";
 import { writeWav } from "../fixtures/wav";
 import { gotoHome } from "./app";
 import { installClickRecorder, readRecording } from "./metronome-recorder";
-import { installMicrophoneTap, micFrameOf } from "./microphone-tap";
+import { installMicrophoneTap, micFrameOf, micFramesOf } from "./microphone-tap";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
 // The fake microphone plays a player joining the click at 120 BPM: clicks alone for a while,
@@ -81,8 +81,25 @@ test("听拍 shows each note's offset from its beat, with the clicks heard and n
   // Every note of the file is found, and nothing else: neither the clicks alone before the
   // player joins, nor those on the rests.
   const mean = page.getByTestId("listen-mean");
-  await expect(mean).toContainText(`${notesInFile} 音`, { timeout: 25_000 });
-  await page.waitForTimeout(1500);
+  const fileEnd = (fileStart as unknown as number) + fixture.sound.samples.length;
+  await expect
+    .poll(async () => (await readRecording(page)).frame, { timeout: 30_000 })
+    .toBeGreaterThan(fileEnd);
+  // Under load the fake device now and then drops one of its 10 ms buffers, which moves this
+  // world's round trip by as much: each of the file's later beats must still be where the start
+  // put it, or there is nothing to judge the app by.
+  const beatSamples = (fixture.sound.rate * 60) / fixture.bpm;
+  // The last note's attack: it comes once each time round the pattern, every eight beats.
+  const last =
+    fixture.markerAt +
+    (fixture.beats - 1) * beatSamples +
+    Math.round(((fixture.offsets[fixture.beats - 1] as number) / 1000) * fixture.sound.rate);
+  const lastHeard = await micFramesOf(page, Array.from(fixture.sound.samples.subarray(last, last + 256)));
+  const slipped = lastHeard.some((f) => {
+    const loops = (fileStart as unknown as number) + last - f;
+    return Math.abs(loops - Math.round(loops / (8 * beatSamples)) * 8 * beatSamples) > 1;
+  });
+  test.skip(lastHeard.length === 0 || slipped, "the fake microphone slipped while the file played");
   await expect(mean).toContainText(`${notesInFile} 音`);
   const shown = await page.getByTestId("listen-mark").evaluateAll((els) =>
     els.map((e) => ({
@@ -101,11 +118,28 @@ test("听拍 shows each note's offset from its beat, with the clicks heard and n
   await expect(page.getByTestId("listen-mean")).toContainText("稳定度");
   await page.screenshot({ path: test.info().outputPath("listen-running.png") });
 
-  // Stop: the microphone closes with the run.
+  const micChunks = () => page.evaluate(() => (window as unknown as { __mic: unknown[] }).__mic.length);
+  const stillClosed = async () => {
+    const after = await micChunks();
+    await page.waitForTimeout(600);
+    expect(await micChunks()).toBe(after);
+  };
+  // Hidden, the app gives the microphone back at once and 听拍 goes off; the metronome plays on.
+  await page.evaluate(() => {
+    Object.defineProperty(document, "hidden", { value: true, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await stillClosed();
+  await page.evaluate(() => {
+    Object.defineProperty(document, "hidden", { value: false, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  // On again, it listens until the metronome stops.
+  const chunks = await micChunks();
+  await toggle.click();
+  await expect.poll(micChunks, { timeout: 5_000 }).toBeGreaterThan(chunks);
   await page.getByRole("button", { name: "停止" }).click();
   await expect(page.getByRole("button", { name: "开始" })).toBeVisible({ timeout: 3_000 });
-  const micChunks = () => page.evaluate(() => (window as unknown as { __mic: unknown[] }).__mic.length);
-  const after = await micChunks();
-  await page.waitForTimeout(600);
-  expect(await micChunks()).toBe(after);
+  await stillClosed();
 });

@@ -5,7 +5,6 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -14,18 +13,15 @@ import { useSession } from "../../account/session-context";
 import type { Clock } from "../../core/clock";
 import { displayFrames } from "../../core/frames";
 import { log } from "../../core/log";
-import { fitCanvas } from "../../ui/canvas";
 import { usePlatform } from "../../ui/platform-context";
 import { useScreenState } from "../../ui/use-screen-state";
 import { TunerBloc } from "../engine/tuner-bloc";
-import { centsOff } from "../in-tune";
 import { DESIGN_WIDTH } from "../instruments/head-layout";
 import type { Instrument } from "../instruments/instrument";
 import { highlightImageAsset } from "../instruments/instrument";
 import { InstrumentFactory } from "../instruments/instrument-factory";
 import { FreqAll } from "../instruments/instruments";
 import { openIntonationPractice } from "../intonation/IntonationPage";
-import { keyOf } from "../tunings/tuning-data";
 import { blocEngine } from "./bloc-engine";
 import {
   HEAD_AREA_SHARE,
@@ -35,8 +31,8 @@ import {
   type TapTarget,
   tapTargets,
 } from "./button-geometry";
-import { CentsPainter } from "./cents-painter";
 import { LongPress } from "./long-press";
+import { CentsReadout, CentsScale, Strobe, WaveGrid } from "./MeterDisplays";
 import {
   currentText,
   differenceCents,
@@ -53,15 +49,14 @@ import {
   statusLabel,
   twoDecimals,
 } from "./meter";
-import { octaveScroll, placePianoKeys } from "./piano-keys";
-import { StrobePainter } from "./strobe-painter";
+import { PianoStrip } from "./PianoStrip";
+import { StrumCents } from "./StrumCents";
 import type { StringVerdict } from "./strum-mode";
 import { showMicrophoneHelp, showPermissionDeniedDialog } from "./TunerDialogs";
 import { TunerOptionsButton, TunerOptionsDialog } from "./TunerOptionsDialog";
 import { DropArrow, TunerSelectView } from "./TunerSelect";
 import { GuidedBar, TuningInfo, TuningToolsButton } from "./TuningTools";
 import { _TunerPageState } from "./tuner-page-state";
-import { WaveGridPainter } from "./wave-grid-painter";
 import "./tuner.css";
 
 const TOP_SHARE = 0.15;
@@ -74,8 +69,6 @@ const TEXT_MARGIN = 10;
 const OPTIONS_BELOW_AUTO = 46;
 /** "全部弦" sits in the same column, below the circle's path (120 to 160) and the strobe's. */
 const STRUM_SWITCH_TOP = 172;
-/** Room between a string button and its cents. */
-const CENTS_GAP = 4;
 /** The strobe's rows take the circle's slot (top 120, 40 high), a little taller. */
 const STROBE_SLOT = { top: 115, height: 50 };
 /**
@@ -89,8 +82,6 @@ const STROBE_SLOT_CHROMATIC = { top: 133, height: 24 };
  */
 const CENTS_SLOT = { top: 108, height: 60 };
 const CENTS_SLOT_CHROMATIC = { top: 136, height: 40 };
-/** The cents view's note and cents, right of the centre line, where the hertz texts would be. */
-const READOUT_TOP = 12;
 
 /** The window's size, until the tuner's own box has been measured. */
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -522,153 +513,6 @@ function usePress(clock: Clock, on: ConstructorParameters<typeof LongPress>[1]) 
   };
 }
 
-/** The strobe's rows, repainted on every display frame from the phase the screen's state keeps. */
-function Strobe({
-  state: s,
-  width,
-  slot,
-  tint,
-}: {
-  state: _TunerPageState;
-  width: number;
-  slot: { top: number; height: number };
-  tint: string;
-}) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const tintNow = useRef(tint);
-  tintNow.current = tint;
-  const { clock } = usePlatform();
-  const { height } = slot;
-  const listening = s.isListening;
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext("2d");
-    if (!el || !ctx) return;
-    const { dpr } = fitCanvas(el, width, height);
-    let drawn: [number, string] | null = null;
-    let frame = 0;
-    const draw = () => {
-      frame = 0;
-      const phase = s.strobe.phase;
-      // The phase and the time it was taken, for whoever checks the motion (and for tests).
-      el.dataset.phase = phase.toFixed(5);
-      el.dataset.at = clock.now().toFixed(1);
-      if (!drawn || drawn[0] !== phase || drawn[1] !== tintNow.current) {
-        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        ctx.clearRect(0, 0, width, height);
-        new StrobePainter(phase, tintNow.current).paint(ctx, { width, height });
-        drawn = [phase, tintNow.current];
-      }
-      // Not listening, the bands come to rest and the loop ends: no frame is asked for until
-      // listening starts again (the display gives none to a hidden page either).
-      if (listening || !s.strobe.still) frame = displayFrames.request(draw);
-    };
-    draw();
-    return () => {
-      if (frame) displayFrames.cancel(frame);
-    };
-  }, [s, width, height, clock, listening]);
-  return (
-    <canvas
-      ref={canvas}
-      className="meter-strobe"
-      data-testid="strobe"
-      style={{ top: slot.top, width, height }}
-    />
-  );
-}
-
-/** The note compared with: the selected string's, or in the chromatic mode the nearest. */
-function targetNoteName(s: _TunerPageState): string {
-  const selected = s.selectedKeyIndex === null ? undefined : keyOf(s.toneData, s.selectedKeyIndex)?.key;
-  if (selected) return selected;
-  return hasNote(s) ? (FreqAll.getClosestKey(s.toneData, s.currentFrequency)?.name ?? "") : "";
-}
-
-/** The cents view's note and cents, large enough to read with the phone at arm's length. */
-function CentsReadout({
-  state: s,
-  left,
-  right,
-  cents,
-  colour,
-}: {
-  state: _TunerPageState;
-  left: number;
-  right: number;
-  cents: string | null;
-  colour: string;
-}) {
-  const note = targetNoteName(s);
-  if (!s.isListening && !note) return null;
-  return (
-    <div className="meter-readout" style={{ left, right, top: READOUT_TOP }}>
-      <div className="meter-readout-note" data-testid="readout-note">
-        {note || "--"}
-      </div>
-      {cents !== null && (
-        <div className="meter-readout-cents" data-testid="cents" style={{ color: colour }}>
-          {cents}
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** The scale linear in cents, repainted whenever the reading, the band or the colour changes. */
-function CentsScale({
-  state: s,
-  width,
-  slot,
-  tint,
-}: {
-  state: _TunerPageState;
-  width: number;
-  slot: { top: number; height: number };
-  tint: string;
-}) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const { height } = slot;
-  const cents = hasNote(s) ? centsOff(s.currentFrequency, s.standardFrequency) : null;
-  const band = s.inTuneCents;
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext("2d");
-    if (!el || !ctx) return;
-    const { dpr } = fitCanvas(el, width, height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    new CentsPainter(cents, band, tint).paint(ctx, { width, height });
-  }, [width, height, cents, band, tint]);
-  return (
-    <canvas
-      ref={canvas}
-      className="meter-strobe meter-cents-scale"
-      data-testid="cents-scale"
-      style={{ top: slot.top, width, height }}
-    />
-  );
-}
-
-/** The wave grid's canvas: repainted on every tick of the wave animation, still otherwise. */
-function WaveGrid({ state: s, width, height }: { state: _TunerPageState; width: number; height: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext("2d");
-    if (!el || !ctx) return;
-    const { dpr } = fitCanvas(el, width, height);
-    const draw = () => {
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      new WaveGridPainter(s._waveAnimation.value).paint(ctx, { width, height });
-    };
-    draw();
-    return s._waveController.addListener(draw);
-  }, [s, width, height]);
-  return <canvas ref={canvas} className="meter-fill" data-testid="wave-grid" />;
-}
-
 // ---------------------------------------------------------------- head
 
 interface HeadProps {
@@ -802,81 +646,6 @@ function StringButton({
     >
       {label}
     </button>
-  );
-}
-
-/** The key shown in view when none is selected: the octave of middle C. */
-const MIDDLE_C = "C4";
-
-/**
- * The piano's 88 keys in a strip that scrolls sideways, each labelled: a tap makes that note
- * the one compared with (and listens), as a string button does. The strip keeps the selected
- * key's octave in view, middle C's before one is chosen.
- */
-function PianoStrip({ state: s }: { state: _TunerPageState }) {
-  const strip = useRef<HTMLDivElement>(null);
-  const toneData = s.toneData;
-  const { keys, width } = useMemo(() => placePianoKeys(toneData), [toneData]);
-  const selected = s.selectedKeyIndex;
-  const shown = selected ?? keys.find((k) => k.name === MIDDLE_C)?.index ?? null;
-  useLayoutEffect(() => {
-    const el = strip.current;
-    if (!el || shown === null) return;
-    const left = octaveScroll(keys, shown, el.clientWidth, width);
-    if (left !== null) el.scrollLeft = left;
-    // Only a new key (or a new tuning's keys) moves the strip; the player's own scrolling stays.
-  }, [shown, width, keys]);
-  return (
-    <div className="piano-strip" data-testid="piano-strip" ref={strip}>
-      <div className="piano-keys" style={{ width }}>
-        {keys.map((k) => (
-          <button
-            key={k.index}
-            type="button"
-            className={`piano-key${k.black ? " black" : ""}${k.index === selected ? " selected" : ""}`}
-            aria-label={k.name}
-            aria-pressed={k.index === selected}
-            style={{ left: k.x, width: k.width }}
-            onClick={() => void s.onStringTapped(k.index)}
-          >
-            {!k.black && <span className="piano-key-top" aria-hidden="true" />}
-            <span className="piano-key-label" aria-hidden="true">
-              {k.name}
-            </span>
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-/** A string's cents from the last strum, beside its button on the side away from the head. */
-function StrumCents({
-  button: b,
-  width: W,
-  judged,
-}: {
-  button: PlacedButton;
-  width: number;
-  judged: StringVerdict;
-}) {
-  const onLeft = b.x + b.w / 2 < W / 2;
-  const [, number, unit] = /^(.*?)( 音分)?$/.exec(judged.cents) ?? ["", judged.cents, ""];
-  const room = Math.max(0, (onLeft ? b.x : W - b.x - b.w) - 2 * CENTS_GAP);
-  const style: CSSProperties = {
-    top: b.y,
-    height: b.h,
-    width: room,
-    left: onLeft ? b.x - CENTS_GAP - room : b.x + b.w + CENTS_GAP,
-    textAlign: onLeft ? "right" : "left",
-    justifyContent: onLeft ? "flex-end" : "flex-start",
-    color: statusColour[judged.verdict],
-  };
-  return (
-    <div className="strum-cents" data-testid="strum-cents" style={style}>
-      {number}
-      {unit && <span className="strum-cents-unit">{unit}</span>}
-    </div>
   );
 }
 
