@@ -1,6 +1,6 @@
-import { expect, type Page } from "@playwright/test";
+import { type Browser, chromium, expect, type Page } from "@playwright/test";
 import { createTestAccount } from "../../server/testing";
-import { E2E_PORT } from "./support";
+import { baseArgs, chromiumPath, E2E_PORT, fakeMicArgs } from "./support";
 
 export const baseUrl = `http://127.0.0.1:${E2E_PORT}`;
 
@@ -54,4 +54,61 @@ export async function showTab(page: Page, tab: (typeof tabLabels)[number]): Prom
   await page.getByRole("tab", { name: tab }).click();
   const pageBox = page.getByTestId(`tab-page-${tabLabels.indexOf(tab)}`);
   await expect.poll(async () => Math.round((await pageBox.boundingBox())?.x ?? -1)).toBe(0);
+}
+
+/** Keeps every microphone track the page opens in `window.micTracks`, so a test can count or end them. */
+export async function keepMicrophoneTracks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+  });
+}
+
+/** How many of the tracks `keepMicrophoneTracks` kept are still live. */
+export const liveMicrophoneTracks = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
+        (t) => t.readyState === "live",
+      ).length,
+  );
+
+/** A headless tab is never in the background: the page is told so, as a phone's browser would. */
+export const setHidden = (page: Page, hidden: boolean): Promise<void> =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+
+/**
+ * A browser of its own whose microphone loops `wav`, on the tuner tab, logged in; `prepare` runs
+ * on the page before the app loads. The caller closes the browser.
+ */
+export async function tunerHearing(
+  baseURL: string | undefined,
+  wav: string,
+  viewport = { width: 392, height: 759 },
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...baseArgs, ...fakeMicArgs(wav)],
+  });
+  const context = await browser.newContext({ baseURL, viewport, serviceWorkers: "block" });
+  await context.grantPermissions(["microphone"]);
+  const page = await context.newPage();
+  await prepare?.(page);
+  await gotoHome(page, { loggedIn: true, tab: "调音" });
+  return { browser, page };
 }

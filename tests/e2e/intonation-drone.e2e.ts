@@ -1,11 +1,11 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { HARMONICS } from "../../src/audio/reference-tone";
 import { noteLabel, notePath } from "../fixtures";
 import { readWav, transpose, writeWav } from "../fixtures/wav";
-import { gotoHome } from "./app";
+import { gotoHome, keepMicrophoneTracks, liveMicrophoneTracks, setHidden } from "./app";
 import { installOutputRecorder, readPlayed } from "./output-recorder";
 import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
 
@@ -48,25 +48,6 @@ test.use({
   permissions: ["microphone"],
 });
 
-const liveTracks = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
-        (t) => t.readyState === "live",
-      ).length,
-  );
-
-/** A headless tab is never in the background: the page is told so, as a phone's browser would. */
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (h ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-
 /** Power of `f` in `x` (Goertzel), per sample. */
 function power(x: Float32Array, f: number, rate: number): number {
   const w = (2 * Math.PI * f) / rate;
@@ -84,18 +65,7 @@ test("the drone sounds the key's tonic and fifth at the volume chosen; the playe
   page,
 }) => {
   await installOutputRecorder(page);
-  await page.addInitScript(() => {
-    // Keeps the microphone's tracks, to see when the view gives them back.
-    const tracks: MediaStreamTrack[] = [];
-    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
-    const media = navigator.mediaDevices;
-    const open = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      tracks.push(...stream.getAudioTracks());
-      return stream;
-    };
-  });
+  await keepMicrophoneTracks(page);
   await gotoHome(page, { loggedIn: true, tab: "调音" });
   await page.getByRole("button", { name: "音准练习" }).click();
   await page.getByRole("combobox", { name: "调", exact: true }).selectOption({ label: "D" });
@@ -131,11 +101,11 @@ test("the drone sounds the key's tonic and fifth at the volume chosen; the playe
       `${name}: shown ${cents}, played ${truth[i]}`,
     ).toBeLessThan(3);
   await page.screenshot({ path: test.info().outputPath("intonation-drone-392x759.png") });
-  expect(await liveTracks(page)).toBe(1);
+  expect(await liveMicrophoneTracks(page)).toBe(1);
 
   // Hidden, the view gives the microphone back and the drone stops.
   await setHidden(page, true);
-  await expect.poll(() => liveTracks(page), { message: "the microphone is closed" }).toBe(0);
+  await expect.poll(() => liveMicrophoneTracks(page), { message: "the microphone is closed" }).toBe(0);
   await expect(page.getByRole("button", { name: "关", exact: true })).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByRole("button", { name: "开始", exact: true })).toBeVisible();
   await page.waitForTimeout(400);
@@ -147,7 +117,7 @@ test("the drone sounds the key's tonic and fifth at the volume chosen; the playe
   // Back in view, listening again, and leaving the view closes the microphone.
   await setHidden(page, false);
   await page.getByRole("button", { name: "开始", exact: true }).click();
-  await expect.poll(() => liveTracks(page)).toBe(1);
+  await expect.poll(() => liveMicrophoneTracks(page)).toBe(1);
   await page.getByRole("button", { name: "返回" }).last().click();
-  await expect.poll(() => liveTracks(page), { message: "the microphone is closed" }).toBe(0);
+  await expect.poll(() => liveMicrophoneTracks(page), { message: "the microphone is closed" }).toBe(0);
 });

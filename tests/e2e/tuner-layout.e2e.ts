@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { builtInInstruments } from "../fixtures";
 import { guitarStrum } from "../fixtures/strum";
 import { writeWav } from "../fixtures/wav";
 import { gotoHome } from "./app";
@@ -16,18 +17,6 @@ test.use({
   permissions: ["microphone"],
 });
 
-const INSTRUMENTS = [
-  "吉他",
-  "尤克里里",
-  "电吉他",
-  "二胡",
-  "琵琶",
-  "钢琴",
-  "贝斯",
-  "古筝",
-  "京胡",
-  "通用调音",
-];
 const VIEWS = ["常规", "频闪", "音分"];
 
 /**
@@ -101,7 +90,7 @@ for (const [width, height] of [
     const strum = page.getByRole("switch", { name: "全部弦" });
     for (const view of VIEWS) {
       await chooseView(page, view);
-      for (const instrument of INSTRUMENTS) {
+      for (const instrument of builtInInstruments) {
         await page.getByRole("button", { name: "选择乐器" }).click();
         await page.getByRole("dialog").getByRole("button", { name: instrument, exact: true }).click();
         await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -1,8 +1,14 @@
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { noteLabel, notePath } from "../fixtures";
 import { hiss, readWav, transpose, writeWav } from "../fixtures/wav";
-import { gotoHome, skipSplash } from "./app";
-import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+import {
+  gotoHome,
+  keepMicrophoneTracks,
+  liveMicrophoneTracks,
+  setHidden,
+  skipSplash,
+  tunerHearing,
+} from "./app";
 
 const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
 const A1 = 55;
@@ -13,39 +19,9 @@ function noteAt(file: string, f0: number): string {
   return writeWav(test.info().outputPath(name), transpose(readWav(notePath(file)), f0 / noteLabel(file)));
 }
 
-interface Tuner {
-  browser: Browser;
-  page: Page;
-}
-
 /** A browser whose microphone plays `wav` in a loop, on the tuner tab, logged in. */
-async function openTuner(
-  baseURL: string | undefined,
-  wav: string,
-  viewport = { width: 392, height: 759 },
-): Promise<Tuner> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...baseArgs, ...fakeMicArgs(wav)],
-  });
-  const context = await browser.newContext({ baseURL, viewport, serviceWorkers: "block" });
-  await context.grantPermissions(["microphone"]);
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    // Keeps the microphone's tracks, so a test can take the microphone away.
-    const tracks: MediaStreamTrack[] = [];
-    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
-    const media = navigator.mediaDevices;
-    const open = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      tracks.push(...stream.getAudioTracks());
-      return stream;
-    };
-  });
-  await gotoHome(page, { loggedIn: true, tab: "调音" });
-  return { browser, page };
-}
+const openTuner = (baseURL: string | undefined, wav: string, viewport?: { width: number; height: number }) =>
+  tunerHearing(baseURL, wav, viewport, keepMicrophoneTracks);
 
 async function chooseInstrument(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "选择乐器" }).click();
@@ -518,30 +494,14 @@ test("hidden while listening, the tuner gives the microphone back and is idle on
   baseURL,
 }) => {
   const { browser, page } = await openTuner(baseURL, noteAt("guitar_nylon_A3.wav", 110));
-  // A headless tab is never in the background: the page is told so, as a phone's browser would.
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((h) => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => (h ? "hidden" : "visible"),
-      });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, hidden);
-  const liveTracks = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
-          (t) => t.readyState === "live",
-        ).length,
-    );
+  const liveTracks = () => liveMicrophoneTracks(page);
   try {
     await stringButton(page, "A2").click();
     await expect(page.getByTestId("cents")).toBeVisible({ timeout: 15_000 });
     expect(await liveTracks()).toBe(1);
-    await setHidden(true);
+    await setHidden(page, true);
     await expect.poll(liveTracks, { message: "the microphone is closed" }).toBe(0);
-    await setHidden(false);
+    await setHidden(page, false);
     await expect(meter(page)).toHaveAttribute("data-listening", "false");
     await expect(status(page)).toHaveCount(0);
     await expect(page.getByTestId("pluck-hint")).toHaveCount(0);

@@ -1,9 +1,8 @@
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { noteLabel, notePath } from "../fixtures";
 import { pluck, tone } from "../fixtures/tones";
 import { readWav, transpose, writeWav } from "../fixtures/wav";
-import { gotoHome, skipSplash } from "./app";
-import { baseArgs, chromiumPath, fakeMicArgs } from "./support";
+import { gotoHome, skipSplash, tunerHearing } from "./app";
 
 const NYLON_A3 = "guitar_nylon_A3.wav";
 
@@ -20,23 +19,6 @@ function noteAt(f0: number): string {
 function steadyAt(f0: number): string {
   const samples = tone(f0, 44100, pluck, 0, 3).map((v) => v * 0.5);
   return writeWav(test.info().outputPath(`steady@${f0}.wav`), { rate: 44100, samples });
-}
-
-/** A logged-in tuner whose microphone loops `wav`, at `viewport`. */
-async function tunerHearing(
-  baseURL: string | undefined,
-  wav: string,
-  viewport = { width: 392, height: 759 },
-): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...baseArgs, ...fakeMicArgs(wav)],
-  });
-  const context = await browser.newContext({ baseURL, viewport, serviceWorkers: "block" });
-  await context.grantPermissions(["microphone"]);
-  const page = await context.newPage();
-  await gotoHome(page, { loggedIn: true, tab: "调音" });
-  return { browser, page };
 }
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });

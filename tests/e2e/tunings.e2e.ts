@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { createTestAccount, loginStorage } from "../../server/testing";
+import { builtInInstruments } from "../fixtures";
 
 type Result = {
   steps: string[];
@@ -31,18 +32,7 @@ test("a logged-in load decrypts the backend's tunings in a worker while the page
 
   expect(r.payloadCode).toBe(0);
   expect(r.steps).toEqual(["replaced", "validated"]);
-  expect(r.instruments).toEqual([
-    "吉他",
-    "尤克里里",
-    "电吉他",
-    "二胡",
-    "琵琶",
-    "钢琴",
-    "贝斯",
-    "古筝",
-    "京胡",
-    "通用调音",
-  ]);
+  expect(r.instruments).toEqual(builtInInstruments);
   // The backend serves the same file the app ships, so the decrypted copy equals the asset.
   expect(r.sameAsAsset).toBe(true);
   expect(r.workerEqualsDirect).toBe(true);

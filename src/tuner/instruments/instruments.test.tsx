@@ -1,24 +1,12 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
+import { builtInInstruments } from "../../../tests/fixtures";
 import { fakePlatform } from "../../platform/fake-platform";
 import { PlatformProvider } from "../../ui/platform-context";
 import { parseTone } from "../tunings/tuning-data";
 import { highlightImageAsset } from "./instrument";
 import { InstrumentFactory } from "./instrument-factory";
 import { Bass, DefaultInstrument, FreqAll, Guitar } from "./instruments";
-
-const BUILT_IN_ORDER = [
-  "吉他",
-  "尤克里里",
-  "电吉他",
-  "二胡",
-  "琵琶",
-  "钢琴",
-  "贝斯",
-  "古筝",
-  "京胡",
-  "通用调音",
-];
 
 describe("FreqAll.calculateNeedleRotation", () => {
   it.each([
@@ -81,8 +69,8 @@ describe("InstrumentFactory", () => {
   afterEach(() => InstrumentFactory.resetForTests());
 
   it("lists the built-ins in their fixed order in both registries", () => {
-    expect(InstrumentFactory.getAllInstruments().map((i) => i.name)).toEqual(BUILT_IN_ORDER);
-    expect(InstrumentFactory.getAllBackupInstruments().map((i) => i.name)).toEqual(BUILT_IN_ORDER);
+    expect(InstrumentFactory.getAllInstruments().map((i) => i.name)).toEqual(builtInInstruments);
+    expect(InstrumentFactory.getAllBackupInstruments().map((i) => i.name)).toEqual(builtInInstruments);
     expect(InstrumentFactory.getInstrument("吉他")).toBeInstanceOf(Guitar);
     expect(InstrumentFactory.getInstrument("曼陀林")).toBeUndefined();
   });
@@ -93,12 +81,15 @@ describe("InstrumentFactory", () => {
     const bass = new DefaultInstrument("贝斯");
     InstrumentFactory.addInstrument("贝斯", bass);
     InstrumentFactory.addInstrument("曼陀林", new DefaultInstrument("曼陀林"));
-    expect(InstrumentFactory.getAllInstruments().map((i) => i.name)).toEqual([...BUILT_IN_ORDER, "曼陀林"]);
+    expect(InstrumentFactory.getAllInstruments().map((i) => i.name)).toEqual([
+      ...builtInInstruments,
+      "曼陀林",
+    ]);
     expect(InstrumentFactory.getInstrument("贝斯")).toBe(bass);
     expect(InstrumentFactory.getInstrument("曼陀林")).not.toBe(mandolin);
     expect(InstrumentFactory.getBackupInstrument("贝斯")).toBeInstanceOf(Bass);
     expect(InstrumentFactory.getBackupInstrument("曼陀林")).toBeUndefined();
-    expect(InstrumentFactory.getAllBackupInstruments().map((i) => i.name)).toEqual(BUILT_IN_ORDER);
+    expect(InstrumentFactory.getAllBackupInstruments().map((i) => i.name)).toEqual(builtInInstruments);
   });
 
   it("makes the two registries of separate instances", () => {
