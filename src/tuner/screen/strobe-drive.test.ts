@@ -114,3 +114,36 @@ describe("StrobeDrive", () => {
     },
   );
 });
+
+describe("StrobeDrive.followChange", () => {
+  it("takes a new value as a reading, and the same value again as nothing", () => {
+    const { clock, strobe } = drive(750);
+    strobe.followChange(5);
+    clock.advance(500);
+    // The same cents again does not renew the reading: it goes stale 750 ms after it came,
+    // and 150 ms later the bands are slowing down rather than running at 5.
+    strobe.followChange(5);
+    clock.advance(400);
+    expect(strobe.speed).toBeLessThan(1);
+    clock.advance(5000);
+    expect(strobe.still).toBe(true);
+    // Anything else is a reading: a note, and then no note.
+    strobe.followChange(-2);
+    clock.advance(300);
+    expect(strobe.speed).toBeLessThan(-1.9);
+    strobe.followChange(null);
+    clock.advance(5000);
+    expect(strobe.still).toBe(true);
+  });
+
+  it("counts a plain follow as the last value", () => {
+    const { clock, strobe } = drive(10_000);
+    strobe.follow(3);
+    clock.advance(10 * STROBE_SMOOTHING * 1000);
+    strobe.followChange(3);
+    expect(strobe.speed).toBeCloseTo(3, 3);
+    strobe.followChange(null);
+    clock.advance(5000);
+    expect(strobe.still).toBe(true);
+  });
+});

@@ -26,6 +26,8 @@ export class StrobeDrive {
   private _at: Milliseconds;
   /** When the newest reading stops counting; null without one. */
   private _staleAt: Milliseconds | null = null;
+  /** The cents last followed; null (no note) before the first. */
+  private _followed: Cents | null = null;
 
   constructor(
     private readonly _now: () => Milliseconds,
@@ -36,6 +38,7 @@ export class StrobeDrive {
 
   /** The newest reading's error in cents; null when no note is heard. */
   follow(cents: Cents | null): void {
+    this._followed = cents;
     this._advance(this._now());
     if (cents === null || !Number.isFinite(cents)) {
       this._target = 0;
@@ -45,6 +48,14 @@ export class StrobeDrive {
     const c = Math.max(-STROBE_MAX_CENTS, Math.min(STROBE_MAX_CENTS, cents));
     this._target = c * STROBE_BANDS_PER_CENT;
     this._staleAt = this._at + this._staleAfterMs;
+  }
+
+  /**
+   * Follows `cents` only when it differs from the cents last followed: a redraw that changes
+   * nothing does not count as a new reading, so a note heard no more still comes to rest.
+   */
+  followChange(cents: Cents | null): void {
+    if (cents !== this._followed) this.follow(cents);
   }
 
   /** The phase now, in bands of the finest row; unbounded, growing while sharp. */

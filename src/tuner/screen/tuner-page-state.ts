@@ -102,7 +102,6 @@ export class _TunerPageState extends ScreenState {
   /** The buses, the engine and the page's visibility, heard while the screen is shown. */
   private readonly _feeds: ScreenFeeds;
   private _disposed = false;
-  private _strobeCents: Cents | null = null;
 
   /** Whether the screen listens; the screen stays awake meanwhile. */
   get isListening(): boolean {
@@ -243,17 +242,11 @@ export class _TunerPageState extends ScreenState {
     if (this._disposed) return;
     super.setState(fn);
     // A new string, a stop or a pause changes what the strobe follows at once, not at the next reading.
-    const cents = this._centsForStrobe();
-    if (cents !== this._strobeCents) this._followStrobe(cents);
+    this.strobe.followChange(this._centsForStrobe());
   }
 
   private _centsForStrobe(): Cents | null {
     return hasNote(this) ? centsOff(this.currentFrequency, this.standardFrequency) : null;
-  }
-
-  private _followStrobe(cents: Cents | null): void {
-    this._strobeCents = cents;
-    this.strobe.follow(cents);
   }
 
   // ---------------------------------------------------------------- creation and bus listeners
@@ -283,7 +276,7 @@ export class _TunerPageState extends ScreenState {
       this.tools.onReading();
     });
     // Every reading, even one that repeats the last, keeps the strobe going.
-    this._followStrobe(this._centsForStrobe());
+    this.strobe.follow(this._centsForStrobe());
   }
 
   /** The note has died (no reading for a while): the meter shows no note, as before the first. */
