@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountSession } from "../../account/session";
 import type { Json, JsonObject } from "../../core/json";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
-import type { Hertz } from "../../core/units";
 import { globals, resetGlobals } from "../../globals";
-import { fakeAssets } from "../../platform/assets/assets";
-import { fakePlatform } from "../../platform/fake-platform";
 import {
   PERMISSION_POLL_MS,
   type PermissionDialogAnswer,
@@ -14,9 +10,10 @@ import {
 import { memoryPreferences, Preferences, type PrefValue } from "../../platform/preferences/preferences";
 import { parseInstrument, parseTone } from "../tunings/tuning-data";
 import { placeTuningButtons } from "./button-geometry";
-import { FakeEngine, FakeUpdate } from "./fake-screen-engine";
+import { FakeUpdate } from "./fake-screen-engine";
 import { LISTEN_AFTER_TONE_MS } from "./reference-tones";
-import { _TunerPageState, closestKeyIndex } from "./tuner-page-state";
+import { flush, reading, tunerPage } from "./tuner-page-fixture";
+import { type _TunerPageState, closestKeyIndex } from "./tuner-page-state";
 
 const key = (k: string, freq?: number): JsonObject => (freq === undefined ? { key: k } : { key: k, freq });
 const TUNINGS: Json[] = [
@@ -42,25 +39,13 @@ const TUNINGS: Json[] = [
   { name: "钢琴", ignoreButton: true, tones: [] },
 ];
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 function setUp(opts: { loggedIn?: boolean; stored?: Record<string, PrefValue>; store?: Preferences } = {}) {
   const seed: Record<string, PrefValue> = { ...opts.stored };
   if (opts.loggedIn ?? true) seed.WxAuthToken = "tok";
   const prefs = opts.store ?? memoryPreferences(seed);
-  const platform = fakePlatform({
-    prefs,
-    assets: fakeAssets({ "assets/tunings.json": JSON.stringify(TUNINGS) }),
-  });
-  const engine = new FakeEngine(prefs);
   const dialogs = { login: 0, permission: 0 };
   let permissionAnswer: PermissionDialogAnswer = "cancel";
-  const session = new AccountSession(prefs);
-  session.start();
-  const s = new _TunerPageState({
-    platform,
-    session,
-    createEngine: () => engine,
+  const { s, engine, platform, session } = tunerPage(TUNINGS, prefs, {
     showLoginDialog: () => dialogs.login++,
     showPermissionDialog: async () => {
       dialogs.permission++;
@@ -71,13 +56,6 @@ function setUp(opts: { loggedIn?: boolean; stored?: Record<string, PrefValue>; s
     permissionAnswer = a;
   };
   return { s, engine, prefs, platform, session, dialogs, answerPermission };
-}
-
-/** A reading as the engine delivers it: its Update on the bus. */
-async function reading(engine: FakeEngine, hz: Hertz) {
-  engine.frequency = hz;
-  globals.eventBus.fire(new FakeUpdate(hz));
-  await flush();
 }
 
 /** The screen's state as the state machine names it. */

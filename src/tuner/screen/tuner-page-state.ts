@@ -1,6 +1,5 @@
 import { BackendClient } from "../../account/backend-client";
 import type { AccountSession } from "../../account/session";
-import { isInt, type Subscription } from "../../core/event-bus";
 import { type FrameSource, timerFrames } from "../../core/frames";
 import { LoginEvent } from "../../core/keys";
 import { log } from "../../core/log";
@@ -30,6 +29,7 @@ import { LoginGate } from "./login-gate";
 import { hasNote } from "./meter";
 import { type ReferenceTone, ReferenceTones } from "./reference-tones";
 import type { ScreenEngine } from "./screen-engine";
+import { ScreenFeeds } from "./screen-feeds";
 import { StrobeDrive } from "./strobe-drive";
 import { type StringVerdict, StrumMode } from "./strum-mode";
 import { type MeterView, type ReadingRate, TunerOptions } from "./tuner-options";
@@ -99,11 +99,8 @@ export class _TunerPageState extends ScreenState {
   private readonly _listening: Listening;
   private readonly _tones: ReferenceTones;
   private readonly _choices: TuningChoices;
-  private _updateSub: Subscription | null = null;
-  private _loginSub: Subscription | null = null;
-  private _strumSub: Subscription | null = null;
-  private _engineSub: (() => void) | null = null;
-  private _visibilitySub: (() => void) | null = null;
+  /** The buses, the engine and the page's visibility, heard while the screen is shown. */
+  private readonly _feeds: ScreenFeeds;
   private _disposed = false;
   private _strobeCents: Cents | null = null;
 
@@ -171,6 +168,12 @@ export class _TunerPageState extends ScreenState {
       gone,
     });
     this._readingWatch = new ReadingWatch(platform.clock, () => this._onReadingStale());
+    this._feeds = new ScreenFeeds({
+      engine: this.tunerBloc,
+      events: globals.eventBus,
+      loginEvents: globals.loginEventBus,
+      visibility: platform.visibility,
+    });
     this._tones = new ReferenceTones(platform.audio.tonePlayer(), platform.clock, () => this.setState());
   }
 
@@ -214,30 +217,18 @@ export class _TunerPageState extends ScreenState {
     });
     void this._loadTunings();
     this.frequencyDifference = this.currentFrequency - this.standardFrequency;
-    this._updateSub = globals.eventBus.onMatching(
-      (e): e is unknown => this.tunerBloc.updateFrequency(e) !== undefined,
-      (e) => this._onReading(this.tunerBloc.updateFrequency(e) ?? 0),
-    );
-    this._loginSub = globals.loginEventBus.onMatching(isInt, (v) => this._onLogin(v));
-    this._strumSub = globals.eventBus.onMatching(
-      (e): e is StrumReading => this.tunerBloc.strumReading?.(e) !== undefined,
-      (e) => this._onStrum(this.tunerBloc.strumReading?.(e) as StrumReading),
-    );
-    this._engineSub = this.tunerBloc.subscribe(() => this._onEngineChanged());
-    this._visibilitySub = this._platform.visibility.onChange(() => {
-      if (!this._platform.visibility.isVisible()) this._leaveWhenHidden();
+    this._feeds.start({
+      reading: (f) => this._onReading(f),
+      strum: (r) => this._onStrum(r),
+      login: (v) => this._onLogin(v),
+      engineChanged: () => this._onEngineChanged(),
+      hidden: () => this._leaveWhenHidden(),
     });
   }
 
   override dispose(): void {
     this._disposed = true;
-    this._updateSub?.cancel();
-    this._loginSub?.cancel();
-    this._strumSub?.cancel();
-    this._updateSub = this._loginSub = this._strumSub = null;
-    this._engineSub?.();
-    this._visibilitySub?.();
-    this._engineSub = this._visibilitySub = null;
+    this._feeds.stop();
     // Leaving the tab ends listening; the engine stops the detector.
     this._listening.stop();
     this._platform.pitchDetector.configure({ strings: null });

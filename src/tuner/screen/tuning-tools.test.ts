@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountSession } from "../../account/session";
 import type { Json } from "../../core/json";
 import { PrefKey } from "../../core/keys";
 import { setLogSink } from "../../core/log";
 import type { Hertz } from "../../core/units";
-import { globals, resetGlobals } from "../../globals";
-import { fakeAssets } from "../../platform/assets/assets";
-import { fakePlatform } from "../../platform/fake-platform";
+import { resetGlobals } from "../../globals";
 import { memoryPreferences, type Preferences } from "../../platform/preferences/preferences";
 import { EQUAL } from "../tunings/temperaments";
-import { FakeEngine, FakeUpdate } from "./fake-screen-engine";
-import { _TunerPageState } from "./tuner-page-state";
+import { flush, reading, tunerPage } from "./tuner-page-fixture";
+import type { _TunerPageState } from "./tuner-page-state";
 
 const strings = (notes: string) =>
   notes.split(" ").map((n) => {
@@ -33,23 +30,8 @@ const TUNINGS: Json[] = [
   },
 ];
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 async function created(prefs: Preferences = memoryPreferences({ WxAuthToken: "tok" })) {
-  const platform = fakePlatform({
-    prefs,
-    assets: fakeAssets({ "assets/tunings.json": JSON.stringify(TUNINGS) }),
-  });
-  const engine = new FakeEngine(prefs);
-  const session = new AccountSession(prefs);
-  session.start();
-  const s = new _TunerPageState({
-    platform,
-    session,
-    createEngine: () => engine,
-    showLoginDialog: () => {},
-    showPermissionDialog: async () => "cancel",
-  });
+  const { s, engine, platform } = tunerPage(TUNINGS, prefs);
   s.initState();
   await flush();
   await flush();
@@ -57,9 +39,7 @@ async function created(prefs: Preferences = memoryPreferences({ WxAuthToken: "to
   const play = async (hz: Hertz, ms: number) => {
     for (let t = 0; t < ms; t += 250) {
       platform.clock.advance(250);
-      engine.frequency = hz;
-      globals.eventBus.fire(new FakeUpdate(hz));
-      await flush();
+      await reading(engine, hz);
     }
   };
   return { s, prefs, play };
