@@ -65,6 +65,8 @@ export interface MetronomeControlOptions {
  * The metronome tab: tempo, beats per bar, the run state and the pendulum. The clicks come from
  * the click player, which sounds the beat grid on the audio clock by itself; this class follows
  * the same grid with a timer to count beats, end a stop on its silent beat and swing the pendulum.
+ * The bar, the sound settings, the typed tempo, held steps, the weight's drag, the practice
+ * programs, the practice timer and the setlist are helpers of their own, which it composes.
  */
 export class MetronomeControlState extends ScreenState {
   _tempo = defaultTempo;

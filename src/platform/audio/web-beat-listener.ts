@@ -8,6 +8,7 @@ import workletUrl from "../../audio/onset-worklet.ts?worker&url";
 import { log } from "../../core/log";
 import type { Milliseconds } from "../../core/units";
 import type { BeatListener, OnsetSink } from "./beat-listener";
+import { mutedWorkletNode, WebMicrophone } from "./microphone";
 
 interface Session {
   id: number;
@@ -32,7 +33,7 @@ export class WebBeatListener implements BeatListener {
   private node: Promise<AudioWorkletNode> | undefined;
   private session: Session | undefined;
   private sessions = 0;
-  private granted = false;
+  private readonly microphone: WebMicrophone;
   private readonly env: WebBeatEnv;
   private readonly onVisibility = () => {
     if (this.env.doc?.hidden) this.end("the app was hidden");
@@ -48,29 +49,19 @@ export class WebBeatListener implements BeatListener {
       doc: globalThis.document,
       ...env,
     };
+    this.microphone = new WebMicrophone(this.env);
   }
 
   get isOpen(): boolean {
     return this.session !== undefined;
   }
 
-  async hasPermission(): Promise<boolean> {
-    try {
-      const status = await this.env.permissions?.query({ name: "microphone" as PermissionName });
-      if (status) return status.state === "granted";
-    } catch {
-      // A browser that cannot query it: what the last open found.
-    }
-    return this.granted;
+  hasPermission(): Promise<boolean> {
+    return this.microphone.hasPermission();
   }
 
-  async requestPermission(): Promise<void> {
-    try {
-      const stream = await this.getUserMedia();
-      for (const t of stream.getTracks()) t.stop();
-    } catch (e) {
-      log("microphone permission not granted: ", e);
-    }
+  requestPermission(): Promise<void> {
+    return this.microphone.requestPermission();
   }
 
   async open(sink: OnsetSink): Promise<void> {
@@ -78,7 +69,7 @@ export class WebBeatListener implements BeatListener {
     const ctx = this.context();
     if (!ctx || ctx.state === "closed") throw new Error("the clicks' audio output is gone");
     const id = ++this.sessions;
-    const [stream, node] = await Promise.all([this.getUserMedia(), this.nodeIn(ctx)]);
+    const [stream, node] = await Promise.all([this.microphone.open(), this.nodeIn(ctx)]);
     if (id !== this.sessions) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error("closed while opening");
@@ -141,42 +132,10 @@ export class WebBeatListener implements BeatListener {
     void this.node?.then((n) => n.port.postMessage(command(s.id))).catch(() => {});
   }
 
-  private getUserMedia(): Promise<MediaStream> {
-    const media = this.env.media;
-    if (!media?.getUserMedia) return Promise.reject(new Error("this browser offers no microphone"));
-    // Voice processing off: echo cancellation would take out the very clicks the onsets are timed
-    // against, and noise suppression and gain control bend a note's attack.
-    return media
-      .getUserMedia({
-        audio: {
-          echoCancellation: false,
-          noiseSuppression: false,
-          autoGainControl: false,
-          channelCount: { ideal: 1 },
-        },
-      })
-      .then((stream) => {
-        this.granted = true;
-        return stream;
-      });
-  }
-
   /** The worklet node in `ctx`, made once; pulled by the destination and silent. */
   private nodeIn(ctx: AudioContext): Promise<AudioWorkletNode> {
     if (this.node) return this.node;
-    const made = (async () => {
-      await ctx.audioWorklet.addModule(workletUrl);
-      const node = new AudioWorkletNode(ctx, ONSET_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        outputChannelCount: [1],
-      });
-      const mute = ctx.createGain();
-      mute.gain.value = 0;
-      node.connect(mute).connect(ctx.destination);
-      node.port.onmessage = (e: MessageEvent<unknown>) => this.report(e.data);
-      return node;
-    })();
+    const made = mutedWorkletNode(ctx, workletUrl, ONSET_PROCESSOR, (data) => this.report(data));
     made.catch(() => {
       if (this.node === made) this.node = undefined;
     });

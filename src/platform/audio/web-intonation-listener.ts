@@ -8,6 +8,7 @@ import { HARMONICS } from "../../audio/reference-tone";
 import { log } from "../../core/log";
 import type { Hertz } from "../../core/units";
 import type { IntonationListener, TraceSink } from "./intonation-listener";
+import { mutedWorkletNode, WebMicrophone } from "./microphone";
 
 interface Session {
   id: number;
@@ -40,9 +41,9 @@ export class WebIntonationListener implements IntonationListener {
   private node: Promise<AudioWorkletNode> | undefined;
   private session: Session | undefined;
   private sessions = 0;
-  private granted = false;
   private droneNotes: Hertz[] = [];
   private drone: { oscillators: OscillatorNode[]; gain: GainNode } | undefined;
+  private readonly microphone: WebMicrophone;
   private readonly env: WebIntonationEnv;
   private readonly hiddenListeners = new Set<() => void>();
   private readonly onVisibility = () => {
@@ -62,6 +63,7 @@ export class WebIntonationListener implements IntonationListener {
       createContext: () => new AudioContext({ latencyHint: "interactive" }),
       ...env,
     };
+    this.microphone = new WebMicrophone(this.env);
     this.env.doc?.addEventListener("visibilitychange", this.onVisibility);
   }
 
@@ -69,30 +71,19 @@ export class WebIntonationListener implements IntonationListener {
     return this.session !== undefined;
   }
 
-  async hasPermission(): Promise<boolean> {
-    try {
-      const status = await this.env.permissions?.query({ name: "microphone" as PermissionName });
-      if (status) return status.state === "granted";
-    } catch {
-      // A browser that cannot query it: what the last open found.
-    }
-    return this.granted;
+  hasPermission(): Promise<boolean> {
+    return this.microphone.hasPermission();
   }
 
-  async requestPermission(): Promise<void> {
-    try {
-      const stream = await this.getUserMedia();
-      for (const t of stream.getTracks()) t.stop();
-    } catch (e) {
-      log("microphone permission not granted: ", e);
-    }
+  requestPermission(): Promise<void> {
+    return this.microphone.requestPermission();
   }
 
   async open(sink: TraceSink): Promise<void> {
     this.close();
     const ctx = this.context();
     const id = ++this.sessions;
-    const [stream, node] = await Promise.all([this.getUserMedia(), this.nodeIn(ctx)]);
+    const [stream, node] = await Promise.all([this.microphone.open(), this.nodeIn(ctx)]);
     if (id !== this.sessions) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error("closed while opening");
@@ -206,42 +197,10 @@ export class WebIntonationListener implements IntonationListener {
     return this.ctx;
   }
 
-  private getUserMedia(): Promise<MediaStream> {
-    const media = this.env.media;
-    if (!media?.getUserMedia) return Promise.reject(new Error("this browser offers no microphone"));
-    // Voice processing off: echo cancellation and noise suppression bend a held note's pitch
-    // and level, and gain control swells the room between notes.
-    return media
-      .getUserMedia({
-        audio: {
-          echoCancellation: false,
-          noiseSuppression: false,
-          autoGainControl: false,
-          channelCount: { ideal: 1 },
-        },
-      })
-      .then((stream) => {
-        this.granted = true;
-        return stream;
-      });
-  }
-
   /** The worklet node in `ctx`, made once; pulled by the destination and silent. */
   private nodeIn(ctx: AudioContext): Promise<AudioWorkletNode> {
     if (this.node) return this.node;
-    const made = (async () => {
-      await ctx.audioWorklet.addModule(workletUrl);
-      const node = new AudioWorkletNode(ctx, INTONATION_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        outputChannelCount: [1],
-      });
-      const mute = ctx.createGain();
-      mute.gain.value = 0;
-      node.connect(mute).connect(ctx.destination);
-      node.port.onmessage = (e: MessageEvent<unknown>) => this.report(e.data);
-      return node;
-    })();
+    const made = mutedWorkletNode(ctx, workletUrl, INTONATION_PROCESSOR, (data) => this.report(data));
     made.catch(() => {
       if (this.node === made) this.node = undefined;
     });
