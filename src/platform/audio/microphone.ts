@@ -76,3 +76,37 @@ export async function mutedWorkletNode(
   node.port.onmessage = (e: MessageEvent<unknown>) => onMessage(e.data);
   return node;
 }
+
+/**
+ * A listener's silent worklet node: made in the context on first use and kept for the next
+ * session; one that failed to load is made again next time.
+ */
+export class WorkletNodeSlot {
+  private node: Promise<AudioWorkletNode> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly processor: string,
+    private readonly onMessage: (data: unknown) => void,
+  ) {}
+
+  in(ctx: AudioContext): Promise<AudioWorkletNode> {
+    if (this.node) return this.node;
+    const made = mutedWorkletNode(ctx, this.url, this.processor, this.onMessage);
+    made.catch(() => {
+      if (this.node === made) this.node = undefined;
+    });
+    this.node = made;
+    return made;
+  }
+
+  /** Posts to the node once it is made; nothing when there is none or it failed to load. */
+  post(message: unknown): void {
+    void this.node?.then((n) => n.port.postMessage(message)).catch(() => {});
+  }
+
+  /** For a context that is gone: the next session makes a node in the new one. */
+  forget(): void {
+    this.node = undefined;
+  }
+}

@@ -8,7 +8,7 @@ import workletUrl from "../../audio/onset-worklet.ts?worker&url";
 import { log } from "../../core/log";
 import type { Milliseconds } from "../../core/units";
 import type { BeatListener, OnsetSink } from "./beat-listener";
-import { mutedWorkletNode, WebMicrophone } from "./microphone";
+import { WebMicrophone, WorkletNodeSlot } from "./microphone";
 
 interface Session {
   id: number;
@@ -30,7 +30,7 @@ export interface WebBeatEnv {
  * microphone is opened for a session and released at its end, and when the page is hidden.
  */
 export class WebBeatListener implements BeatListener {
-  private node: Promise<AudioWorkletNode> | undefined;
+  private readonly node = new WorkletNodeSlot(workletUrl, ONSET_PROCESSOR, (data) => this.report(data));
   private session: Session | undefined;
   private sessions = 0;
   private readonly microphone: WebMicrophone;
@@ -69,7 +69,7 @@ export class WebBeatListener implements BeatListener {
     const ctx = this.context();
     if (!ctx || ctx.state === "closed") throw new Error("the clicks' audio output is gone");
     const id = ++this.sessions;
-    const [stream, node] = await Promise.all([this.microphone.open(), this.nodeIn(ctx)]);
+    const [stream, node] = await Promise.all([this.microphone.open(), this.node.in(ctx)]);
     if (id !== this.sessions) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error("closed while opening");
@@ -102,7 +102,7 @@ export class WebBeatListener implements BeatListener {
     this.session = undefined;
     this.env.doc?.removeEventListener("visibilitychange", this.onVisibility);
     if (!s) return;
-    void this.node?.then((n) => n.port.postMessage({ type: "stop" } satisfies OnsetCommand)).catch(() => {});
+    this.node.post({ type: "stop" } satisfies OnsetCommand);
     s.source.disconnect();
     for (const t of s.stream.getTracks()) t.stop();
   }
@@ -129,18 +129,7 @@ export class WebBeatListener implements BeatListener {
   private send(command: (session: number) => OnsetCommand): void {
     const s = this.session;
     if (!s) return;
-    void this.node?.then((n) => n.port.postMessage(command(s.id))).catch(() => {});
-  }
-
-  /** The worklet node in `ctx`, made once; pulled by the destination and silent. */
-  private nodeIn(ctx: AudioContext): Promise<AudioWorkletNode> {
-    if (this.node) return this.node;
-    const made = mutedWorkletNode(ctx, workletUrl, ONSET_PROCESSOR, (data) => this.report(data));
-    made.catch(() => {
-      if (this.node === made) this.node = undefined;
-    });
-    this.node = made;
-    return made;
+    this.node.post(command(s.id));
   }
 
   private report(message: unknown): void {

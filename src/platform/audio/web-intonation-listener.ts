@@ -8,7 +8,7 @@ import { HARMONICS } from "../../audio/reference-tone";
 import { log } from "../../core/log";
 import type { Hertz } from "../../core/units";
 import type { IntonationListener, TraceSink } from "./intonation-listener";
-import { mutedWorkletNode, WebMicrophone } from "./microphone";
+import { WebMicrophone, WorkletNodeSlot } from "./microphone";
 
 interface Session {
   id: number;
@@ -38,7 +38,7 @@ const DRONE_FADE = 0.08;
  */
 export class WebIntonationListener implements IntonationListener {
   private ctx: AudioContext | undefined;
-  private node: Promise<AudioWorkletNode> | undefined;
+  private readonly node = new WorkletNodeSlot(workletUrl, INTONATION_PROCESSOR, (data) => this.report(data));
   private session: Session | undefined;
   private sessions = 0;
   private droneNotes: Hertz[] = [];
@@ -83,7 +83,7 @@ export class WebIntonationListener implements IntonationListener {
     this.close();
     const ctx = this.context();
     const id = ++this.sessions;
-    const [stream, node] = await Promise.all([this.microphone.open(), this.nodeIn(ctx)]);
+    const [stream, node] = await Promise.all([this.microphone.open(), this.node.in(ctx)]);
     if (id !== this.sessions) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error("closed while opening");
@@ -108,9 +108,7 @@ export class WebIntonationListener implements IntonationListener {
     const s = this.session;
     this.session = undefined;
     if (!s) return;
-    void this.node
-      ?.then((n) => n.port.postMessage({ type: "stop" } satisfies IntonationCommand))
-      .catch(() => {});
+    this.node.post({ type: "stop" } satisfies IntonationCommand);
     s.source.disconnect();
     for (const t of s.stream.getTracks()) t.stop();
   }
@@ -129,10 +127,7 @@ export class WebIntonationListener implements IntonationListener {
     this.stopDrone();
     this.droneNotes = [...notes];
     const s = this.session;
-    if (s)
-      void this.node?.then((n) =>
-        n.port.postMessage({ type: "drone", session: s.id, drone: this.droneNotes }),
-      );
+    if (s) this.node.post({ type: "drone", session: s.id, drone: this.droneNotes });
     if (notes.length === 0) return;
     const ctx = this.context();
     if (ctx.state === "suspended") void ctx.resume().catch(() => {});
@@ -169,7 +164,7 @@ export class WebIntonationListener implements IntonationListener {
     this.droneNotes = [];
     const ctx = this.ctx;
     this.ctx = undefined;
-    this.node = undefined;
+    this.node.forget();
     if (ctx) setTimeout(() => void ctx.close().catch(() => {}), DRONE_FADE * 3000);
   }
 
@@ -192,20 +187,9 @@ export class WebIntonationListener implements IntonationListener {
   private context(): AudioContext {
     if (!this.ctx || this.ctx.state === "closed") {
       this.ctx = this.env.createContext();
-      this.node = undefined;
+      this.node.forget();
     }
     return this.ctx;
-  }
-
-  /** The worklet node in `ctx`, made once; pulled by the destination and silent. */
-  private nodeIn(ctx: AudioContext): Promise<AudioWorkletNode> {
-    if (this.node) return this.node;
-    const made = mutedWorkletNode(ctx, workletUrl, INTONATION_PROCESSOR, (data) => this.report(data));
-    made.catch(() => {
-      if (this.node === made) this.node = undefined;
-    });
-    this.node = made;
-    return made;
   }
 
   private report(message: unknown): void {
