@@ -60,17 +60,26 @@ export async function registerServiceWorker(opts: ServiceWorkerOptions, win: Win
         }),
       showNotice: (onPress) => showUpdateNotice(doc, onPress),
     },
-    () => void letIn(sw, win),
+    () => void letIn(sw, win, opts.busy),
   );
 }
 
+/** How long a worker told to take over may stay waiting before the page reloads to let it in. */
+const TAKEOVER_WAIT_MS = 3000;
+
 /** Lets the waiting worker take over, and reloads the page once it controls it. */
-async function letIn(sw: ServiceWorkerContainer, win: Window): Promise<void> {
-  const waiting = (await sw.getRegistration())?.waiting;
-  if (!waiting) return;
+async function letIn(sw: ServiceWorkerContainer, win: Window, busy: () => boolean): Promise<void> {
+  const reg = await sw.getRegistration();
+  const waiting = reg?.waiting;
+  if (!reg || !waiting) return;
   log("new version taking over, reloading");
   sw.addEventListener("controllerchange", () => win.location.reload(), { once: true });
   waiting.postMessage({ type: "SKIP_WAITING" });
+  // A fetch the old worker still holds open keeps the new one waiting (seen in Chromium);
+  // a reload ends it, unless the app has come into use meanwhile.
+  win.setTimeout(() => {
+    if (reg.waiting === waiting && !busy()) win.location.reload();
+  }, TAKEOVER_WAIT_MS);
 }
 
 function loaded(win: Window): Promise<void> {
