@@ -347,9 +347,17 @@ test("a new build left waiting takes over at the next start, before the app is i
     // The old build keeps all its files while the new one waits.
     expect(await cachedUrls(page)).toEqual(expect.arrayContaining(before));
     // The next start finds it waiting: it takes over and the page loads once more by itself.
+    // (Chromium may also let it in with the reload's own navigation: then one load is enough.)
     const loads = await countLoads(page);
+    const lines = consoleLines(page);
     await page.reload();
-    await expect.poll(loads).toBe(2);
+    const noneWaiting = () =>
+      page
+        .evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null)
+        .catch(() => false); // the page is between two loads
+    await expect.poll(noneWaiting, { timeout: 15_000 }).toBe(true);
+    const letIn = lines.includes("new version taking over, reloading");
+    await expect.poll(loads, { timeout: 15_000 }).toBe(letIn ? 2 : 1);
     await expectNextBuildCached(page, before);
     await expect(page.getByRole("dialog").getByText("使用声明")).toBeVisible();
   } finally {
