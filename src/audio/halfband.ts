@@ -11,8 +11,7 @@ const RUN = 512;
 export class HalfbandCascade {
   readonly factor: number;
   private readonly stages: HalfbandStage[];
-  private readonly a = new Float64Array(RUN);
-  private readonly b = new Float64Array(RUN);
+  private readonly out = new Float64Array(RUN / 2);
 
   /** `factor`: 1, 2, 4, 8 ...; `lastTaps`: odd taps each side of the final stage. */
   constructor(factor: number, lastTaps = 20) {
@@ -43,17 +42,14 @@ export class HalfbandCascade {
         written += n;
         continue;
       }
-      // The first stage takes the input where it lies; the rest ping-pong between two buffers.
-      let src = this.a;
-      let dst = this.b;
-      n = stages[0].process(input, start, n, src);
-      for (let i = 1; i < count; i++) {
-        n = stages[i].process(src, 0, n, dst);
-        const t = src;
-        src = dst;
-        dst = t;
+      // Each stage filters straight into the next one's buffer, the last into `out`.
+      stages[0].load(input, start, n);
+      for (let i = 0; i < count; i++) {
+        const next = i + 1 < count ? stages[i + 1] : null;
+        n = stages[i].filter(n, next ? next.buf : this.out, next ? next.keep : 0);
       }
-      for (let i = 0; i < n; i++) sink(src[i]);
+      const out = this.out;
+      for (let i = 0; i < n; i++) sink(out[i]);
       written += n;
     }
     return written;
@@ -67,8 +63,8 @@ export class HalfbandCascade {
 class HalfbandStage {
   private readonly taps: Float64Array;
   /** The last 4m - 1 inputs, then the run being filtered. */
-  private readonly buf: Float64Array;
-  private readonly keep: number;
+  readonly buf: Float64Array;
+  readonly keep: number;
   /** Whether the next input lands on an output instant. */
   private odd = 0;
 
@@ -79,15 +75,24 @@ class HalfbandStage {
     this.buf = new Float64Array(this.keep + RUN);
   }
 
-  /** Filters src[from..from + n) into dst; returns the outputs written (about n / 2). */
-  process(src: ArrayLike<number>, from: number, n: number, dst: Float64Array): number {
+  /** Puts src[from..from + n) where the next run is filtered from. */
+  load(src: ArrayLike<number>, from: number, n: number): void {
     const buf = this.buf;
     const keep = this.keep;
     for (let i = 0; i < n; i++) buf[keep + i] = src[from + i];
+  }
+
+  /**
+   * Filters the n inputs loaded after the kept ones into dst from `at` on; returns the outputs
+   * written (about n / 2).
+   */
+  filter(n: number, dst: Float64Array, at: number): number {
+    const buf = this.buf;
+    const keep = this.keep;
     const taps = this.taps;
     const m = taps.length;
     const half = 2 * m - 1;
-    let out = 0;
+    let out = at;
     // Output at input j (centre at buf[j + half]) when j has the right parity.
     if (m === 3) {
       // The short early stages, unrolled: they run at the highest rates.
@@ -117,7 +122,26 @@ class HalfbandStage {
           t4 * (buf[c - 9] + buf[c + 9]);
       }
     } else {
-      for (let c = this.odd + half; c < n + half; c += 2) {
+      // Four outputs at a time: four independent sums, each still taken in tap order.
+      let c = this.odd + half;
+      for (; c + 6 < n + half; c += 8) {
+        let a0 = 0.5 * buf[c];
+        let a1 = 0.5 * buf[c + 2];
+        let a2 = 0.5 * buf[c + 4];
+        let a3 = 0.5 * buf[c + 6];
+        for (let t = 0, d = 1; t < m; t++, d += 2) {
+          const tap = taps[t];
+          a0 += tap * (buf[c - d] + buf[c + d]);
+          a1 += tap * (buf[c + 2 - d] + buf[c + 2 + d]);
+          a2 += tap * (buf[c + 4 - d] + buf[c + 4 + d]);
+          a3 += tap * (buf[c + 6 - d] + buf[c + 6 + d]);
+        }
+        dst[out++] = a0;
+        dst[out++] = a1;
+        dst[out++] = a2;
+        dst[out++] = a3;
+      }
+      for (; c < n + half; c += 2) {
         let acc = 0.5 * buf[c];
         for (let t = 0, d = 1; t < m; t++, d += 2) acc += taps[t] * (buf[c - d] + buf[c + d]);
         dst[out++] = acc;
@@ -125,7 +149,7 @@ class HalfbandStage {
     }
     this.odd = (this.odd + n) & 1;
     buf.copyWithin(0, n, n + keep);
-    return out;
+    return out - at;
   }
 
   reset(): void {
