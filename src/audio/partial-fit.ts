@@ -51,6 +51,16 @@ function bhTransform(d: number): number {
 
 const kernel = new Kernel();
 
+/** R(d), d window bins off a component. */
+function kernelValue(d: number): number {
+  const ad = d < 0 ? -d : d;
+  if (ad >= KERNEL_REACH) return 0;
+  const x = ad * STEPS;
+  const i = x | 0;
+  const t = x - i;
+  return kernel.value[i] * (1 - t) + kernel.value[i + 1] * t;
+}
+
 /**
  * Least-squares fit of one sinusoid in a windowed spectrum, jointly with the components of
  * other sources that lie on the same bins (their frequencies held, their amplitudes free).
@@ -86,7 +96,9 @@ export class PartialFit {
   private scale = 1;
   private patch = PATCH;
   private readonly cols = 2 * (1 + MAX_NEIGHBOURS);
+  /** The design matrix by columns, each `stride` rows long. */
   private readonly a: Float64Array;
+  private readonly stride: number;
   private readonly gram: Float64Array;
   private readonly xr: Float64Array;
   private readonly xi: Float64Array;
@@ -98,12 +110,10 @@ export class PartialFit {
   private prior = Number.POSITIVE_INFINITY;
   private noise = 0;
   private neighbourCount = 0;
-  private rv = 0;
-  private rs = 0;
 
   constructor() {
-    const rows = 2 * (Math.ceil(PATCH / MIN_SCALE) + 2) + 1;
-    this.a = new Float64Array(this.cols * rows);
+    this.stride = 2 * (Math.ceil(PATCH / MIN_SCALE) + 2) + 1;
+    this.a = new Float64Array(this.cols * this.stride);
     this.gram = new Float64Array(this.cols * this.cols);
     this.xr = new Float64Array(this.cols);
     this.xi = new Float64Array(this.cols);
@@ -194,8 +204,7 @@ export class PartialFit {
     let others = 0;
     for (let n = 0; n < this.neighbourCount; n++) {
       const c = 2 + 2 * n;
-      this.at(this.neighbours[n] - this.nu);
-      const overlap = this.rv / BLACKMAN_HARRIS[0];
+      const overlap = kernelValue((this.neighbours[n] - this.nu) * this.scale) / BLACKMAN_HARRIS[0];
       others += (this.xr[c] * this.xr[c] + this.xi[c] * this.xi[c]) * overlap * overlap;
     }
     this.share = own + others > 0 ? own / (own + others) : 0;
@@ -222,23 +231,6 @@ export class PartialFit {
     PartialFit.mim = cim * v + dim * s;
   }
 
-  /** R and its derivative, d transform bins off a component, into rv, rs. */
-  private at(d: number): void {
-    d *= this.scale;
-    const ad = d < 0 ? -d : d;
-    if (ad >= KERNEL_REACH) {
-      this.rv = 0;
-      this.rs = 0;
-      return;
-    }
-    const x = ad * STEPS;
-    const i = x | 0;
-    const t = x - i;
-    this.rv = kernel.value[i] * (1 - t) + kernel.value[i + 1] * t;
-    const s = (kernel.slope[i] * (1 - t) + kernel.slope[i + 1] * t) * this.scale;
-    this.rs = d < 0 ? -s : s;
-  }
-
   /** The same for a component with no neighbours: two columns, solved in closed form. */
   private solveAlone(lo: number, rows: number): boolean {
     let g00 = 0;
@@ -250,11 +242,24 @@ export class PartialFit {
     let b1i = 0;
     const re = this.re;
     const im = this.im;
+    const scale = this.scale;
+    const value = kernel.value;
+    const slope = kernel.slope;
     for (let r = 0; r < rows; r++) {
       const k = lo + r;
-      this.at(k - this.nu);
-      const v = this.rv;
-      const d = this.rs;
+      // R and R' at bin k, from the tables.
+      const dk = (k - this.nu) * scale;
+      const ad = dk < 0 ? -dk : dk;
+      let v = 0;
+      let d = 0;
+      if (ad < KERNEL_REACH) {
+        const x = ad * STEPS;
+        const i = x | 0;
+        const t = x - i;
+        v = value[i] * (1 - t) + value[i + 1] * t;
+        const s = (slope[i] * (1 - t) + slope[i + 1] * t) * scale;
+        d = dk < 0 ? -s : s;
+      }
       g00 += v * v;
       g01 += v * d;
       g11 += d * d;
@@ -293,40 +298,54 @@ export class PartialFit {
     const nc = 2 * ((own ? 1 : 0) + this.neighbourCount);
     if (nc === 0) return false;
     if (own && this.neighbourCount === 0) return this.solveAlone(lo, rows);
+    // Columns (each one run of `a`, `stride` apart): own R, own R', then each neighbour's R, R'.
     const a = this.a;
-    // Columns: own R, own R', then each neighbour's R, R'.
-    for (let r = 0; r < rows; r++) {
-      const k = lo + r;
-      let c = 0;
-      if (own) {
-        this.at(k - this.nu);
-        a[r * this.cols] = this.rv;
-        a[r * this.cols + 1] = this.rs;
-        c = 2;
-      }
-      for (let n = 0; n < this.neighbourCount; n++, c += 2) {
-        this.at(k - this.neighbours[n]);
-        a[r * this.cols + c] = this.rv;
-        a[r * this.cols + c + 1] = this.rs;
+    const stride = this.stride;
+    const scale = this.scale;
+    const value = kernel.value;
+    const slope = kernel.slope;
+    for (let c = 0; c < nc; c += 2) {
+      const at = own && c === 0 ? this.nu : this.neighbours[(c >> 1) - (own ? 1 : 0)];
+      const vc = c * stride;
+      const sc = vc + stride;
+      for (let r = 0; r < rows; r++) {
+        // R and R' at the row's bin, from the tables.
+        const d = (lo + r - at) * scale;
+        const ad = d < 0 ? -d : d;
+        if (ad >= KERNEL_REACH) {
+          a[vc + r] = 0;
+          a[sc + r] = 0;
+          continue;
+        }
+        const x = ad * STEPS;
+        const i = x | 0;
+        const t = x - i;
+        a[vc + r] = value[i] * (1 - t) + value[i + 1] * t;
+        const sl = (slope[i] * (1 - t) + slope[i + 1] * t) * scale;
+        a[sc + r] = d < 0 ? -sl : sl;
       }
     }
     const g = this.gram;
     const br = this.br;
     const bi = this.bi;
+    const re = this.re;
+    const im = this.im;
     let trace = 0;
     for (let i = 0; i < nc; i++) {
+      const ci = i * stride;
       let sr = 0;
       let si = 0;
       for (let r = 0; r < rows; r++) {
-        const v = a[r * this.cols + i];
-        sr += v * this.re[lo + r];
-        si += v * this.im[lo + r];
+        const v = a[ci + r];
+        sr += v * re[lo + r];
+        si += v * im[lo + r];
       }
       br[i] = sr;
       bi[i] = si;
       for (let j = 0; j <= i; j++) {
+        const cj = j * stride;
         let s = 0;
-        for (let r = 0; r < rows; r++) s += a[r * this.cols + i] * a[r * this.cols + j];
+        for (let r = 0; r < rows; r++) s += a[ci + r] * a[cj + r];
         g[i * nc + j] = s;
         g[j * nc + i] = s;
       }
@@ -336,13 +355,13 @@ export class PartialFit {
     const ridge = 1e-6 * (trace / nc);
     for (let i = 0; i < nc; i++) g[i * nc + i] += ridge;
     // The R' coefficient is c times a frequency step (up to half a window bin) or a decay.
-    const slope = (0.5 / this.scale) ** 2;
+    const step = (0.5 / this.scale) ** 2;
     for (let i = 0; i < nc; i += 2) {
       const p = own && i === 0 ? this.prior : this.priors[(i >> 1) - (own ? 1 : 0)];
       if (!(p < Number.POSITIVE_INFINITY) || this.noise <= 0) continue;
       const lambda = this.noise / Math.max(p, Number.MIN_VALUE);
       g[i * nc + i] += lambda;
-      g[(i + 1) * nc + i + 1] += lambda / slope;
+      g[(i + 1) * nc + i + 1] += lambda / step;
     }
     if (!cholesky(g, nc)) return false;
     const xr = this.xr;

@@ -84,11 +84,14 @@ export class StrumSpectrum {
       for (let i = 0; i < length; i++) {
         const x = i * step;
         const j = x | 0;
-        shaped[i] = win[j] + (win[j + 1] - win[j]) * (x - j);
+        const w = win[j] + (win[j + 1] - win[j]) * (x - j);
+        shaped[i] = w;
+        frame[pad + i] = samples[from + i] * w;
       }
       this.shapedLength = length;
+    } else {
+      for (let i = 0; i < length; i++) frame[pad + i] = samples[from + i] * shaped[i];
     }
-    for (let i = 0; i < length; i++) frame[pad + i] = samples[from + i] * shaped[i];
     const fft: RealFft = this.ffts.get(size);
     const spec = fft.transform(frame);
     const bins = Math.min(size / 2 - 1, Math.floor(BAND * size) + 2 * KERNEL_REACH);
