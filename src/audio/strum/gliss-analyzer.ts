@@ -2,27 +2,13 @@ import type { HalfbandCascade } from "../halfband";
 import { SampleRing } from "../sample-ring";
 import { strumDecimator } from "./decimation";
 import { GlissBands, HISTORY, HOP, liesOn } from "./gliss-bands";
+import { GlissRises } from "./gliss-rises";
+import { SweepAlignment } from "./sweep-alignment";
 
-/** Rise in a band's power over the window before it that marks something starting there (3 dB). */
-const RISE = 2;
-/** A rise must also stand this far over the band's noise floor (power, 15 dB). */
-const OVER_FLOOR = 30;
-/** Nothing quieter than this (band power, full scale 1) starts a string. */
-const GATE = 10 ** (-80 / 10);
 /** How fast a band's floor may climb per hop (power): it follows the noise, not the strings. */
 const FLOOR_CLIMB = 1.002;
 /** Windows over which a band's power is averaged for its floor. */
 const FLOOR_WINDOWS = 4;
-/**
- * A rise in one band while another rises this much more (power, 20 dB) is that one's sound
- * leaking in: over the skirt of a window cut by the onset, or through the noise and body
- * resonances of its attack, which stand 25 to 35 dB under its partials.
- */
-const LEAK = 10 ** (20 / 10);
-/** A string's power decays by at most this much per hop (its last rise's level, for the next). */
-const REF_DECAY = 0.99;
-/** Two rises this close (s) are one moment: the bands' windows blur an onset by a few ms. */
-const SAME_MOMENT = 0.025;
 /** A plucked string's attack and pitch glide are over this long (s) after its onset. */
 const SETTLE = 0.08;
 /** The least span (s) of window centres a reading is made from. */
@@ -33,36 +19,63 @@ const MOST_SPAN = 0.6;
 const BEFORE_SPAN = 0.3;
 /** What was ringing in the band counts when it holds this share of the power after the onset. */
 const OLD_SHARE = 0.003;
-/** No string starting for this long (s) ends the sweep: the next onset begins a new one. */
-const SWEEP_GAP = 1.2;
 /** Where each string is looked for around its standard pitch. */
 const SEARCH_CENTS = 60;
-/** Rises kept per string and sweep as its candidate onsets. */
-const CANDIDATES = 4;
-/** Rises kept for deciding which are strings' own onsets. */
-const EVENTS = 256;
 /** Hops between two readings of a string whose window grows. */
 const READ_EVERY = 4;
+/**
+ * A string sounds when, after its onset, its band holds at least this much more than what was
+ * ringing there before (carried on), and this much over the band's noise (power, 6 and 15 dB).
+ */
+const OVER_OLD = 2;
+const OVER_NOISE = 4;
+/** Nothing quieter than this (band amplitude growth, full scale 1) starts a sweep. */
+const GATE = 1e-4;
+/** A band's amplitude growing by this many times its noise level, and doubling, is a new sound. */
+const JUMP = 3;
+/** No new sound for this long (s) ends a sweep: its strings are then placed. */
+const END_GAP = 0.35;
+/** The longest sweep (s): a longer one is placed as it stands. */
+const LONGEST_SWEEP = 3.5;
+/** Hops looked at before a sweep's first new sound and after its last. */
+const BEFORE_SWEEP = 12;
+const AFTER_SWEEP = 12;
+/** The least and most time (s) between two strings' onsets: a hand sweeping, not strumming. */
+const LEAST_GAP = 0.02;
+const MOST_GAP = 0.115;
+/**
+ * Prices of a placement (in onset strength over the sweep's loudest amplitude): a change of
+ * pace by a factor e between two gaps, and a string passed over.
+ */
+const PACE = 0.3;
+const PASS = 0.015;
+/** The most a gap may differ from the one before it. */
+const SPREAD = 1.5;
+/**
+ * The onset bands' rise is greatest when their window has just filled with the new sound: the
+ * onset lies a window (hops) before it.
+ */
+const RISE_LAG = 9;
 
 /**
- * Reads every string of a glissando over a zither (the guzheng's 21 strings): each string's
- * onset is found in its own band (`GlissBands`), told from a lower string's partial that lies
- * on it by that string's onset at the same moment, and from a neighbour's sound leaking into
- * the band by that one's far greater rise; of the rises left, each string's onset is the one
- * that keeps the strings' onsets in the order of the sweep, up or down. From its onset on,
- * after its attack, the string's pitch is the mean rate at which its band's phasor turns,
- * weighted by its power, over the span where nothing new enters the band: up to the onset of a
- * lower string whose partial lies on it (a downward sweep). What was ringing in the band before
- * the onset (a lower string's partial, an upward sweep) is read from before it and taken out.
- * A string with no onset of its own is not heard. Readings are held until the next sweep.
- * Allocation-free after construction.
+ * Reads every string of a glissando over a zither (the guzheng's 21 strings). Every string's
+ * onset strength is followed in short bands at its first partials (`GlissRises`); once the
+ * sweep has ended, its strings are placed in the order of the sweep, up or down, on the
+ * strongest onsets at a steady pace (`SweepAlignment`), whichever direction fits better. From
+ * its onset on, after its attack, a string's pitch is the mean rate at which its own band's
+ * phasor (`GlissBands`, long enough to part it from its neighbours) turns, over the span where
+ * nothing new enters the band: up to the onset of a lower string whose partial lies on it (a
+ * downward sweep). What was ringing in the band before the onset (a lower string's partial, an
+ * upward sweep) is read from before it and taken out, and a string whose band gained too little
+ * over it is not heard. Readings are held until the next sweep is placed. Allocation-free
+ * after construction.
  */
 export class GlissAnalyzer {
   readonly sampleRate: number;
   readonly nominal: Float64Array;
   /** Latest reading per string in the current sweep: its fundamental in hertz, 0 when not heard. */
   readonly frequencies: Float64Array;
-  /** Sweeps begun so far. */
+  /** Sweeps placed so far. */
   sweeps = 0;
   /** Readings made (calls of `onFrame`). */
   analyses = 0;
@@ -70,51 +83,40 @@ export class GlissAnalyzer {
   private readonly decimator: HalfbandCascade;
   private readonly ring: SampleRing<Float64Array>;
   private readonly bands: GlissBands;
+  private readonly rises: GlissRises;
   private readonly count: number;
   private sinceHop = 0;
   private samples = 0;
   /** For each pair (t, s): the partial of t that lies on s, or 0. */
   private readonly lying: Int8Array;
-  /** Per band: its floor, whether it is rising, and where the rise began. */
-  private readonly floor: Float64Array;
   /**
-   * Per band: its power averaged over about FLOOR_WINDOWS windows, which the floor follows. The
+   * Per band: its power averaged over about FLOOR_WINDOWS windows, which its floor follows. The
    * power of one window of noise scatters as widely as the noise's mean: the least of it over a
-   * second lies 10 to 20 dB under the mean, and noise alone would rise over such a floor.
+   * second lies 10 to 20 dB under the mean.
    */
   private readonly smooth: Float64Array;
-  private readonly rising: Uint8Array;
-  private readonly riseFrom: Float64Array;
-  /** The level the band's last rise reached, decaying: a rise must stand over it. */
-  private readonly reached: Float64Array;
-  /**
-   * The rises found lately, a ring of EVENTS: band, moment (hops, as window centres), the power
-   * it added; the oldest undecided at `nextEvent`.
-   */
-  private readonly eventBand: Int32Array;
-  private readonly eventAt: Float64Array;
-  private readonly eventPower: Float64Array;
-  private events = 0;
-  private nextEvent = 0;
-  /** Hops to wait before a band's rise can be decided: the other bands may still report theirs. */
-  private readonly wait: Float64Array;
-  /** Per string: its own onset in this sweep (hops; -1 none), and where its reading ends. */
+  private readonly floor: Float64Array;
+  /** Per string: its onset in the sweep placed (hops, as window centres; -1 none), and where its reading ends. */
   private readonly onset: Float64Array;
   private readonly until: Float64Array;
-  /** Per string: its candidate onsets in this sweep (a ring of CANDIDATES), and their rises. */
-  private readonly candidates: Int32Array;
-  private readonly candidateAt: Float64Array;
-  private readonly candidatePower: Float64Array;
-  /** Scratch of `order`: the best run of strings ending at each candidate, per direction. */
-  private readonly scoreUp: Float64Array;
-  private readonly scoreDown: Float64Array;
-  private readonly fromUp: Int32Array;
-  private readonly fromDown: Int32Array;
-  private readonly chosen: Float64Array;
-  /** The strings by rising pitch: the order a sweep takes them in, one way or the other. */
-  private readonly byPitch: Int32Array;
   private readonly lastRead: Float64Array;
-  private lastOnset = Number.NEGATIVE_INFINITY;
+  /** The strings by rising pitch, and falling: the orders a sweep takes them in. */
+  private readonly byPitch: Int32Array;
+  private readonly byPitchDown: Int32Array;
+  /** The sweep under way: its first and latest new sound (hops), or -1 none. */
+  private sweepFrom = -1;
+  private sweepLast = -1;
+  /** The sweep being placed: its span's first hop, length, and how far the placing has got. */
+  private readonly alignment: SweepAlignment;
+  private spanFrom = 0;
+  private spanHops = 0;
+  /** 0: not placing; 1: placing upwards; 2: downwards. */
+  private placing = 0;
+  private readonly upOnsets: Int32Array;
+  private upScore = 0;
+  private scale = 1;
+  private readonly strengthOf = (s: number, h: number) =>
+    this.rises.at(s, this.rises.hops - 1 - (this.spanFrom + h)) / this.scale;
   /** The phasor what was ringing before the onset is extrapolated with: level, decay, phase, turn. */
   private oldA = 0;
   private oldDecay = 0;
@@ -128,10 +130,11 @@ export class GlissAnalyzer {
     this.decimator = strumDecimator(sampleRate);
     const rate = sampleRate / this.decimator.factor;
     this.bands = new GlissBands(rate, nominal);
+    this.rises = new GlissRises(rate, nominal);
     this.nominal = this.bands.nominal;
     const n = nominal.length;
     this.count = n;
-    let longest = 0;
+    let longest = 256;
     for (let s = 0; s < n; s++) longest = Math.max(longest, this.bands.length[s]);
     this.ring = new SampleRing(new Float64Array(2 * 2 ** Math.ceil(Math.log2(longest + HOP))));
     this.frequencies = new Float64Array(n);
@@ -139,32 +142,26 @@ export class GlissAnalyzer {
     for (let t = 0; t < n; t++)
       for (let s = 0; s < n; s++)
         if (this.nominal[t] < this.nominal[s]) this.lying[t * n + s] = liesOn(this.nominal, t, s);
-    this.floor = new Float64Array(n);
     this.smooth = new Float64Array(n);
-    this.rising = new Uint8Array(n);
-    this.riseFrom = new Float64Array(n);
-    this.reached = new Float64Array(n);
-    this.eventBand = new Int32Array(EVENTS);
-    this.eventAt = new Float64Array(EVENTS);
-    this.eventPower = new Float64Array(EVENTS);
-    this.wait = new Float64Array(n);
-    const most = 2 * Math.ceil(longest / HOP) + 4;
-    for (let s = 0; s < n; s++) this.wait[s] = most;
+    this.floor = new Float64Array(n);
     this.onset = new Float64Array(n).fill(-1);
-    this.riseFrom.fill(Number.NEGATIVE_INFINITY);
     this.until = new Float64Array(n);
-    this.candidates = new Int32Array(n);
-    this.candidateAt = new Float64Array(n * CANDIDATES);
-    this.candidatePower = new Float64Array(n * CANDIDATES);
-    this.scoreUp = new Float64Array(n * CANDIDATES);
-    this.scoreDown = new Float64Array(n * CANDIDATES);
-    this.fromUp = new Int32Array(n * CANDIDATES);
-    this.fromDown = new Int32Array(n * CANDIDATES);
-    this.chosen = new Float64Array(n);
+    this.lastRead = new Float64Array(n);
     this.byPitch = Int32Array.from(
       Array.from({ length: n }, (_, i) => i).sort((x, y) => this.nominal[x] - this.nominal[y]),
     );
-    this.lastRead = new Float64Array(n);
+    this.byPitchDown = this.byPitch.slice().reverse();
+    const hopRate = rate / HOP;
+    this.alignment = new SweepAlignment(
+      n,
+      Math.ceil(LONGEST_SWEEP * hopRate) + BEFORE_SWEEP + AFTER_SWEEP + 1,
+      Math.floor(LEAST_GAP * hopRate),
+      Math.ceil(MOST_GAP * hopRate),
+      PACE,
+      PASS,
+      SPREAD,
+    );
+    this.upOnsets = new Int32Array(n);
   }
 
   /** Takes the next block of samples; calls `onFrame` when `frequencies` have changed. */
@@ -187,19 +184,16 @@ export class GlissAnalyzer {
     this.decimator.reset();
     this.ring.reset();
     this.bands.reset();
+    this.rises.reset();
     this.sinceHop = 0;
     this.samples = 0;
-    this.floor.fill(0);
     this.smooth.fill(0);
-    this.rising.fill(0);
-    this.riseFrom.fill(Number.NEGATIVE_INFINITY);
-    this.reached.fill(0);
-    this.events = 0;
-    this.nextEvent = 0;
+    this.floor.fill(0);
     this.onset.fill(-1);
-    this.candidates.fill(0);
     this.frequencies.fill(0);
-    this.lastOnset = Number.NEGATIVE_INFINITY;
+    this.sweepFrom = -1;
+    this.sweepLast = -1;
+    this.placing = 0;
   }
 
   /** One look at the bands; returns whether a reading changed. */
@@ -207,173 +201,80 @@ export class GlissAnalyzer {
     const bands = this.bands;
     bands.look(this.ring.data, this.ring.end, this.samples);
     const h = bands.hops - 1;
-    for (let s = 0; s < this.count; s++) this.watch(s, h);
-    // In the order found; a rise is decided once every band has had time to report its own.
-    while (this.nextEvent < this.events && h >= this.eventAt[this.nextEvent % EVENTS] + this.wait[0])
-      this.decide(this.nextEvent++);
+    for (let s = 0; s < this.count; s++) this.follow(s, h);
+    const jumped = this.rises.look(this.ring.data, this.ring.end, JUMP, GATE);
     let changed = false;
+    if (this.placing) changed = this.place();
+    else this.watch(h, jumped);
     for (let s = 0; s < this.count; s++) if (this.onset[s] >= 0 && this.read(s, h)) changed = true;
     if (changed) this.analyses++;
     return changed;
   }
 
-  /**
-   * Follows band s's power for a rise that lasts: one that still stands a whole window after it
-   * began, when the window no longer holds what came before. A pluck's attack is a click over
-   * every band; a string's ringing stays. A rise found is left undecided.
-   */
-  private watch(s: number, h: number): void {
+  /** Band s's noise floor: the least of its averaged power, climbing slowly. */
+  private follow(s: number, h: number): void {
     const bands = this.bands;
-    const back = Math.ceil(bands.length[s] / HOP);
-    const now = bands.power[bands.index(s, 0)];
     // Until its window is full of the stream, a band holds the silence before it: no floor yet.
-    if (h >= back) {
-      const smooth =
-        this.smooth[s] === 0
-          ? now
-          : this.smooth[s] + (now - this.smooth[s]) * (HOP / (FLOOR_WINDOWS * bands.length[s]));
-      this.smooth[s] = smooth;
-      if (this.floor[s] === 0 || smooth < this.floor[s]) this.floor[s] = Math.max(smooth, Number.MIN_VALUE);
-      else this.floor[s] *= FLOOR_CLIMB;
-    }
-    this.reached[s] *= REF_DECAY;
-    if (!this.rising[s]) {
-      const past = Math.max(bands.power[bands.index(s, back)], this.reached[s]);
-      if (now > RISE * past && now > GATE && now > OVER_FLOOR * this.floor[s]) {
-        this.rising[s] = 1;
-        this.riseFrom[s] = h;
-      }
-      return;
-    }
-    const from = this.riseFrom[s];
-    if (h < from + back) return;
-    this.rising[s] = 0;
-    const before = bands.power[bands.index(s, h - from + back)];
-    if (!(now > RISE * before && now > GATE)) return;
-    // What rose must turn as the string's own sound does, within its search range of its standard
-    // pitch: a neighbour's sound leaking in, even through a window cut by its onset, turns at
-    // the distance between them. The mean turn over the rise, weighted by power (the lag-one
-    // product of the phasor with itself).
-    let pr = 0;
-    let pi = 0;
-    for (let g = from + 1; g <= h; g++) {
-      const a = bands.index(s, h - g);
-      const b = bands.index(s, h - g + 1);
-      pr += bands.re[a] * bands.re[b] + bands.im[a] * bands.im[b];
-      pi += bands.im[a] * bands.re[b] - bands.re[a] * bands.im[b];
-    }
-    const turn = Math.abs(Math.atan2(pi, pr));
-    const range = (2 * Math.PI * this.nominal[s] * (2 ** (SEARCH_CENTS / 1200) - 1) * HOP) / bands.rate;
-    if (turn > range) return;
-    this.reached[s] = now;
-    // The moment: where the amplitude was half-way from before the rise to after it, as the
-    // window's centre passed it.
-    const half = 0.5 * (Math.sqrt(before) + Math.sqrt(now));
-    let at = h;
-    for (let g = h; g >= from - back; g--) {
-      if (Math.sqrt(bands.power[bands.index(s, h - g)]) < half) break;
-      at = g;
-    }
-    // Kept until decided; a full ring decides its oldest first.
-    if (this.events - this.nextEvent >= EVENTS) this.decide(this.nextEvent++);
-    const e = this.events++ % EVENTS;
-    this.eventBand[e] = s;
-    this.eventAt[e] = at - bands.halfWindow(s);
-    this.eventPower[e] = now - before;
+    if (h < Math.ceil(bands.length[s] / HOP)) return;
+    const now = bands.power[bands.index(s, 0)];
+    const smooth =
+      this.smooth[s] === 0
+        ? now
+        : this.smooth[s] + (now - this.smooth[s]) * (HOP / (FLOOR_WINDOWS * bands.length[s]));
+    this.smooth[s] = smooth;
+    if (this.floor[s] === 0 || smooth < this.floor[s]) this.floor[s] = Math.max(smooth, Number.MIN_VALUE);
+    else this.floor[s] *= FLOOR_CLIMB;
   }
 
-  /** Whether rise `event` is its band's string's own onset, and if so, begins its reading. */
-  private decide(event: number): void {
-    const e = event % EVENTS;
-    const s = this.eventBand[e];
-    const at = this.eventAt[e];
-    const power = this.eventPower[e];
-    const tolerance = (SAME_MOMENT * this.bands.rate) / HOP;
-    const n = this.count;
-    // While a window holds an onset only in part, its skirt is a cut window's: what leaks in
-    // shows anywhere while the onset crosses it.
-    const skirt = tolerance + this.bands.halfWindow(s);
-    const oldest = Math.max(0, this.events - EVENTS);
-    for (let i = oldest; i < this.events; i++) {
-      const o = i % EVENTS;
-      const t = this.eventBand[o];
-      if (t === s) continue;
-      const apart = Math.abs(this.eventAt[o] - at);
-      // A lower string's partial on this one, starting with it.
-      if (apart <= tolerance && this.lying[t * n + s] > 0) return;
-      // A far louder string's leak; not this string's own partial in another band.
-      if (apart <= skirt && this.lying[s * n + t] === 0 && this.eventPower[o] > LEAK * power) return;
-    }
+  /** Follows the sweep under way: it ends after a pause, or when it has gone on too long. */
+  private watch(h: number, jumped: boolean): void {
     const rate = this.bands.rate / HOP;
-    if (at - this.lastOnset > SWEEP_GAP * rate) this.newSweep();
-    if (at > this.lastOnset) this.lastOnset = at;
-    // Kept as one of the string's candidates in this sweep; the oldest gives way.
-    const c = s * CANDIDATES + (this.candidates[s]++ % CANDIDATES);
-    this.candidateAt[c] = at;
-    this.candidatePower[c] = power;
-    this.order();
+    if (jumped) {
+      if (this.sweepFrom < 0) this.sweepFrom = h;
+      this.sweepLast = h;
+    }
+    if (this.sweepFrom < 0) return;
+    const long = h - this.sweepFrom > LONGEST_SWEEP * rate;
+    if (h - this.sweepLast < END_GAP * rate && !long) return;
+    // Placed over the span of its new sounds, from a little before the first.
+    this.spanFrom = Math.max(this.sweepFrom - BEFORE_SWEEP, h - HISTORY + 2, 0);
+    this.spanHops = Math.min(this.sweepLast + AFTER_SWEEP, h) - this.spanFrom + 1;
+    this.sweepFrom = -1;
+    this.sweepLast = -1;
+    this.scale = Math.sqrt(this.rises.peak) || 1;
+    this.rises.peak = 0;
+    this.placing = 1;
+    this.alignment.begin(this.byPitch, this.spanHops, this.strengthOf);
   }
 
-  /**
-   * Which candidate is each string's onset: a sweep runs up or down the strings, so their
-   * onsets come in the strings' order. Of each string's candidates at most one is taken, so
-   * that as many strings as can be are taken in order (the louder rise where there is a
-   * choice), in whichever direction takes more. A lower string's partial rising in a higher
-   * string's band at its own onset, early in a sweep up, falls out of the order; so does a
-   * string's rise in a sweep down at the onset of a string an octave under it.
-   */
-  private order(): void {
+  /** One step of placing the sweep's strings; returns whether the readings changed. */
+  private place(): boolean {
+    const a = this.alignment;
+    a.step();
+    if (!a.done) return false;
+    if (this.placing === 1) {
+      this.upOnsets.set(a.onsets);
+      this.upScore = a.score;
+      this.placing = 2;
+      a.begin(this.byPitchDown, this.spanHops, this.strengthOf);
+      return false;
+    }
+    this.placing = 0;
+    const up = this.upScore >= a.score;
+    const onsets = up ? this.upOnsets : a.onsets;
+    const order = up ? this.byPitch : this.byPitchDown;
+    if (!(Math.max(this.upScore, a.score) > 0)) return false;
+    this.sweeps++;
+    this.frequencies.fill(0);
     const n = this.count;
-    const slack = (SAME_MOMENT * this.bands.rate) / HOP;
-    let best = 0;
-    let bestEnd = -1;
-    let bestDown = 0;
-    for (let down = 0; down < 2; down++) {
-      const score = down ? this.scoreDown : this.scoreUp;
-      const from = down ? this.fromDown : this.fromUp;
-      for (let p = 0; p < n; p++) {
-        const s = this.byPitch[p];
-        const have = Math.min(this.candidates[s], CANDIDATES);
-        for (let i = 0; i < CANDIDATES; i++) {
-          const c = s * CANDIDATES + i;
-          score[c] = Number.NEGATIVE_INFINITY;
-          from[c] = -1;
-          if (i >= have) continue;
-          const at = this.candidateAt[c];
-          let before = 0;
-          for (let q = 0; q < p; q++) {
-            const t = this.byPitch[q];
-            const had = Math.min(this.candidates[t], CANDIDATES);
-            for (let j = 0; j < had; j++) {
-              const o = t * CANDIDATES + j;
-              const apart = down ? this.candidateAt[o] - at : at - this.candidateAt[o];
-              if (apart < -slack || !(score[o] > before)) continue;
-              before = score[o];
-              from[c] = o;
-            }
-          }
-          // One per string, and a little for a louder rise.
-          score[c] = before + 1 + 1e-3 * Math.log10(this.candidatePower[c] / GATE);
-          if (score[c] > best) {
-            best = score[c];
-            bestEnd = c;
-            bestDown = down;
-          }
-        }
-      }
-    }
-    this.chosen.fill(-1);
-    const from = bestDown ? this.fromDown : this.fromUp;
-    for (let c = bestEnd; c >= 0; c = from[c]) this.chosen[Math.floor(c / CANDIDATES)] = this.candidateAt[c];
-    let moved = false;
-    for (let s = 0; s < n; s++) {
-      if (this.chosen[s] === this.onset[s]) continue;
-      moved = true;
-      this.onset[s] = this.chosen[s];
+    for (let i = 0; i < n; i++) {
+      const s = order[i];
+      let at = onsets[s];
+      // A string passed over still has its place in the sweep: between its neighbours'.
+      if (at < 0) at = this.between(onsets, order, i);
+      this.onset[s] = at < 0 ? -1 : this.spanFrom + at - RISE_LAG;
       this.lastRead[s] = 0;
-      this.frequencies[s] = 0;
     }
-    if (!moved) return;
     // A lower string whose partial lies on a string, starting after it, ends the span of its
     // reading.
     for (let s = 0; s < n; s++) {
@@ -383,13 +284,20 @@ export class GlissAnalyzer {
         if (this.lying[t * n + s] > 0 && this.onset[t] > this.onset[s] && this.onset[t] < this.until[s])
           this.until[s] = this.onset[t];
     }
+    return true;
   }
 
-  private newSweep(): void {
-    this.sweeps++;
-    this.candidates.fill(0);
-    this.onset.fill(-1);
-    this.frequencies.fill(0);
+  /** Where the string at `i` of `order` would lie among its placed neighbours (-1: nowhere). */
+  private between(onsets: Int32Array, order: Int32Array, i: number): number {
+    const n = this.count;
+    const prev = i > 0 ? onsets[order[i - 1]] : -1;
+    const next = i + 1 < n ? onsets[order[i + 1]] : -1;
+    if (prev >= 0 && next >= 0) return Math.round((prev + next) / 2);
+    const beyond = i > 1 ? onsets[order[i - 2]] : -1;
+    if (prev >= 0 && beyond >= 0) return 2 * prev - beyond;
+    const after = i + 2 < n ? onsets[order[i + 2]] : -1;
+    if (next >= 0 && after >= 0) return Math.max(0, 2 * next - after);
+    return -1;
   }
 
   /** Reads string s as far as its span allows; returns whether its reading changed. */
@@ -413,6 +321,7 @@ export class GlissAnalyzer {
     let sp = 0;
     let stt = 0;
     let stp = 0;
+    let so = 0;
     let phase = 0;
     let prevR = 0;
     let prevI = 0;
@@ -423,10 +332,10 @@ export class GlissAnalyzer {
       const r = bands.re[k] - old * Math.cos(this.oldPhase + this.oldTurn * dt);
       const m = bands.im[k] - old * Math.sin(this.oldPhase + this.oldTurn * dt);
       const w = r * r + m * m;
-      if (g > first) {
-        // Unwrapped by the turn from the hop before.
-        phase += Math.atan2(m * prevR - r * prevI, r * prevR + m * prevI);
-      } else phase = Math.atan2(m, r);
+      so += old * old;
+      // Unwrapped by the turn from the hop before.
+      if (g > first) phase += Math.atan2(m * prevR - r * prevI, r * prevR + m * prevI);
+      else phase = Math.atan2(m, r);
       prevR = r;
       prevI = m;
       sw += w;
@@ -436,12 +345,17 @@ export class GlissAnalyzer {
       stp += w * dt * phase;
     }
     const det = sw * stt - st * st;
-    if (!(det > 0)) return false;
     const slope = (sw * stp - st * sp) / det;
     const f = this.nominal[s] + (slope * rate) / (2 * Math.PI);
-    if (!(Math.abs(1200 * Math.log2(f / this.nominal[s])) <= SEARCH_CENTS)) return false;
-    this.frequencies[s] = f;
-    return true;
+    // Heard only when the band gained enough over what rang there before, and over its noise.
+    const heard =
+      det > 0 &&
+      sw > OVER_OLD * so &&
+      sw > OVER_NOISE * this.floor[s] * (last - first + 1) &&
+      Math.abs(1200 * Math.log2(f / this.nominal[s])) <= SEARCH_CENTS;
+    const was = this.frequencies[s];
+    this.frequencies[s] = heard ? f : 0;
+    return this.frequencies[s] !== was;
   }
 
   /**

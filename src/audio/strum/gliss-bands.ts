@@ -13,8 +13,8 @@ export const COINCIDE_CENTS = 50;
 /** Bounds of a band's window (s): long enough for the lowest strings, short enough to follow a sweep. */
 const SHORTEST = 0.02;
 const LONGEST = 0.35;
-/** Hops of history kept per band (3 s). */
-export const HISTORY = 512;
+/** Hops of history kept per band (6 s): a whole sweep, placed once it has ended. */
+export const HISTORY = 1024;
 
 /**
  * Every string's band, looked at every HOP samples: the latest window of the analysis-rate
