@@ -23,11 +23,13 @@ const OLD_SHARE = 0.003;
 const SEARCH_CENTS = 60;
 /** Hops between two readings of a string whose window grows. */
 const READ_EVERY = 4;
+/** Hops kept clear before the onset of a lower string whose partial lies on the string read. */
+const UNTIL_MARGIN = 2;
 /**
  * A string sounds when, after its onset, its band holds at least this much more than what was
  * ringing there before (carried on), and this much over the band's noise (power, 6 and 15 dB).
  */
-const OVER_OLD = 2;
+const OVER_OLD = 4;
 const OVER_NOISE = 4;
 /** Nothing quieter than this (band amplitude growth, full scale 1) starts a sweep. */
 const GATE = 1e-4;
@@ -306,12 +308,12 @@ export class GlissAnalyzer {
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
     const first = Math.ceil(this.onset[s] + SETTLE * rate + half);
-    const cap = Math.min(this.until[s] - half, first + MOST_SPAN * rate, h);
+    const cap = Math.min(this.until[s] - UNTIL_MARGIN, first + MOST_SPAN * rate, h);
     const last = Math.floor(cap);
     if (last - first < LEAST_SPAN * rate) return false;
     if (last <= this.lastRead[s] || (last - this.lastRead[s] < READ_EVERY && last < cap)) return false;
     if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
-    if (this.lastRead[s] >= Math.floor(Math.min(this.until[s] - half, first + MOST_SPAN * rate)))
+    if (this.lastRead[s] >= Math.floor(Math.min(this.until[s] - UNTIL_MARGIN, first + MOST_SPAN * rate)))
       return false;
     this.lastRead[s] = last;
     this.readOld(s, h, first);
