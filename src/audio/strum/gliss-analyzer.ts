@@ -1,5 +1,6 @@
 import type { HalfbandCascade } from "../halfband";
 import { SampleRing } from "../sample-ring";
+import { BandFit } from "./band-fit";
 import { strumDecimator } from "./decimation";
 import { GlissBands, HISTORY, HOP, liesOn } from "./gliss-bands";
 import { GlissRises } from "./gliss-rises";
@@ -29,7 +30,7 @@ const UNTIL_MARGIN = 2;
  * A string sounds when, after its onset, its band holds at least this much more than what was
  * ringing there before (carried on), and this much over the band's noise (power, 6 and 15 dB).
  */
-const OVER_OLD = 4;
+const OVER_OLD = 2;
 const OVER_NOISE = 4;
 /** Nothing quieter than this (band amplitude growth, full scale 1) starts a sweep. */
 const GATE = 1e-4;
@@ -58,6 +59,11 @@ const SPREAD = 1.5;
  * onset lies a window (hops) before it.
  */
 const RISE_LAG = 9;
+/** Components a band is fitted with: the string, two neighbours, lower strings' partials. */
+const MAX_COMPONENTS = 6;
+/** Span (s) before a string's onset its band is fitted over, to know what rang there before. */
+const PRE_FIT = 0.15;
+const FIT = (globalThis as unknown as { FIT?: boolean }).FIT ?? true;
 
 /**
  * Reads every string of a glissando over a zither (the guzheng's 21 strings). Every string's
@@ -125,6 +131,14 @@ export class GlissAnalyzer {
   private oldPhase = 0;
   private oldTurn = 0;
   private readonly sink = (v: number) => this.ring.push(v);
+  private readonly fitter: BandFit;
+  private readonly fitted: Uint8Array;
+  private readonly omegas = new Float64Array(MAX_COMPONENTS);
+  private readonly starts = new Float64Array(MAX_COMPONENTS);
+  /** Per string, once fitted: its amplitude at its onset (for telling silence). */
+  readonly amplitudes: Float64Array;
+  readonly residuals: Float64Array;
+  readonly withouts: Float64Array;
 
   constructor(sampleRate: number, nominal: ArrayLike<number>) {
     if (nominal.length === 0) throw new Error("a glissando needs at least one string");
@@ -164,6 +178,11 @@ export class GlissAnalyzer {
       SPREAD,
     );
     this.upOnsets = new Int32Array(n);
+    this.fitter = new BandFit(Math.ceil((PRE_FIT + SETTLE + MOST_SPAN) * hopRate) + 2, MAX_COMPONENTS);
+    this.fitted = new Uint8Array(n);
+    this.amplitudes = new Float64Array(n);
+    this.residuals = new Float64Array(n);
+    this.withouts = new Float64Array(n);
   }
 
   /** Takes the next block of samples; calls `onFrame` when `frequencies` have changed. */
@@ -208,7 +227,13 @@ export class GlissAnalyzer {
     let changed = false;
     if (this.placing) changed = this.place();
     else this.watch(h, jumped);
-    for (let s = 0; s < this.count; s++) if (this.onset[s] >= 0 && this.read(s, h)) changed = true;
+    if (FIT) {
+      for (let s = 0; s < this.count; s++)
+        if (this.onset[s] >= 0 && !this.fitted[s] && this.fitBand(s, h)) {
+          changed = true;
+          break;
+        }
+    } else for (let s = 0; s < this.count; s++) if (this.onset[s] >= 0 && this.read(s, h)) changed = true;
     if (changed) this.analyses++;
     return changed;
   }
@@ -276,6 +301,7 @@ export class GlissAnalyzer {
       if (at < 0) at = this.between(onsets, order, i);
       this.onset[s] = at < 0 ? -1 : this.spanFrom + at - RISE_LAG;
       this.lastRead[s] = 0;
+      this.fitted[s] = 0;
     }
     // A lower string whose partial lies on a string, starting after it, ends the span of its
     // reading.
@@ -299,6 +325,63 @@ export class GlissAnalyzer {
     if (prev >= 0 && beyond >= 0) return 2 * prev - beyond;
     const after = i + 2 < n ? onsets[order[i + 2]] : -1;
     if (next >= 0 && after >= 0) return Math.max(0, 2 * next - after);
+    return -1;
+  }
+
+  /** Fits string s's band once its span is in; returns whether it was fitted. */
+  private fitBand(s: number, h: number): boolean {
+    const bands = this.bands;
+    const rate = bands.rate / HOP;
+    const half = bands.halfWindow(s);
+    const o = this.onset[s];
+    const end = Math.ceil(o + SETTLE * rate + half + MOST_SPAN * rate);
+    const from = Math.floor(o - PRE_FIT * rate - half);
+    if (h < end && h - from < HISTORY - 2) return false;
+    this.fitted[s] = 1;
+    const f = this.fitter;
+    f.begin();
+    const len = bands.length[s];
+    for (let g = Math.max(from, h - HISTORY + 2, 0); g <= Math.min(end, h); g++) {
+      const centre = g - half;
+      // Not while the string's own attack is in the window's middle: its pitch glides.
+      if (centre > o - half && centre < o + SETTLE * rate) continue;
+      const k = bands.index(s, h - g);
+      f.hop(bands.re[k], bands.im[k], (g + 1) * HOP);
+    }
+    const n = this.count;
+    const w = (2 * Math.PI) / bands.rate;
+    let c = 0;
+    this.omegas[c] = w * this.nominal[s];
+    this.starts[c++] = (o + 1) * HOP;
+    for (const way of [-1, 1]) {
+      const t = this.neighbour(s, way);
+      if (t < 0 || this.onset[t] < 0) continue;
+      this.omegas[c] = w * (this.frequencies[t] || this.nominal[t]);
+      this.starts[c++] = (this.onset[t] + 1) * HOP;
+    }
+    const neighbours = c - 1;
+    for (let t = 0; t < n && c < MAX_COMPONENTS; t++) {
+      const k = this.lying[t * n + s];
+      if (k === 0 || this.onset[t] < 0) continue;
+      this.omegas[c] = w * k * (this.frequencies[t] || this.nominal[t]);
+      this.starts[c++] = (this.onset[t] + 1) * HOP;
+    }
+    f.fit(len, w * this.nominal[s], bands.rate, this.omegas, this.starts, c, SEARCH_CENTS, 30, neighbours);
+    this.amplitudes[s] = f.amplitude;
+    this.residuals[s] = f.residual;
+    this.withouts[s] = f.without;
+    this.frequencies[s] = f.frequency;
+    return true;
+  }
+
+  /** The string next to s in pitch, `way` (-1 under, 1 over), or -1 none. */
+  private neighbour(s: number, way: number): number {
+    const n = this.count;
+    for (let p = 0; p < n; p++) {
+      if (this.byPitch[p] !== s) continue;
+      const q = p + way;
+      return q >= 0 && q < n ? this.byPitch[q] : -1;
+    }
     return -1;
   }
 
