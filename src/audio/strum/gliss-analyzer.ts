@@ -1,6 +1,5 @@
 import type { HalfbandCascade } from "../halfband";
 import { SampleRing } from "../sample-ring";
-import { BandFit } from "./band-fit";
 import { strumDecimator } from "./decimation";
 import { GlissBands, HISTORY, HOP, liesOn } from "./gliss-bands";
 import { GlissRises } from "./gliss-rises";
@@ -24,14 +23,24 @@ const OLD_SHARE = 0.003;
 const SEARCH_CENTS = 60;
 /** Hops between two readings of a string whose window grows. */
 const READ_EVERY = 4;
+/** Strings read at most per hop. */
+const READS_PER_HOP = 3;
+/** Estimates from a string's partials this close (cents) to the strongest one's are averaged. */
+const AGREE_CENTS = 15;
 /** Hops kept clear before the onset of a lower string whose partial lies on the string read. */
 const UNTIL_MARGIN = 2;
 /**
- * A string sounds when, after its onset, its band holds at least this much more than what was
- * ringing there before (carried on), and this much over the band's noise (power, 6 and 15 dB).
+ * A string's partial sounds when, after its onset, its band holds at least this much more than
+ * what was ringing there before (carried on), and this much over the band's noise (power, 5 and
+ * 8 dB).
  */
-const OVER_OLD = 2;
-const OVER_NOISE = 4;
+const OVER_OLD = 3;
+const OVER_NOISE = 6;
+/**
+ * Nor less than this share of the loudest band in the sweep (power, -30 dB): what leaks in from
+ * the strings beside it, through a window's skirt, stands lower.
+ */
+const SHARE_OF_LOUDEST = 10 ** -3;
 /** Nothing quieter than this (band amplitude growth, full scale 1) starts a sweep. */
 const GATE = 1e-4;
 /** A band's amplitude growing by this many times its noise level, and doubling, is a new sound. */
@@ -59,24 +68,22 @@ const SPREAD = 1.5;
  * onset lies a window (hops) before it.
  */
 const RISE_LAG = 9;
-/** Components a band is fitted with: the string, two neighbours, lower strings' partials. */
-const MAX_COMPONENTS = 6;
-/** Span (s) before a string's onset its band is fitted over, to know what rang there before. */
-const PRE_FIT = 0.15;
-const FIT = (globalThis as unknown as { FIT?: boolean }).FIT ?? true;
+/** Partials a string is read at: its fundamental, and those that lie on other strings' bands. */
+const READ_PARTIALS = 3;
 
 /**
  * Reads every string of a glissando over a zither (the guzheng's 21 strings). Every string's
- * onset strength is followed in short bands at its first partials (`GlissRises`); once the
- * sweep has ended, its strings are placed in the order of the sweep, up or down, on the
- * strongest onsets at a steady pace (`SweepAlignment`), whichever direction fits better. From
- * its onset on, after its attack, a string's pitch is the mean rate at which its own band's
- * phasor (`GlissBands`, long enough to part it from its neighbours) turns, over the span where
- * nothing new enters the band: up to the onset of a lower string whose partial lies on it (a
- * downward sweep). What was ringing in the band before the onset (a lower string's partial, an
- * upward sweep) is read from before it and taken out, and a string whose band gained too little
- * over it is not heard. Readings are held until the next sweep is placed. Allocation-free
- * after construction.
+ * onset strength is followed in short bands at its first partials (`GlissRises`). Once the
+ * sweep has ended, its direction is told from where the strengths fall in time, and its strings
+ * are placed in that order on the strongest onsets at a steady pace (`SweepAlignment`). From its
+ * onset on, after its attack, a string's pitch is read from the bands that hold its partials:
+ * its own band (`GlissBands`, long enough to part it from its neighbours) and those of the
+ * strings its octave and twelfth lie on, for many strings' fundamentals are weak. In each, the
+ * mean rate at which the band's phasor turns is taken over the span where nothing new enters
+ * the band, with what was ringing there before the onset read from before it and taken out.
+ * A partial counts only where it brought enough over that, over the band's noise and against
+ * the loudest band of the sweep; a string with no partial that counts is not heard. Readings
+ * are held until the next sweep is placed. Allocation-free after construction.
  */
 export class GlissAnalyzer {
   readonly sampleRate: number;
@@ -118,10 +125,8 @@ export class GlissAnalyzer {
   private readonly alignment: SweepAlignment;
   private spanFrom = 0;
   private spanHops = 0;
-  /** 0: not placing; 1: placing upwards; 2: downwards. */
+  /** 0: not placing; 1: placing a sweep upwards; 2: downwards. */
   private placing = 0;
-  private readonly upOnsets: Int32Array;
-  private upScore = 0;
   private scale = 1;
   private readonly strengthOf = (s: number, h: number) =>
     this.rises.at(s, this.rises.hops - 1 - (this.spanFrom + h)) / this.scale;
@@ -131,14 +136,14 @@ export class GlissAnalyzer {
   private oldPhase = 0;
   private oldTurn = 0;
   private readonly sink = (v: number) => this.ring.push(v);
-  private readonly fitter: BandFit;
-  private readonly fitted: Uint8Array;
-  private readonly omegas = new Float64Array(MAX_COMPONENTS);
-  private readonly starts = new Float64Array(MAX_COMPONENTS);
-  /** Per string, once fitted: its amplitude at its onset (for telling silence). */
-  readonly amplitudes: Float64Array;
-  readonly residuals: Float64Array;
-  readonly withouts: Float64Array;
+  /** Scratch of `read`: a partial's reading, and the estimates of the string's pitch from each. */
+  private partF = 0;
+  private partW = 0;
+  private readonly estF = new Float64Array(8);
+  private readonly estW = new Float64Array(8);
+  private nextRead = 0;
+  /** The loudest any band has been since the sweep began (power). */
+  private loudest = 0;
 
   constructor(sampleRate: number, nominal: ArrayLike<number>) {
     if (nominal.length === 0) throw new Error("a glissando needs at least one string");
@@ -177,12 +182,6 @@ export class GlissAnalyzer {
       PASS,
       SPREAD,
     );
-    this.upOnsets = new Int32Array(n);
-    this.fitter = new BandFit(Math.ceil((PRE_FIT + SETTLE + MOST_SPAN) * hopRate) + 2, MAX_COMPONENTS);
-    this.fitted = new Uint8Array(n);
-    this.amplitudes = new Float64Array(n);
-    this.residuals = new Float64Array(n);
-    this.withouts = new Float64Array(n);
   }
 
   /** Takes the next block of samples; calls `onFrame` when `frequencies` have changed. */
@@ -227,13 +226,20 @@ export class GlissAnalyzer {
     let changed = false;
     if (this.placing) changed = this.place();
     else this.watch(h, jumped);
-    if (FIT) {
-      for (let s = 0; s < this.count; s++)
-        if (this.onset[s] >= 0 && !this.fitted[s] && this.fitBand(s, h)) {
-          changed = true;
-          break;
-        }
-    } else for (let s = 0; s < this.count; s++) if (this.onset[s] >= 0 && this.read(s, h)) changed = true;
+    {
+      // A few strings a hop, in turn, so that no block waits long once a sweep is placed.
+      const n = this.count;
+      let reads = 0;
+      for (let i = 0; i < n && reads < READS_PER_HOP; i++) {
+        const s = (this.nextRead + i) % n;
+        if (this.onset[s] < 0) continue;
+        const read = this.read(s, h);
+        if (read === 0) continue;
+        reads++;
+        this.nextRead = (s + 1) % n;
+        if (read === 2) changed = true;
+      }
+    }
     if (changed) this.analyses++;
     return changed;
   }
@@ -249,6 +255,7 @@ export class GlissAnalyzer {
         ? now
         : this.smooth[s] + (now - this.smooth[s]) * (HOP / (FLOOR_WINDOWS * bands.length[s]));
     this.smooth[s] = smooth;
+    if (now > this.loudest) this.loudest = now;
     if (this.floor[s] === 0 || smooth < this.floor[s]) this.floor[s] = Math.max(smooth, Number.MIN_VALUE);
     else this.floor[s] *= FLOOR_CLIMB;
   }
@@ -257,7 +264,10 @@ export class GlissAnalyzer {
   private watch(h: number, jumped: boolean): void {
     const rate = this.bands.rate / HOP;
     if (jumped) {
-      if (this.sweepFrom < 0) this.sweepFrom = h;
+      if (this.sweepFrom < 0) {
+        this.sweepFrom = h;
+        this.loudest = 0;
+      }
       this.sweepLast = h;
     }
     if (this.sweepFrom < 0) return;
@@ -270,8 +280,42 @@ export class GlissAnalyzer {
     this.sweepLast = -1;
     this.scale = Math.sqrt(this.rises.peak) || 1;
     this.rises.peak = 0;
-    this.placing = 1;
-    this.alignment.begin(this.byPitch, this.spanHops, this.strengthOf);
+    // The direction is told first, so that the strings are placed once.
+    this.placing = this.guessUp() ? 1 : 2;
+    this.alignment.begin(
+      this.placing === 1 ? this.byPitch : this.byPitchDown,
+      this.spanHops,
+      this.strengthOf,
+    );
+  }
+
+  /**
+   * Whether the sweep went up: the strings' onset strengths fall later the higher the string.
+   * Each string's moment is the mean of its strength over the span, in the order of pitch.
+   */
+  private guessUp(): boolean {
+    const n = this.count;
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxy = 0;
+    for (let p = 0; p < n; p++) {
+      const s = this.byPitch[p];
+      let w = 0;
+      let wt = 0;
+      for (let h = 0; h < this.spanHops; h++) {
+        const v = Math.max(0, this.strengthOf(s, h));
+        w += v;
+        wt += v * h;
+      }
+      if (!(w > 0)) continue;
+      const t = wt / w;
+      sw += w;
+      sx += w * p;
+      sy += w * t;
+      sxy += w * p * t;
+    }
+    return sw * sxy - sx * sy > 0;
   }
 
   /** One step of placing the sweep's strings; returns whether the readings changed. */
@@ -279,18 +323,11 @@ export class GlissAnalyzer {
     const a = this.alignment;
     a.step();
     if (!a.done) return false;
-    if (this.placing === 1) {
-      this.upOnsets.set(a.onsets);
-      this.upScore = a.score;
-      this.placing = 2;
-      a.begin(this.byPitchDown, this.spanHops, this.strengthOf);
-      return false;
-    }
+    const up = this.placing === 1;
     this.placing = 0;
-    const up = this.upScore >= a.score;
-    const onsets = up ? this.upOnsets : a.onsets;
+    const onsets = a.onsets;
     const order = up ? this.byPitch : this.byPitchDown;
-    if (!(Math.max(this.upScore, a.score) > 0)) return false;
+    if (!(a.score > 0)) return false;
     this.sweeps++;
     this.frequencies.fill(0);
     const n = this.count;
@@ -301,7 +338,6 @@ export class GlissAnalyzer {
       if (at < 0) at = this.between(onsets, order, i);
       this.onset[s] = at < 0 ? -1 : this.spanFrom + at - RISE_LAG;
       this.lastRead[s] = 0;
-      this.fitted[s] = 0;
     }
     // A lower string whose partial lies on a string, starting after it, ends the span of its
     // reading.
@@ -328,78 +364,73 @@ export class GlissAnalyzer {
     return -1;
   }
 
-  /** Fits string s's band once its span is in; returns whether it was fitted. */
-  private fitBand(s: number, h: number): boolean {
-    const bands = this.bands;
-    const rate = bands.rate / HOP;
-    const half = bands.halfWindow(s);
-    const o = this.onset[s];
-    const end = Math.ceil(o + SETTLE * rate + half + MOST_SPAN * rate);
-    const from = Math.floor(o - PRE_FIT * rate - half);
-    if (h < end && h - from < HISTORY - 2) return false;
-    this.fitted[s] = 1;
-    const f = this.fitter;
-    f.begin();
-    const len = bands.length[s];
-    for (let g = Math.max(from, h - HISTORY + 2, 0); g <= Math.min(end, h); g++) {
-      const centre = g - half;
-      // Not while the string's own attack is in the window's middle: its pitch glides.
-      if (centre > o - half && centre < o + SETTLE * rate) continue;
-      const k = bands.index(s, h - g);
-      f.hop(bands.re[k], bands.im[k], (g + 1) * HOP);
-    }
-    const n = this.count;
-    const w = (2 * Math.PI) / bands.rate;
-    let c = 0;
-    this.omegas[c] = w * this.nominal[s];
-    this.starts[c++] = (o + 1) * HOP;
-    for (const way of [-1, 1]) {
-      const t = this.neighbour(s, way);
-      if (t < 0 || this.onset[t] < 0) continue;
-      this.omegas[c] = w * (this.frequencies[t] || this.nominal[t]);
-      this.starts[c++] = (this.onset[t] + 1) * HOP;
-    }
-    const neighbours = c - 1;
-    for (let t = 0; t < n && c < MAX_COMPONENTS; t++) {
-      const k = this.lying[t * n + s];
-      if (k === 0 || this.onset[t] < 0) continue;
-      this.omegas[c] = w * k * (this.frequencies[t] || this.nominal[t]);
-      this.starts[c++] = (this.onset[t] + 1) * HOP;
-    }
-    f.fit(len, w * this.nominal[s], bands.rate, this.omegas, this.starts, c, SEARCH_CENTS, 30, neighbours);
-    this.amplitudes[s] = f.amplitude;
-    this.residuals[s] = f.residual;
-    this.withouts[s] = f.without;
-    this.frequencies[s] = f.frequency;
-    return true;
-  }
-
-  /** The string next to s in pitch, `way` (-1 under, 1 over), or -1 none. */
-  private neighbour(s: number, way: number): number {
-    const n = this.count;
-    for (let p = 0; p < n; p++) {
-      if (this.byPitch[p] !== s) continue;
-      const q = p + way;
-      return q >= 0 && q < n ? this.byPitch[q] : -1;
-    }
-    return -1;
-  }
-
-  /** Reads string s as far as its span allows; returns whether its reading changed. */
-  private read(s: number, h: number): boolean {
+  /** Reads string s as far as its span allows: 0 not read, 1 read the same, 2 changed. */
+  private read(s: number, h: number): 0 | 1 | 2 {
     const bands = this.bands;
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
     const first = Math.ceil(this.onset[s] + SETTLE * rate + half);
     const cap = Math.min(this.until[s] - UNTIL_MARGIN, first + MOST_SPAN * rate, h);
     const last = Math.floor(cap);
-    if (last - first < LEAST_SPAN * rate) return false;
-    if (last <= this.lastRead[s] || (last - this.lastRead[s] < READ_EVERY && last < cap)) return false;
-    if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
+    if (last <= this.lastRead[s] || (last - this.lastRead[s] < READ_EVERY && last < cap)) return 0;
     if (this.lastRead[s] >= Math.floor(Math.min(this.until[s] - UNTIL_MARGIN, first + MOST_SPAN * rate)))
-      return false;
+      return 0;
     this.lastRead[s] = last;
-    this.readOld(s, h, first);
+    // The string's pitch from each of its partials that a band holds, weighted by what it
+    // brought there: a string whose fundamental is weak still shows in its octave's band.
+    const n = this.count;
+    let best = -1;
+    let bestW = 0;
+    let count = 0;
+    for (let b = 0; b < n; b++) {
+      const k = b === s ? 1 : this.lying[s * n + b];
+      if (k === 0 || k > READ_PARTIALS) continue;
+      if (!this.readPartial(s, b, k, h)) continue;
+      this.estF[count] = this.partF / k;
+      this.estW[count] = this.partW;
+      if (this.partW > bestW) {
+        bestW = this.partW;
+        best = count;
+      }
+      count++;
+    }
+    let f = 0;
+    if (best >= 0) {
+      let sw = 0;
+      let sf = 0;
+      for (let i = 0; i < count; i++) {
+        if (Math.abs(1200 * Math.log2(this.estF[i] / this.estF[best])) > AGREE_CENTS) continue;
+        sw += this.estW[i];
+        sf += this.estW[i] * this.estF[i];
+      }
+      f = sf / sw;
+    }
+    const was = this.frequencies[s];
+    this.frequencies[s] = f;
+    return f !== was ? 2 : 1;
+  }
+
+  /**
+   * Reads string s's partial k in band b (the string's own for k = 1), from after its attack to
+   * the onset of anything else that enters the band: partF its frequency, partW the power it
+   * brought. Returns whether the band gained enough over what rang there before and its noise.
+   */
+  private readPartial(s: number, b: number, k: number, h: number): boolean {
+    const bands = this.bands;
+    const rate = bands.rate / HOP;
+    const half = bands.halfWindow(b);
+    const n = this.count;
+    const o = this.onset[s];
+    let until = Number.POSITIVE_INFINITY;
+    for (let t = 0; t < n; t++) {
+      if (t === s || this.onset[t] <= o) continue;
+      if ((t === b || this.lying[t * n + b] > 0) && this.onset[t] < until) until = this.onset[t];
+    }
+    const first = Math.ceil(o + SETTLE * rate + half);
+    const last = Math.floor(Math.min(until - UNTIL_MARGIN, first + MOST_SPAN * rate, h));
+    if (last - first < LEAST_SPAN * rate) return false;
+    if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
+    this.readOld(b, o, h, first);
     // The mean rate of turn, weighted by power, of what is left of the band after the old sound.
     let sw = 0;
     let st = 0;
@@ -411,11 +442,11 @@ export class GlissAnalyzer {
     let prevR = 0;
     let prevI = 0;
     for (let g = first; g <= last; g++) {
-      const k = bands.index(s, h - g);
+      const i = bands.index(b, h - g);
       const dt = g - first;
       const old = this.oldA * Math.exp(-this.oldDecay * dt);
-      const r = bands.re[k] - old * Math.cos(this.oldPhase + this.oldTurn * dt);
-      const m = bands.im[k] - old * Math.sin(this.oldPhase + this.oldTurn * dt);
+      const r = bands.re[i] - old * Math.cos(this.oldPhase + this.oldTurn * dt);
+      const m = bands.im[i] - old * Math.sin(this.oldPhase + this.oldTurn * dt);
       const w = r * r + m * m;
       so += old * old;
       // Unwrapped by the turn from the hop before.
@@ -431,28 +462,27 @@ export class GlissAnalyzer {
     }
     const det = sw * stt - st * st;
     const slope = (sw * stp - st * sp) / det;
-    const f = this.nominal[s] + (slope * rate) / (2 * Math.PI);
-    // Heard only when the band gained enough over what rang there before, and over its noise.
-    const heard =
+    this.partF = this.nominal[b] + (slope * rate) / (2 * Math.PI);
+    this.partW = sw;
+    return (
       det > 0 &&
       sw > OVER_OLD * so &&
-      sw > OVER_NOISE * this.floor[s] * (last - first + 1) &&
-      Math.abs(1200 * Math.log2(f / this.nominal[s])) <= SEARCH_CENTS;
-    const was = this.frequencies[s];
-    this.frequencies[s] = heard ? f : 0;
-    return this.frequencies[s] !== was;
+      sw > OVER_NOISE * this.floor[b] * (last - first + 1) &&
+      sw > SHARE_OF_LOUDEST * this.loudest * (last - first + 1) &&
+      Math.abs(1200 * Math.log2(this.partF / (k * this.nominal[s]))) <= SEARCH_CENTS
+    );
   }
 
   /**
    * What was ringing in band s before its onset, as a phasor at `first` decaying and turning
    * steadily (oldA 0: nothing that matters).
    */
-  private readOld(s: number, h: number, first: number): void {
+  private readOld(s: number, onset: number, h: number, first: number): void {
     const bands = this.bands;
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
     this.oldA = 0;
-    const to = Math.floor(this.onset[s] - half - 1);
+    const to = Math.floor(onset - half - 1);
     const from = Math.max(Math.ceil(to - BEFORE_SPAN * rate), h - HISTORY + 2);
     if (to - from < 8) return;
     let oldPower = 0;

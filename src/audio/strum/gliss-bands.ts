@@ -14,7 +14,7 @@ export const COINCIDE_CENTS = 50;
 const SHORTEST = 0.02;
 const LONGEST = 0.35;
 /** Hops of history kept per band (6 s): a whole sweep, placed once it has ended. */
-export const HISTORY = 1024;
+export const HISTORY = 1536;
 
 /**
  * Every string's band, looked at every HOP samples: the latest window of the analysis-rate

@@ -1,3 +1,6 @@
+/** Steps a string's row is worked in, so that no audio block waits long. */
+const PARTS = 4;
+
 /**
  * Where each string of a sweep starts, from every string's onset strength over time: the
  * strings enter one after another in the order of the sweep, a steady hand apart. Of all the
@@ -26,6 +29,7 @@ export class SweepAlignment {
   private order: ArrayLike<number> = [];
   private hops = 0;
   private row = 0;
+  private part = 0;
 
   /**
    * @param strings how many strings
@@ -69,6 +73,7 @@ export class SweepAlignment {
     this.hops = Math.min(hops, this.maxHops);
     this.strength = strength;
     this.row = 0;
+    this.part = 0;
     this.score = Number.NEGATIVE_INFINITY;
     this.onsets.fill(-1);
   }
@@ -77,21 +82,27 @@ export class SweepAlignment {
     return this.row > this.strings;
   }
 
-  /** Works one more string; the last step reads the best placement back. */
+  /** Works a part of one more string; the last step reads the best placement back. */
   step(): void {
-    if (this.row < this.strings) this.fill(this.row);
-    else if (this.row === this.strings) this.readBack();
+    if (this.row < this.strings) {
+      const H = this.hops;
+      const from = Math.floor((this.part * H) / PARTS);
+      const to = Math.floor(((this.part + 1) * H) / PARTS);
+      this.fill(this.row, from, to);
+      if (++this.part < PARTS) return;
+      this.part = 0;
+    } else if (this.row === this.strings) this.readBack();
     this.row++;
   }
 
-  private fill(i: number): void {
+  /** Fills row i (string i of the order) for moments [from, to). */
+  private fill(i: number, from: number, to: number): void {
     const G = this.gaps;
-    const H = this.hops;
     const value = this.value[i];
     const back = this.back[i];
-    value.fill(Number.NEGATIVE_INFINITY, 0, H * G);
+    value.fill(Number.NEGATIVE_INFINITY, from * G, to * G);
     const s = this.order[i];
-    for (let t = 0; t < H; t++) {
+    for (let t = from; t < to; t++) {
       const own = this.strength(s, t);
       // The sweep may begin here, with this string or (passing the first) the second.
       if (i <= 1) {
@@ -110,12 +121,27 @@ export class SweepAlignment {
           const per = (2 * g) / m;
           let best = before[u * G];
           let arg = u * G;
-          for (let q = this.minGap; q < G; q++) {
+          // Only gaps before within `spread` of this one: single gaps (2q half-hops), then
+          // gaps over a string passed over (q half-hops).
+          const lo = per / this.spread;
+          const hi = per * this.spread;
+          const singleFrom = Math.max(this.minGap, Math.ceil(lo / 2));
+          const singleTo = Math.min(this.maxGap, Math.floor(hi / 2));
+          for (let q = singleFrom; q <= singleTo; q++) {
             const v = before[u * G + q];
             if (v === Number.NEGATIVE_INFINITY) continue;
-            const prev = q > this.maxGap ? q : 2 * q;
-            if (prev > this.spread * per || per > this.spread * prev) continue;
-            const p = v - this.pace * Math.abs(this.logOf[per] - this.logOf[prev]);
+            const p = v - this.pace * Math.abs(this.logOf[per] - this.logOf[2 * q]);
+            if (p > best) {
+              best = p;
+              arg = u * G + q;
+            }
+          }
+          const doubleFrom = Math.max(this.maxGap + 1, Math.ceil(lo));
+          const doubleTo = Math.min(G - 1, Math.floor(hi));
+          for (let q = doubleFrom; q <= doubleTo; q++) {
+            const v = before[u * G + q];
+            if (v === Number.NEGATIVE_INFINITY) continue;
+            const p = v - this.pace * Math.abs(this.logOf[per] - this.logOf[q]);
             if (p > best) {
               best = p;
               arg = u * G + q;
