@@ -369,32 +369,67 @@ export class PartialFit {
         a[sc + r] = d < 0 ? -sl : sl;
       }
     }
+    // By components: each one's R and R' columns against another's, four sums in one pass.
     const g = this.gram;
     const br = this.br;
     const bi = this.bi;
     const re = this.re;
     const im = this.im;
-    for (let i = 0; i < nc; i++) {
-      const ci = i * stride;
+    for (let i = 0; i < nc; i += 2) {
+      const vi = i * stride;
+      const si = vi + stride;
+      let vr = 0;
+      let vm = 0;
       let sr = 0;
-      let si = 0;
+      let sm = 0;
       for (let r = 0; r < rows; r++) {
-        const v = a[ci + r];
-        sr += v * re[lo + r];
-        si += v * im[lo + r];
+        const yr = re[lo + r];
+        const yi = im[lo + r];
+        vr += a[vi + r] * yr;
+        vm += a[vi + r] * yi;
+        sr += a[si + r] * yr;
+        sm += a[si + r] * yi;
       }
-      br[i] = sr;
-      bi[i] = si;
-      for (let j = 0; j <= i; j++) {
-        const cj = j * stride;
-        let s = 0;
-        for (let r = 0; r < rows; r++) s += a[ci + r] * a[cj + r];
-        g[i * nc + j] = s;
-        g[j * nc + i] = s;
+      br[i] = vr;
+      bi[i] = vm;
+      br[i + 1] = sr;
+      bi[i + 1] = sm;
+      for (let j = 0; j < i; j += 2) {
+        const vj = j * stride;
+        const sj = vj + stride;
+        let vv = 0;
+        let vs = 0;
+        let sv = 0;
+        let ss = 0;
+        for (let r = 0; r < rows; r++) {
+          vv += a[vi + r] * a[vj + r];
+          vs += a[vi + r] * a[sj + r];
+          sv += a[si + r] * a[vj + r];
+          ss += a[si + r] * a[sj + r];
+        }
+        g[i * nc + j] = vv;
+        g[j * nc + i] = vv;
+        g[i * nc + j + 1] = vs;
+        g[(j + 1) * nc + i] = vs;
+        g[(i + 1) * nc + j] = sv;
+        g[j * nc + i + 1] = sv;
+        g[(i + 1) * nc + j + 1] = ss;
+        g[(j + 1) * nc + i + 1] = ss;
       }
+      let vv = 0;
+      let sv = 0;
+      let ss = 0;
+      for (let r = 0; r < rows; r++) {
+        vv += a[vi + r] * a[vi + r];
+        sv += a[si + r] * a[vi + r];
+        ss += a[si + r] * a[si + r];
+      }
+      g[i * nc + i] = vv;
+      g[(i + 1) * nc + i] = sv;
+      g[i * nc + i + 1] = sv;
+      g[(i + 1) * nc + i + 1] = ss;
     }
   }
-
   /**
    * `gramColumns` for the component beside one neighbour, the commonest joint fit: the same sums
    * in the same order, taken row by row with no columns stored.
