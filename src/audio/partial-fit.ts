@@ -430,6 +430,7 @@ export class PartialFit {
       g[(i + 1) * nc + i + 1] = ss;
     }
   }
+
   /**
    * `gramColumns` for the component beside one neighbour, the commonest joint fit: the same sums
    * in the same order, taken row by row with no columns stored.
