@@ -38,6 +38,28 @@ describe("HalfbandCascade", () => {
     expect(Math.abs(gain(f) - expected)).toBeLessThan(tolerance);
   });
 
+  it.each([1, 2, 4, 8])("gives the same outputs at factor %i however the input is cut", (factor) => {
+    const input = Float64Array.from(
+      { length: 3000 },
+      (_, n) => Math.sin(n * 0.37) + 0.5 * Math.cos(n * 1.91),
+    );
+    const run = (cuts: number[]) => {
+      const dec = new HalfbandCascade(factor);
+      const out: number[] = [];
+      let at = 0;
+      for (let i = 0; at < input.length; i++) {
+        const end = Math.min(input.length, at + cuts[i % cuts.length]);
+        dec.push(input, at, end, (v) => out.push(v));
+        at = end;
+      }
+      return out;
+    };
+    const whole = run([input.length]);
+    expect(whole).toHaveLength(input.length / factor);
+    // Odd lengths, single samples, and runs longer than a stage takes at once.
+    expect(run([1, 7, 128, 3, 513, 64])).toEqual(whole);
+  });
+
   it.each([3, 6, 0])("refuses a factor of %i", (factor) => {
     expect(() => new HalfbandCascade(factor)).toThrow(/power of two/);
   });

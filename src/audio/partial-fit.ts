@@ -298,59 +298,13 @@ export class PartialFit {
     const nc = 2 * ((own ? 1 : 0) + this.neighbourCount);
     if (nc === 0) return false;
     if (own && this.neighbourCount === 0) return this.solveAlone(lo, rows);
-    // Columns (each one run of `a`, `stride` apart): own R, own R', then each neighbour's R, R'.
-    const a = this.a;
-    const stride = this.stride;
-    const scale = this.scale;
-    const value = kernel.value;
-    const slope = kernel.slope;
-    for (let c = 0; c < nc; c += 2) {
-      const at = own && c === 0 ? this.nu : this.neighbours[(c >> 1) - (own ? 1 : 0)];
-      const vc = c * stride;
-      const sc = vc + stride;
-      for (let r = 0; r < rows; r++) {
-        // R and R' at the row's bin, from the tables.
-        const d = (lo + r - at) * scale;
-        const ad = d < 0 ? -d : d;
-        if (ad >= KERNEL_REACH) {
-          a[vc + r] = 0;
-          a[sc + r] = 0;
-          continue;
-        }
-        const x = ad * STEPS;
-        const i = x | 0;
-        const t = x - i;
-        a[vc + r] = value[i] * (1 - t) + value[i + 1] * t;
-        const sl = (slope[i] * (1 - t) + slope[i + 1] * t) * scale;
-        a[sc + r] = d < 0 ? -sl : sl;
-      }
-    }
+    if (own && this.neighbourCount === 1) this.gramPair(lo, rows);
+    else this.gramColumns(lo, rows, nc, own);
     const g = this.gram;
     const br = this.br;
     const bi = this.bi;
-    const re = this.re;
-    const im = this.im;
     let trace = 0;
-    for (let i = 0; i < nc; i++) {
-      const ci = i * stride;
-      let sr = 0;
-      let si = 0;
-      for (let r = 0; r < rows; r++) {
-        const v = a[ci + r];
-        sr += v * re[lo + r];
-        si += v * im[lo + r];
-      }
-      br[i] = sr;
-      bi[i] = si;
-      for (let j = 0; j <= i; j++) {
-        const cj = j * stride;
-        let s = 0;
-        for (let r = 0; r < rows; r++) s += a[ci + r] * a[cj + r];
-        g[i * nc + j] = s;
-        g[j * nc + i] = s;
-      }
-      trace += g[i * nc + i];
-    }
+    for (let i = 0; i < nc; i++) trace += g[i * nc + i];
     // A little ridge keeps coinciding components solvable; the expectations add theirs.
     const ridge = 1e-6 * (trace / nc);
     for (let i = 0; i < nc; i++) g[i * nc + i] += ridge;
@@ -382,6 +336,205 @@ export class PartialFit {
       this.dim = xi[1];
     }
     return true;
+  }
+  /**
+   * The Gram matrix of the columns on the patch and their products with the spectrum, into
+   * `gram`, `br`, `bi`. Columns (each one run of `a`, `stride` apart): own R, own R', then each
+   * neighbour's R, R'.
+   */
+  private gramColumns(lo: number, rows: number, nc: number, own: boolean): void {
+    const a = this.a;
+    const stride = this.stride;
+    const scale = this.scale;
+    const value = kernel.value;
+    const slope = kernel.slope;
+    for (let c = 0; c < nc; c += 2) {
+      const at = own && c === 0 ? this.nu : this.neighbours[(c >> 1) - (own ? 1 : 0)];
+      const vc = c * stride;
+      const sc = vc + stride;
+      for (let r = 0; r < rows; r++) {
+        // R and R' at the row's bin, from the tables.
+        const d = (lo + r - at) * scale;
+        const ad = d < 0 ? -d : d;
+        if (ad >= KERNEL_REACH) {
+          a[vc + r] = 0;
+          a[sc + r] = 0;
+          continue;
+        }
+        const x = ad * STEPS;
+        const i = x | 0;
+        const t = x - i;
+        a[vc + r] = value[i] * (1 - t) + value[i + 1] * t;
+        const sl = (slope[i] * (1 - t) + slope[i + 1] * t) * scale;
+        a[sc + r] = d < 0 ? -sl : sl;
+      }
+    }
+    // By components: each one's R and R' columns against another's, four sums in one pass.
+    const g = this.gram;
+    const br = this.br;
+    const bi = this.bi;
+    const re = this.re;
+    const im = this.im;
+    for (let i = 0; i < nc; i += 2) {
+      const vi = i * stride;
+      const si = vi + stride;
+      let vr = 0;
+      let vm = 0;
+      let sr = 0;
+      let sm = 0;
+      for (let r = 0; r < rows; r++) {
+        const yr = re[lo + r];
+        const yi = im[lo + r];
+        vr += a[vi + r] * yr;
+        vm += a[vi + r] * yi;
+        sr += a[si + r] * yr;
+        sm += a[si + r] * yi;
+      }
+      br[i] = vr;
+      bi[i] = vm;
+      br[i + 1] = sr;
+      bi[i + 1] = sm;
+      for (let j = 0; j < i; j += 2) {
+        const vj = j * stride;
+        const sj = vj + stride;
+        let vv = 0;
+        let vs = 0;
+        let sv = 0;
+        let ss = 0;
+        for (let r = 0; r < rows; r++) {
+          vv += a[vi + r] * a[vj + r];
+          vs += a[vi + r] * a[sj + r];
+          sv += a[si + r] * a[vj + r];
+          ss += a[si + r] * a[sj + r];
+        }
+        g[i * nc + j] = vv;
+        g[j * nc + i] = vv;
+        g[i * nc + j + 1] = vs;
+        g[(j + 1) * nc + i] = vs;
+        g[(i + 1) * nc + j] = sv;
+        g[j * nc + i + 1] = sv;
+        g[(i + 1) * nc + j + 1] = ss;
+        g[(j + 1) * nc + i + 1] = ss;
+      }
+      let vv = 0;
+      let sv = 0;
+      let ss = 0;
+      for (let r = 0; r < rows; r++) {
+        vv += a[vi + r] * a[vi + r];
+        sv += a[si + r] * a[vi + r];
+        ss += a[si + r] * a[si + r];
+      }
+      g[i * nc + i] = vv;
+      g[(i + 1) * nc + i] = sv;
+      g[i * nc + i + 1] = sv;
+      g[(i + 1) * nc + i + 1] = ss;
+    }
+  }
+
+  /**
+   * `gramColumns` for the component beside one neighbour, the commonest joint fit: the same sums
+   * in the same order, taken row by row with no columns stored.
+   */
+  private gramPair(lo: number, rows: number): void {
+    const scale = this.scale;
+    const value = kernel.value;
+    const slope = kernel.slope;
+    const re = this.re;
+    const im = this.im;
+    const nu = this.nu;
+    const other = this.neighbours[0];
+    let g00 = 0;
+    let g10 = 0;
+    let g11 = 0;
+    let g20 = 0;
+    let g21 = 0;
+    let g22 = 0;
+    let g30 = 0;
+    let g31 = 0;
+    let g32 = 0;
+    let g33 = 0;
+    let b0r = 0;
+    let b0i = 0;
+    let b1r = 0;
+    let b1i = 0;
+    let b2r = 0;
+    let b2i = 0;
+    let b3r = 0;
+    let b3i = 0;
+    for (let r = 0; r < rows; r++) {
+      const k = lo + r;
+      let v0 = 0;
+      let s0 = 0;
+      let v1 = 0;
+      let s1 = 0;
+      const d0 = (k - nu) * scale;
+      const a0 = d0 < 0 ? -d0 : d0;
+      if (a0 < KERNEL_REACH) {
+        const x = a0 * STEPS;
+        const i = x | 0;
+        const t = x - i;
+        v0 = value[i] * (1 - t) + value[i + 1] * t;
+        const sl = (slope[i] * (1 - t) + slope[i + 1] * t) * scale;
+        s0 = d0 < 0 ? -sl : sl;
+      }
+      const d1 = (k - other) * scale;
+      const a1 = d1 < 0 ? -d1 : d1;
+      if (a1 < KERNEL_REACH) {
+        const x = a1 * STEPS;
+        const i = x | 0;
+        const t = x - i;
+        v1 = value[i] * (1 - t) + value[i + 1] * t;
+        const sl = (slope[i] * (1 - t) + slope[i + 1] * t) * scale;
+        s1 = d1 < 0 ? -sl : sl;
+      }
+      const yr = re[k];
+      const yi = im[k];
+      b0r += v0 * yr;
+      b0i += v0 * yi;
+      b1r += s0 * yr;
+      b1i += s0 * yi;
+      b2r += v1 * yr;
+      b2i += v1 * yi;
+      b3r += s1 * yr;
+      b3i += s1 * yi;
+      g00 += v0 * v0;
+      g10 += s0 * v0;
+      g11 += s0 * s0;
+      g20 += v1 * v0;
+      g21 += v1 * s0;
+      g22 += v1 * v1;
+      g30 += s1 * v0;
+      g31 += s1 * s0;
+      g32 += s1 * v1;
+      g33 += s1 * s1;
+    }
+    const g = this.gram;
+    g[0] = g00;
+    g[1] = g10;
+    g[2] = g20;
+    g[3] = g30;
+    g[4] = g10;
+    g[5] = g11;
+    g[6] = g21;
+    g[7] = g31;
+    g[8] = g20;
+    g[9] = g21;
+    g[10] = g22;
+    g[11] = g32;
+    g[12] = g30;
+    g[13] = g31;
+    g[14] = g32;
+    g[15] = g33;
+    const br = this.br;
+    const bi = this.bi;
+    br[0] = b0r;
+    bi[0] = b0i;
+    br[1] = b1r;
+    bi[1] = b1i;
+    br[2] = b2r;
+    bi[2] = b2i;
+    br[3] = b3r;
+    bi[3] = b3i;
   }
 }
 

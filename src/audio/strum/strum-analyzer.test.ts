@@ -283,4 +283,36 @@ describe("PartialFit", () => {
     fit.run(1.5);
     expect(Math.abs(fit.nu - nu1)).toBeGreaterThan(0.01);
   });
+
+  // A window of 3/4 of its transform, the component between two neighbours on its bins.
+  it.each([
+    [1.5, 0.75],
+    [2.5, 1],
+  ])("reads a component between two neighbours %f window bins either side, window share %f", (gap, scale) => {
+    const size = 1024;
+    const nu = 300.4;
+    const sources: [number, number, number][] = [
+      [nu, 0.7, -0.6],
+      [nu - gap / scale, 1.2, 0.3],
+      [nu + gap / scale, -0.5, -0.8],
+    ];
+    const re = new Float64Array(size / 2);
+    const im = new Float64Array(size / 2);
+    for (let k = 0; k < size / 2; k++) {
+      for (const [at, cre, cim] of sources) {
+        PartialFit.model(k, at, cre, cim, 0, 0, scale);
+        re[k] += PartialFit.mre;
+        im[k] += PartialFit.mim;
+      }
+    }
+    const fit = new PartialFit();
+    fit.setSpectrum(re, im, size / 2, scale);
+    fit.start(nu - 0.3);
+    fit.addNeighbour(sources[1][0]);
+    fit.addNeighbour(sources[2][0]);
+    expect(fit.run(1.5)).toBe(true);
+    expect(Math.abs(fit.nu - nu)).toBeLessThan(0.002);
+    expect(fit.cre).toBeCloseTo(0.7, 2);
+    expect(fit.cim).toBeCloseTo(-0.6, 2);
+  });
 });
