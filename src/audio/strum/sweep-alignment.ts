@@ -20,7 +20,10 @@ export class SweepAlignment {
   private readonly maxHops: number;
   private readonly minGap: number;
   private readonly maxGap: number;
-  /** Gaps kept per state: up to two strings' worth (one passed over). */
+  /**
+   * Gap slots per state: a gap to the string before (minGap to maxGap), then a gap over a
+   * string passed over (maxGap + its length, up to two strings' worth).
+   */
   private readonly gaps: number;
   private readonly value: Float32Array[];
   private readonly back: Int32Array[];
@@ -52,7 +55,7 @@ export class SweepAlignment {
     this.maxHops = maxHops;
     this.minGap = minGap;
     this.maxGap = maxGap;
-    this.gaps = 2 * maxGap + 1;
+    this.gaps = 3 * maxGap + 1;
     this.onsets = new Int32Array(strings).fill(-1);
     this.value = [];
     this.back = [];
@@ -122,7 +125,7 @@ export class SweepAlignment {
           let best = before[u * G];
           let arg = u * G;
           // Only gaps before within `spread` of this one: single gaps (2q half-hops), then
-          // gaps over a string passed over (q half-hops).
+          // gaps q over a string passed over (q half-hops a string).
           const lo = per / this.spread;
           const hi = per * this.spread;
           const singleFrom = Math.max(this.minGap, Math.ceil(lo / 2));
@@ -136,19 +139,19 @@ export class SweepAlignment {
               arg = u * G + q;
             }
           }
-          const doubleFrom = Math.max(this.maxGap + 1, Math.ceil(lo));
-          const doubleTo = Math.min(G - 1, Math.floor(hi));
+          const doubleFrom = Math.max(2 * this.minGap, Math.ceil(lo));
+          const doubleTo = Math.min(2 * this.maxGap, Math.floor(hi));
           for (let q = doubleFrom; q <= doubleTo; q++) {
-            const v = before[u * G + q];
+            const v = before[u * G + this.maxGap + q];
             if (v === Number.NEGATIVE_INFINITY) continue;
             const p = v - this.pace * Math.abs(this.logOf[per] - this.logOf[q]);
             if (p > best) {
               best = p;
-              arg = u * G + q;
+              arg = u * G + this.maxGap + q;
             }
           }
           if (best === Number.NEGATIVE_INFINITY) continue;
-          const k = t * G + g;
+          const k = t * G + (skip ? this.maxGap + g : g);
           const v = best - skip * this.pass + own;
           if (v > value[k]) {
             value[k] = v;
