@@ -24,7 +24,7 @@ const SEARCH_CENTS = 60;
 /** Hops between two readings of a string whose window grows. */
 const READ_EVERY = 4;
 /** Strings read at most per hop. */
-const READS_PER_HOP = 3;
+const READS_PER_HOP = 2;
 /** Estimates from a string's partials this close (cents) to the strongest one's are averaged. */
 const AGREE_CENTS = 15;
 /** Hops kept clear before the onset of a lower string whose partial lies on the string read. */

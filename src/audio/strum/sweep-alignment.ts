@@ -1,5 +1,5 @@
 /** Steps a string's row is worked in, so that no audio block waits long. */
-const PARTS = 4;
+const PARTS = 6;
 
 /**
  * Where each string of a sweep starts, from every string's onset strength over time: the
