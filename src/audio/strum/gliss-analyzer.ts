@@ -17,6 +17,8 @@ const LEAST_SPAN = 0.05;
 const MOST_SPAN = 0.6;
 /** Span (s) before an onset over which what was already ringing in the band is read. */
 const BEFORE_SPAN = 0.3;
+/** The old sound is read this long (s) before the onset placed, for the placing may be late. */
+const OLD_MARGIN = (globalThis as unknown as { OM?: number }).OM ?? 0.03;
 /** What was ringing in the band counts when it holds this share of the power after the onset. */
 const OLD_SHARE = 0.003;
 /** Where each string is looked for around its standard pitch. */
@@ -70,6 +72,9 @@ const SPREAD = 1.5;
 const RISE_LAG = 9;
 /** Partials a string is read at: its fundamental, and those that lie on other strings' bands. */
 const READ_PARTIALS = 3;
+const STRONG_ONSET = (globalThis as unknown as { SO?: number }).SO ?? 1;
+const CLEAN_ON = ((globalThis as unknown as { CL?: number }).CL ?? 1) === 1;
+const STRONG_ON = ((globalThis as unknown as { SON?: number }).SON ?? 1) === 1;
 
 /**
  * Reads every string of a glissando over a zither (the guzheng's 21 strings). Every string's
@@ -142,6 +147,11 @@ export class GlissAnalyzer {
   private readonly estF = new Float64Array(8);
   private readonly estW = new Float64Array(8);
   private nextRead = 0;
+  private partSpan = false;
+  /** Per string: its onset strength where it was placed; the median of those in the sweep. */
+  private readonly placedStrength: Float64Array;
+  private typicalStrength = 0;
+  private readonly sortedStrength: Float64Array;
   /** The loudest any band has been since the sweep began (power). */
   private loudest = 0;
 
@@ -172,6 +182,8 @@ export class GlissAnalyzer {
       Array.from({ length: n }, (_, i) => i).sort((x, y) => this.nominal[x] - this.nominal[y]),
     );
     this.byPitchDown = this.byPitch.slice().reverse();
+    this.placedStrength = new Float64Array(n);
+    this.sortedStrength = new Float64Array(n);
     const hopRate = rate / HOP;
     this.alignment = new SweepAlignment(
       n,
@@ -335,10 +347,14 @@ export class GlissAnalyzer {
       const s = order[i];
       let at = onsets[s];
       // A string passed over still has its place in the sweep: between its neighbours'.
+      this.placedStrength[s] = at < 0 ? 0 : Math.max(this.strengthOf(s, at), at > 0 ? this.strengthOf(s, at - 1) : 0, this.strengthOf(s, Math.min(at + 1, this.spanHops - 1)));
       if (at < 0) at = this.between(onsets, order, i);
       this.onset[s] = at < 0 ? -1 : this.spanFrom + at - RISE_LAG;
       this.lastRead[s] = 0;
     }
+    this.sortedStrength.set(this.placedStrength);
+    this.sortedStrength.sort();
+    this.typicalStrength = this.sortedStrength[n >> 1];
     // A lower string whose partial lies on a string, starting after it, ends the span of its
     // reading.
     for (let s = 0; s < n; s++) {
@@ -382,10 +398,14 @@ export class GlissAnalyzer {
     let best = -1;
     let bestW = 0;
     let count = 0;
+    // A string whose onset stood out among the sweep's may be read from its own band even where
+    // the lower strings' partials on it leave it too little to count.
+    const strong = this.placedStrength[s] >= STRONG_ONSET * this.typicalStrength;
     for (let b = 0; b < n; b++) {
       const k = b === s ? 1 : this.lying[s * n + b];
       if (k === 0 || k > READ_PARTIALS) continue;
-      if (!this.readPartial(s, b, k, h)) continue;
+      const counts = this.readPartial(s, b, k, h);
+      if (!counts && !(STRONG_ON && strong && k === 1 && this.partSpan)) continue;
       this.estF[count] = this.partF / k;
       this.estW[count] = this.partW;
       if (this.partW > bestW) {
@@ -428,9 +448,10 @@ export class GlissAnalyzer {
     }
     const first = Math.ceil(o + SETTLE * rate + half);
     const last = Math.floor(Math.min(until - UNTIL_MARGIN, first + MOST_SPAN * rate, h));
+    this.partSpan = false;
     if (last - first < LEAST_SPAN * rate) return false;
     if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
-    this.readOld(b, o, h, first);
+    this.readOld(b, s, o, h, first);
     // The mean rate of turn, weighted by power, of what is left of the band after the old sound.
     let sw = 0;
     let st = 0;
@@ -464,6 +485,10 @@ export class GlissAnalyzer {
     const slope = (sw * stp - st * sp) / det;
     this.partF = this.nominal[b] + (slope * rate) / (2 * Math.PI);
     this.partW = sw;
+    this.partSpan =
+      det > 0 && Math.abs(1200 * Math.log2(this.partF / (k * this.nominal[s]))) <= SEARCH_CENTS;
+    const dbg = globalThis as unknown as { DBG?: (x: unknown) => void };
+    dbg.DBG?.({ s, b, k, old: sw / so, noise: sw / (this.floor[b] * (last - first + 1)), loud: sw / (this.loudest * (last - first + 1)), span: last - first + 1, cents: 1200 * Math.log2(this.partF / (k * this.nominal[s])) });
     return (
       det > 0 &&
       sw > OVER_OLD * so &&
@@ -477,13 +502,22 @@ export class GlissAnalyzer {
    * What was ringing in band s before its onset, as a phasor at `first` decaying and turning
    * steadily (oldA 0: nothing that matters).
    */
-  private readOld(s: number, onset: number, h: number, first: number): void {
+  private readOld(s: number, string: number, onset: number, h: number, first: number): void {
     const bands = this.bands;
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
     this.oldA = 0;
-    const to = Math.floor(onset - half - 1);
-    const from = Math.max(Math.ceil(to - BEFORE_SPAN * rate), h - HISTORY + 2);
+    const to = Math.floor(onset - half - 1 - OLD_MARGIN * rate);
+    let from = Math.max(Math.ceil(to - BEFORE_SPAN * rate), h - HISTORY + 2);
+    // From where the windows no longer hold the onset of what rings there (the band's string,
+    // a lower string whose partial lies on it), when that leaves enough: a rise is no decay.
+    const n = this.count;
+    let clean = from;
+    for (let t = 0; t < n; t++) {
+      if (t === string || this.onset[t] < 0 || this.onset[t] >= onset) continue;
+      if (t === s || this.lying[t * n + s] > 0) clean = Math.max(clean, Math.ceil(this.onset[t] + 2 * half + 1));
+    }
+    if (CLEAN_ON && to - clean >= 8) from = clean;
     if (to - from < 8) return;
     let oldPower = 0;
     for (let g = from; g <= to; g++) oldPower += bands.power[bands.index(s, h - g)];
