@@ -18,7 +18,7 @@ const MOST_SPAN = 0.6;
 /** Span (s) before an onset over which what was already ringing in the band is read. */
 const BEFORE_SPAN = 0.3;
 /** The old sound is read this long (s) before the onset placed, for the placing may be late. */
-const OLD_MARGIN = (globalThis as unknown as { OM?: number }).OM ?? 0.03;
+const OLD_MARGIN = 0.03;
 /** What was ringing in the band counts when it holds this share of the power after the onset. */
 const OLD_SHARE = 0.003;
 /** Where each string is looked for around its standard pitch. */
@@ -72,9 +72,13 @@ const SPREAD = 1.5;
 const RISE_LAG = 9;
 /** Partials a string is read at: its fundamental, and those that lie on other strings' bands. */
 const READ_PARTIALS = 3;
-const STRONG_ONSET = (globalThis as unknown as { SO?: number }).SO ?? 1;
-const CLEAN_ON = ((globalThis as unknown as { CL?: number }).CL ?? 1) === 1;
-const STRONG_ON = ((globalThis as unknown as { SON?: number }).SON ?? 1) === 1;
+/**
+ * A string whose onset strength where it was placed reaches the sweep's median is read from its
+ * own band even where lower strings' partials leave it too little to count; one under this
+ * share of the median has no rise of its own and is not heard.
+ */
+const STRONG_ONSET = 1;
+const WEAK_ONSET = 0.03;
 
 /**
  * Reads every string of a glissando over a zither (the guzheng's 21 strings). Every string's
@@ -347,14 +351,19 @@ export class GlissAnalyzer {
       const s = order[i];
       let at = onsets[s];
       // A string passed over still has its place in the sweep: between its neighbours'.
-      this.placedStrength[s] = at < 0 ? 0 : Math.max(this.strengthOf(s, at), at > 0 ? this.strengthOf(s, at - 1) : 0, this.strengthOf(s, Math.min(at + 1, this.spanHops - 1)));
+      this.placedStrength[s] = at < 0 ? 0 : this.strengthNear(s, at);
       if (at < 0) at = this.between(onsets, order, i);
       this.onset[s] = at < 0 ? -1 : this.spanFrom + at - RISE_LAG;
       this.lastRead[s] = 0;
     }
+    // The typical onset: the median of those that rose at all (a tenth of the strongest), so
+    // that a sweep over a few strings does not make nothing typical.
     this.sortedStrength.set(this.placedStrength);
     this.sortedStrength.sort();
-    this.typicalStrength = this.sortedStrength[n >> 1];
+    const floor = 0.1 * this.sortedStrength[n - 1];
+    let rose = 0;
+    while (rose < n && this.sortedStrength[rose] < floor) rose++;
+    this.typicalStrength = this.sortedStrength[rose + ((n - rose) >> 1)];
     // A lower string whose partial lies on a string, starting after it, ends the span of its
     // reading.
     for (let s = 0; s < n; s++) {
@@ -365,6 +374,14 @@ export class GlissAnalyzer {
           this.until[s] = this.onset[t];
     }
     return true;
+  }
+
+  /** String s's onset strength at hop `at` of the span placed, or a hop either side. */
+  private strengthNear(s: number, at: number): number {
+    let best = this.strengthOf(s, at);
+    if (at > 0) best = Math.max(best, this.strengthOf(s, at - 1));
+    if (at + 1 < this.spanHops) best = Math.max(best, this.strengthOf(s, at + 1));
+    return best;
   }
 
   /** Where the string at `i` of `order` would lie among its placed neighbours (-1: nowhere). */
@@ -405,7 +422,7 @@ export class GlissAnalyzer {
       const k = b === s ? 1 : this.lying[s * n + b];
       if (k === 0 || k > READ_PARTIALS) continue;
       const counts = this.readPartial(s, b, k, h);
-      if (!counts && !(STRONG_ON && strong && k === 1 && this.partSpan)) continue;
+      if (!counts && !(strong && k === 1 && this.partSpan)) continue;
       this.estF[count] = this.partF / k;
       this.estW[count] = this.partW;
       if (this.partW > bestW) {
@@ -415,6 +432,9 @@ export class GlissAnalyzer {
       count++;
     }
     let f = 0;
+    // Not without a rise of its own where it was placed: a lower string's partial alone, in a
+    // band whose window it had not yet filled, would pass for it.
+    if (this.placedStrength[s] < WEAK_ONSET * this.typicalStrength) best = -1;
     if (best >= 0) {
       let sw = 0;
       let sf = 0;
@@ -485,10 +505,7 @@ export class GlissAnalyzer {
     const slope = (sw * stp - st * sp) / det;
     this.partF = this.nominal[b] + (slope * rate) / (2 * Math.PI);
     this.partW = sw;
-    this.partSpan =
-      det > 0 && Math.abs(1200 * Math.log2(this.partF / (k * this.nominal[s]))) <= SEARCH_CENTS;
-    const dbg = globalThis as unknown as { DBG?: (x: unknown) => void };
-    dbg.DBG?.({ s, b, k, old: sw / so, noise: sw / (this.floor[b] * (last - first + 1)), loud: sw / (this.loudest * (last - first + 1)), span: last - first + 1, cents: 1200 * Math.log2(this.partF / (k * this.nominal[s])) });
+    this.partSpan = det > 0 && Math.abs(1200 * Math.log2(this.partF / (k * this.nominal[s]))) <= SEARCH_CENTS;
     return (
       det > 0 &&
       sw > OVER_OLD * so &&
@@ -515,9 +532,10 @@ export class GlissAnalyzer {
     let clean = from;
     for (let t = 0; t < n; t++) {
       if (t === string || this.onset[t] < 0 || this.onset[t] >= onset) continue;
-      if (t === s || this.lying[t * n + s] > 0) clean = Math.max(clean, Math.ceil(this.onset[t] + 2 * half + 1));
+      if (t === s || this.lying[t * n + s] > 0)
+        clean = Math.max(clean, Math.ceil(this.onset[t] + 2 * half + 1));
     }
-    if (CLEAN_ON && to - clean >= 8) from = clean;
+    if (to - clean >= 8) from = clean;
     if (to - from < 8) return;
     let oldPower = 0;
     for (let g = from; g <= to; g++) oldPower += bands.power[bands.index(s, h - g)];
