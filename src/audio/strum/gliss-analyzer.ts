@@ -150,6 +150,8 @@ export class GlissAnalyzer {
   private partW = 0;
   private readonly estF = new Float64Array(8);
   private readonly estW = new Float64Array(8);
+  /** The partial of each estimate, negative where it was read but did not count. */
+  private readonly estK = new Int8Array(8);
   private nextRead = 0;
   private partSpan = false;
   /** Per string: its onset strength where it was placed; the median of those in the sweep. */
@@ -425,6 +427,7 @@ export class GlissAnalyzer {
       if (!counts && !(strong && k === 1 && this.partSpan)) continue;
       this.estF[count] = this.partF / k;
       this.estW[count] = this.partW;
+      this.estK[count] = counts ? k : -k;
       if (this.partW > bestW) {
         bestW = this.partW;
         best = count;
@@ -436,14 +439,22 @@ export class GlissAnalyzer {
     // band whose window it had not yet filled, would pass for it.
     if (this.placedStrength[s] < WEAK_ONSET * this.typicalStrength) best = -1;
     if (best >= 0) {
-      let sw = 0;
-      let sf = 0;
-      for (let i = 0; i < count; i++) {
-        if (Math.abs(1200 * Math.log2(this.estF[i] / this.estF[best])) > AGREE_CENTS) continue;
-        sw += this.estW[i];
-        sf += this.estW[i] * this.estF[i];
+      // The fundamental where it counts: a string's upper partials run a little sharp of it
+      // (its stiffness), so they give the pitch only where it is too weak (estK < 0: read, not
+      // counted).
+      let fundamental = -1;
+      for (let i = 0; i < count; i++) if (this.estK[i] === 1) fundamental = i;
+      if (fundamental >= 0) f = this.estF[fundamental];
+      else {
+        let sw = 0;
+        let sf = 0;
+        for (let i = 0; i < count; i++) {
+          if (Math.abs(1200 * Math.log2(this.estF[i] / this.estF[best])) > AGREE_CENTS) continue;
+          sw += this.estW[i];
+          sf += this.estW[i] * this.estF[i];
+        }
+        f = sf / sw;
       }
-      f = sf / sw;
     }
     const was = this.frequencies[s];
     this.frequencies[s] = f;
