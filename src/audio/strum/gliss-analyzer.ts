@@ -10,9 +10,9 @@ const FLOOR_CLIMB = 1.002;
 /** Windows over which a band's power is averaged for its floor. */
 const FLOOR_WINDOWS = 4;
 /** A plucked string's attack and pitch glide are over this long (s) after its onset. */
-const SETTLE = 0.08;
+const SETTLE = 0.05;
 /** The least span (s) of window centres a reading is made from. */
-const LEAST_SPAN = 0.05;
+const LEAST_SPAN = 0.03;
 /** The most span (s) a reading is made from: the string's steady ringing. */
 const MOST_SPAN = 0.6;
 /** Span (s) before an onset over which what was already ringing in the band is read. */
@@ -91,7 +91,8 @@ const WEAK_ONSET = 0.03;
  * mean rate at which the band's phasor turns is taken over the span where nothing new enters
  * the band, with what was ringing there before the onset read from before it and taken out.
  * A partial counts only where it brought enough over that, over the band's noise and against
- * the loudest band of the sweep; a string with no partial that counts is not heard. Readings
+ * the loudest band of the sweep; a string with no partial that counts, or whose fundamental
+ * grew no more than its neighbours' did where it was placed, is not heard. Readings
  * are held until the next sweep is placed. Allocation-free after construction.
  */
 export class GlissAnalyzer {
@@ -354,6 +355,14 @@ export class GlissAnalyzer {
       let at = onsets[s];
       // A string passed over still has its place in the sweep: between its neighbours'.
       this.placedStrength[s] = at < 0 ? 0 : this.strengthNear(s, at);
+      if (at >= 0) {
+        // Less what its neighbours' fundamentals grew by at that moment: their onsets leak in.
+        const own = this.ownNear(s, at);
+        let leak = 0;
+        if (i > 0) leak = Math.max(leak, this.ownNear(order[i - 1], at));
+        if (i + 1 < n) leak = Math.max(leak, this.ownNear(order[i + 1], at));
+        if (leak > own) this.placedStrength[s] = Math.max(0, this.placedStrength[s] - (leak - own));
+      }
       if (at < 0) at = this.between(onsets, order, i);
       this.onset[s] = at < 0 ? -1 : this.spanFrom + at - RISE_LAG;
       this.lastRead[s] = 0;
@@ -376,6 +385,18 @@ export class GlissAnalyzer {
           this.until[s] = this.onset[t];
     }
     return true;
+  }
+
+  /** String s's growth at its fundamental at hop `at` of the span placed, or a hop either side. */
+  private ownNear(s: number, at: number): number {
+    const base = this.rises.hops - 1 - this.spanFrom;
+    let best = 0;
+    for (let d = -1; d <= 1; d++) {
+      const h = at + d;
+      if (h < 0 || h >= this.spanHops) continue;
+      best = Math.max(best, this.rises.ownAt(s, base - h) / this.scale);
+    }
+    return best;
   }
 
   /** String s's onset strength at hop `at` of the span placed, or a hop either side. */

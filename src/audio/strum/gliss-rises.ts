@@ -24,6 +24,8 @@ export class GlissRises {
   readonly count: number;
   /** Per string and hop (ring of HISTORY): its onset strength, in amplitude (full scale 1). */
   readonly strength: Float32Array;
+  /** Per string and hop: the growth at its fundamental alone. */
+  readonly own: Float32Array;
   /** The loudest a band's amplitude has been (its window's mean square), for scaling. */
   peak = 0;
   hops = 0;
@@ -80,6 +82,7 @@ export class GlissRises {
     this.floor = new Float64Array(this.bands);
     this.smooth = new Float64Array(this.bands);
     this.strength = new Float32Array(n * HISTORY);
+    this.own = new Float32Array(n * HISTORY);
   }
 
   /**
@@ -91,7 +94,10 @@ export class GlissRises {
     let jumped = false;
     const slot = this.hops % HISTORY;
     const n = this.count;
-    for (let s = 0; s < n; s++) this.strength[s * HISTORY + slot] = 0;
+    for (let s = 0; s < n; s++) {
+      this.strength[s * HISTORY + slot] = 0;
+      this.own[s * HISTORY + slot] = 0;
+    }
     const from = end - WINDOW;
     let energy = 0;
     for (let i = from; i < end; i++) energy += samples[i] * samples[i];
@@ -120,10 +126,16 @@ export class GlissRises {
       if (!full) continue;
       const grew = a - before - this.floor[b];
       if (grew > 0) this.strength[this.owner[b] * HISTORY + slot] += this.weight[b] * grew;
+      if (grew > 0 && this.weight[b] === 1) this.own[this.owner[b] * HISTORY + slot] = grew;
       if (this.weight[b] === 1 && grew > jump * this.floor[b] && grew > gate && a > 2 * before) jumped = true;
     }
     this.hops++;
     return jumped;
+  }
+
+  /** String s's growth at its fundamental `back` hops before the newest. */
+  ownAt(s: number, back: number): number {
+    return this.own[s * HISTORY + ((((this.hops - 1 - back) % HISTORY) + HISTORY) % HISTORY)];
   }
 
   /** String s's onset strength `back` hops before the newest. */
@@ -133,6 +145,7 @@ export class GlissRises {
 
   reset(): void {
     this.strength.fill(0);
+    this.own.fill(0);
     this.past.fill(0);
     this.floor.fill(0);
     this.smooth.fill(0);
