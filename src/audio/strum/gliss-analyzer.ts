@@ -2,7 +2,7 @@ import type { HalfbandCascade } from "../halfband";
 import { SampleRing } from "../sample-ring";
 import { strumDecimator } from "./decimation";
 import { GlissBands, HISTORY, HOP, liesOn } from "./gliss-bands";
-import { GlissRises } from "./gliss-rises";
+import { GlissRises, RISE_WINDOW } from "./gliss-rises";
 import { SweepAlignment } from "./sweep-alignment";
 
 /** How fast a band's floor may climb per hop (power): it follows the noise, not the strings. */
@@ -137,6 +137,7 @@ export class GlissAnalyzer {
   private spanHops = 0;
   /** 0: not placing; 1: placing a sweep upwards; 2: downwards. */
   private placing = 0;
+  /** The sweep's loudest amplitude (rms of an onset band's window): onset strengths' unit. */
   private scale = 1;
   private readonly strengthOf = (s: number, h: number) =>
     this.rises.at(s, this.rises.hops - 1 - (this.spanFrom + h)) / this.scale;
@@ -172,7 +173,7 @@ export class GlissAnalyzer {
     this.nominal = this.bands.nominal;
     const n = nominal.length;
     this.count = n;
-    let longest = 256;
+    let longest = RISE_WINDOW;
     for (let s = 0; s < n; s++) longest = Math.max(longest, this.bands.length[s]);
     this.ring = new SampleRing(new Float64Array(2 * 2 ** Math.ceil(Math.log2(longest + HOP))));
     this.frequencies = new Float64Array(n);
@@ -233,6 +234,7 @@ export class GlissAnalyzer {
     this.sweepFrom = -1;
     this.sweepLast = -1;
     this.placing = 0;
+    this.loudest = 0;
   }
 
   /** One look at the bands; returns whether a reading changed. */
@@ -245,21 +247,25 @@ export class GlissAnalyzer {
     let changed = false;
     if (this.placing) changed = this.place();
     else this.watch(h, jumped);
-    {
-      // A few strings a hop, in turn, so that no block waits long once a sweep is placed.
-      const n = this.count;
-      let reads = 0;
-      for (let i = 0; i < n && reads < READS_PER_HOP; i++) {
-        const s = (this.nextRead + i) % n;
-        if (this.onset[s] < 0) continue;
-        const read = this.read(s, h);
-        if (read === 0) continue;
-        reads++;
-        this.nextRead = (s + 1) % n;
-        if (read === 2) changed = true;
-      }
-    }
+    if (this.readSome(h)) changed = true;
     if (changed) this.analyses++;
+    return changed;
+  }
+
+  /** Reads a few strings, in turn, so that no block waits long once a sweep is placed. */
+  private readSome(h: number): boolean {
+    const n = this.count;
+    let changed = false;
+    let reads = 0;
+    for (let i = 0; i < n && reads < READS_PER_HOP; i++) {
+      const s = (this.nextRead + i) % n;
+      if (this.onset[s] < 0) continue;
+      const read = this.read(s, h);
+      if (read === 0) continue;
+      reads++;
+      this.nextRead = (s + 1) % n;
+      if (read === 2) changed = true;
+    }
     return changed;
   }
 

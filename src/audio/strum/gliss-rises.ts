@@ -4,7 +4,7 @@ import { HISTORY, HOP } from "./gliss-bands";
  * Window of the onset bands (samples at the analysis rate, 46 ms): short enough to part onsets
  * 30 ms apart, at the price of telling the low strings apart by their order alone.
  */
-const WINDOW = 256;
+export const RISE_WINDOW = 256;
 /** A string's first partials looked at for its onset; each counts as 1/k. */
 const PARTIALS = 3;
 /** Where a string's fundamental lies on a partial of a lower note: its octave and twelfth below. */
@@ -65,19 +65,19 @@ export class GlissRises {
     this.tableRe = [];
     this.tableIm = [];
     let sum = 0;
-    for (let i = 0; i < WINDOW; i++) sum += hann(i);
+    for (let i = 0; i < RISE_WINDOW; i++) sum += hann(i);
     for (const f of freq) {
       const w = (2 * Math.PI * f) / rate;
-      const re = new Float64Array(WINDOW);
-      const im = new Float64Array(WINDOW);
-      for (let i = 0; i < WINDOW; i++) {
+      const re = new Float64Array(RISE_WINDOW);
+      const im = new Float64Array(RISE_WINDOW);
+      for (let i = 0; i < RISE_WINDOW; i++) {
         re[i] = (hann(i) / sum) * Math.cos(w * i);
         im[i] = (hann(i) / sum) * Math.sin(w * i);
       }
       this.tableRe.push(re);
       this.tableIm.push(im);
     }
-    this.back = WINDOW / HOP;
+    this.back = RISE_WINDOW / HOP;
     this.past = new Float64Array(this.bands * this.back);
     this.floor = new Float64Array(this.bands);
     this.smooth = new Float64Array(this.bands);
@@ -98,10 +98,10 @@ export class GlissRises {
       this.strength[s * HISTORY + slot] = 0;
       this.own[s * HISTORY + slot] = 0;
     }
-    const from = end - WINDOW;
+    const from = end - RISE_WINDOW;
     let energy = 0;
     for (let i = from; i < end; i++) energy += samples[i] * samples[i];
-    this.peak = Math.max(this.peak, energy / WINDOW);
+    this.peak = Math.max(this.peak, energy / RISE_WINDOW);
     const ring = this.hops % this.back;
     const full = this.hops >= 2 * this.back;
     for (let b = 0; b < this.bands; b++) {
@@ -109,7 +109,7 @@ export class GlissRises {
       const ti = this.tableIm[b];
       let zr = 0;
       let zi = 0;
-      for (let i = 0; i < WINDOW; i++) {
+      for (let i = 0; i < RISE_WINDOW; i++) {
         const x = samples[from + i];
         zr += x * tr[i];
         zi += x * ti[i];
@@ -155,5 +155,5 @@ export class GlissRises {
 }
 
 function hann(i: number): number {
-  return 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / WINDOW);
+  return 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / RISE_WINDOW);
 }
