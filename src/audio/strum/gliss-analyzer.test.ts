@@ -90,6 +90,38 @@ describe("GlissAnalyzer", () => {
     });
   });
 
+  // G3's third partial and D4's second both lie on D5: detuned apart, they beat in its band
+  // before D5 starts, and what rang there is two components, not one.
+  it.each([
+    { name: "two lower partials beating under it", cents: [-10, 10, 5] },
+    { name: "the same, left out", cents: [-10, 10, null] },
+    { name: "lower partials in step", cents: [0, 12, 5] },
+  ])("reads a string over $name", ({ cents: detune }) => {
+    const strings = [196, 293.66, 587.33];
+    const signal = new Float32Array(Math.round(2.5 * SR));
+    detune.forEach((d, i) => {
+      if (d === null) return;
+      const f = strings[i] * 2 ** (d / 1200);
+      const start = Math.round((0.2 + 0.06 * i) * SR);
+      for (let k = 1; k <= 3; k++) {
+        const w = (2 * Math.PI * k * f) / SR;
+        for (let n = start; n < signal.length; n++) {
+          const t = (n - start) / SR;
+          signal[n] += (0.05 / k) * Math.exp(-t / (0.9 / k)) * Math.sin(w * (n - start) + k);
+        }
+      }
+    });
+    const a = new GlissAnalyzer(SR, strings);
+    for (let s = 0; s < signal.length; s += 128) a.push(signal.subarray(s, s + 128));
+    detune.forEach((d, i) => {
+      if (d === null) expect(a.frequencies[i], `string ${i}`).toBe(0);
+      else
+        expect(Math.abs(cents(a.frequencies[i], strings[i] * 2 ** (d / 1200))), `string ${i}`).toBeLessThan(
+          1,
+        );
+    });
+  });
+
   it("hears nothing in silence, and starts a new sweep after a pause", () => {
     expect(Array.from(read(new Float32Array(SR)).frequencies)).toEqual(STRINGS.map(() => 0));
     const first = sweep([0, 0, 0, 0, 0, 0, 0, 0], { seconds: 2 });
