@@ -32,6 +32,11 @@ const AGREE_CENTS = 15;
 /** Hops kept clear before the onset of a lower string whose partial lies on the string read. */
 const UNTIL_MARGIN = 2;
 /**
+ * A window may hold that onset in its last share this large: the Blackman window's tail weighs
+ * what enters there some 37 dB down.
+ */
+const TAIL = 0.15;
+/**
  * A string's partial sounds when, after its onset, its band holds at least this much more than
  * what was ringing there before (carried on), and this much over the band's noise (power, 5 and
  * 8 dB).
@@ -442,10 +447,13 @@ export class GlissAnalyzer {
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
     const first = Math.ceil(this.onset[s] + SETTLE * rate + half);
-    const cap = Math.min(this.until[s] - UNTIL_MARGIN, first + MOST_SPAN * rate, h);
+    const cap = Math.min(this.until[s] - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate, h);
     const last = Math.floor(cap);
     if (last <= this.lastRead[s] || (last - this.lastRead[s] < READ_EVERY && last < cap)) return 0;
-    if (this.lastRead[s] >= Math.floor(Math.min(this.until[s] - UNTIL_MARGIN, first + MOST_SPAN * rate)))
+    if (
+      this.lastRead[s] >=
+      Math.floor(Math.min(this.until[s] - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate))
+    )
       return 0;
     this.lastRead[s] = last;
     // The string's pitch from each of its partials that a band holds, weighted by what it
@@ -515,7 +523,7 @@ export class GlissAnalyzer {
       if ((t === b || this.lying[t * n + b] > 0) && this.onset[t] < until) until = this.onset[t];
     }
     const first = Math.ceil(o + SETTLE * rate + half);
-    const last = Math.floor(Math.min(until - UNTIL_MARGIN, first + MOST_SPAN * rate, h));
+    const last = Math.floor(Math.min(until - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate, h));
     this.partSpan = false;
     if (last - first < LEAST_SPAN * rate) return false;
     if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
