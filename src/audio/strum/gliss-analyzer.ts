@@ -50,8 +50,13 @@ const OVER_NOISE = 6;
 const SHARE_OF_LOUDEST = 10 ** -3;
 /** Nothing quieter than this (band amplitude growth, full scale 1) starts a sweep. */
 const GATE = 1e-4;
-/** A band's amplitude growing by this many times its noise level, and doubling, is a new sound. */
-const JUMP = 3;
+/**
+ * A band's amplitude doubling, and growing by this many times its noise level (16 dB) and by
+ * this share of the sweep's loudest amplitude (-30 dB), is a new sound: what rings on and beats
+ * stays under it.
+ */
+const JUMP = 6;
+const JUMP_SHARE = 0.03;
 /** No new sound for this long (s) ends a sweep: its strings are then placed. */
 const END_GAP = 0.35;
 /** The longest sweep (s): a longer one is placed as it stands. */
@@ -258,7 +263,7 @@ export class GlissAnalyzer {
     bands.look(this.ring.data, this.ring.end, this.samples);
     const h = bands.hops - 1;
     for (let s = 0; s < this.count; s++) this.follow(s, h);
-    const jumped = this.rises.look(this.ring.data, this.ring.end, JUMP, GATE);
+    const jumped = this.rises.look(this.ring.data, this.ring.end, JUMP, GATE, JUMP_SHARE);
     let changed = false;
     if (this.placing) changed = this.place();
     else this.watch(h, jumped);

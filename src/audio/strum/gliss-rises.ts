@@ -88,9 +88,10 @@ export class GlissRises {
   /**
    * One look, at the same moments as the strings' bands: `samples` holds the stream up to `end`.
    * Returns whether a new sound began: some string's fundamental at least doubled in amplitude,
-   * growing by more than `jump` times its band's noise level and more than `gate`.
+   * growing by more than `jump` times its band's noise level, more than `gate`, and by more than
+   * `share` of the loudest the stream has been since `peak` was last cleared (rms).
    */
-  look(samples: Float64Array, end: number, jump: number, gate: number): boolean {
+  look(samples: Float64Array, end: number, jump: number, gate: number, share: number): boolean {
     let jumped = false;
     const slot = this.hops % HISTORY;
     const n = this.count;
@@ -127,7 +128,8 @@ export class GlissRises {
       const grew = a - before - this.floor[b];
       if (grew > 0) this.strength[this.owner[b] * HISTORY + slot] += this.weight[b] * grew;
       if (grew > 0 && this.weight[b] === 1) this.own[this.owner[b] * HISTORY + slot] = grew;
-      if (this.weight[b] === 1 && grew > jump * this.floor[b] && grew > gate && a > 2 * before) jumped = true;
+      if (this.weight[b] !== 1 || !(grew > jump * this.floor[b] && grew > gate && a > 2 * before)) continue;
+      if (grew > share * Math.sqrt(this.peak)) jumped = true;
     }
     this.hops++;
     return jumped;
