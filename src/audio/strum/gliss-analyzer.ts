@@ -3,6 +3,7 @@ import { SampleRing } from "../sample-ring";
 import { strumDecimator } from "./decimation";
 import { GlissBands, HISTORY, HOP, liesOn } from "./gliss-bands";
 import { GlissRises, RISE_WINDOW } from "./gliss-rises";
+import { PriorSound } from "./prior-sound";
 import { SweepAlignment } from "./sweep-alignment";
 
 /** How fast a band's floor may climb per hop (power): it follows the noise, not the strings. */
@@ -19,8 +20,6 @@ const MOST_SPAN = 0.6;
 const BEFORE_SPAN = 0.3;
 /** The old sound is read this long (s) before the onset placed, for the placing may be late. */
 const OLD_MARGIN = 0.03;
-/** What was ringing in the band counts when it holds this share of the power after the onset. */
-const OLD_SHARE = 0.003;
 /** Where each string is looked for around its standard pitch. */
 const SEARCH_CENTS = 60;
 /** Hops between two readings of a string whose window grows. */
@@ -89,8 +88,6 @@ const READ_PARTIALS = 3;
  */
 const STRONG_ONSET = 1;
 const WEAK_ONSET = 0.03;
-/** Two components are taken for what rang before only where they leave under half the single one's residual. */
-const PAIR_GAIN = 0.5;
 
 /**
  * Reads every string of a glissando over a zither (the guzheng's 21 strings). Every string's
@@ -153,19 +150,8 @@ export class GlissAnalyzer {
   private scale = 1;
   private readonly strengthOf = (s: number, h: number) =>
     this.rises.at(s, this.rises.hops - 1 - (this.spanFrom + h)) / this.scale;
-  /** The phasor what was ringing before the onset is extrapolated with: level, decay, phase, turn. */
-  private oldA = 0;
-  private oldDecay = 0;
-  private oldPhase = 0;
-  private oldTurn = 0;
-  /**
-   * Or, where two components ring there before the onset (a lower string's partial beating with
-   * another's), the two as the band's own recursion finds them: each its amplitude at `first`
-   * (re, im) and its step per hop (re, im). oldPair false: the single phasor above.
-   */
-  private oldPair = false;
-  private readonly pairC = new Float64Array(4);
-  private readonly pairR = new Float64Array(4);
+  /** What rang in the band being read before the onset there. */
+  private readonly prior = new PriorSound();
   private readonly sink = (v: number) => this.ring.push(v);
   /** Scratch of `read`: a partial's reading, and the estimates of the string's pitch from each. */
   private partF = 0;
@@ -533,10 +519,8 @@ export class GlissAnalyzer {
     if (last - first < LEAST_SPAN * rate) return false;
     if (h - last >= HISTORY - 1 || h - first >= HISTORY - 1) return false;
     this.readOld(b, s, o, h, first);
-    let pr0 = this.pairC[0];
-    let pi0 = this.pairC[1];
-    let pr1 = this.pairC[2];
-    let pi1 = this.pairC[3];
+    const prior = this.prior;
+    prior.begin();
     // The mean rate of turn, weighted by power, of what is left of the band after the old sound.
     let sw = 0;
     let st = 0;
@@ -550,23 +534,9 @@ export class GlissAnalyzer {
     for (let g = first; g <= last; g++) {
       const i = bands.index(b, h - g);
       const dt = g - first;
-      let oldR: number;
-      let oldI: number;
-      if (this.oldPair) {
-        oldR = pr0 + pr1;
-        oldI = pi0 + pi1;
-        // One hop on: each component times its step.
-        let t = pr0 * this.pairR[0] - pi0 * this.pairR[1];
-        pi0 = pr0 * this.pairR[1] + pi0 * this.pairR[0];
-        pr0 = t;
-        t = pr1 * this.pairR[2] - pi1 * this.pairR[3];
-        pi1 = pr1 * this.pairR[3] + pi1 * this.pairR[2];
-        pr1 = t;
-      } else {
-        const old = this.oldA * Math.exp(-this.oldDecay * dt);
-        oldR = old * Math.cos(this.oldPhase + this.oldTurn * dt);
-        oldI = old * Math.sin(this.oldPhase + this.oldTurn * dt);
-      }
+      const oldR = prior.re;
+      const oldI = prior.im;
+      prior.next();
       const r = bands.re[i] - oldR;
       const m = bands.im[i] - oldI;
       const w = r * r + m * m;
@@ -597,19 +567,17 @@ export class GlissAnalyzer {
   }
 
   /**
-   * What was ringing in band s before its onset, as a phasor at `first` decaying and turning
-   * steadily (oldA 0: nothing that matters).
+   * What was ringing in band s before `onset`, carried on to `first` (`prior`): read from the
+   * stretch before the onset whose windows hold no onset of what rings there (the band's own
+   * string, a lower string whose partial lies on it), when that leaves enough.
    */
   private readOld(s: number, string: number, onset: number, h: number, first: number): void {
     const bands = this.bands;
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
-    this.oldA = 0;
-    this.oldPair = false;
+    this.prior.clear();
     const to = Math.floor(onset - half - 1 - OLD_MARGIN * rate);
     let from = Math.max(Math.ceil(to - BEFORE_SPAN * rate), h - HISTORY + 2);
-    // From where the windows no longer hold the onset of what rings there (the band's string,
-    // a lower string whose partial lies on it), when that leaves enough: a rise is no decay.
     const n = this.count;
     let clean = from;
     for (let t = 0; t < n; t++) {
@@ -619,201 +587,6 @@ export class GlissAnalyzer {
     }
     if (to - clean >= 8) from = clean;
     if (to - from < 8) return;
-    let oldPower = 0;
-    for (let g = from; g <= to; g++) oldPower += bands.power[bands.index(s, h - g)];
-    oldPower /= to - from + 1;
-    let newPower = 0;
-    for (let g = first; g < first + 8; g++) newPower += bands.power[bands.index(s, h - g)];
-    newPower /= 8;
-    if (oldPower < OLD_SHARE * newPower) return;
-    // Log level and unwrapped phase as straight lines in time, weighted by power.
-    let sw = 0;
-    let st = 0;
-    let stt = 0;
-    let sl = 0;
-    let stl = 0;
-    let sp = 0;
-    let stp = 0;
-    let phase = 0;
-    let prevR = 0;
-    let prevI = 0;
-    for (let g = from; g <= to; g++) {
-      const k = bands.index(s, h - g);
-      const r = bands.re[k];
-      const m = bands.im[k];
-      const w = bands.power[k];
-      if (!(w > 0)) continue;
-      if (g > from) phase += Math.atan2(m * prevR - r * prevI, r * prevR + m * prevI);
-      else phase = Math.atan2(m, r);
-      prevR = r;
-      prevI = m;
-      const t = g - to;
-      const l = 0.5 * Math.log(w);
-      sw += w;
-      st += w * t;
-      stt += w * t * t;
-      sl += w * l;
-      stl += w * t * l;
-      sp += w * phase;
-      stp += w * t * phase;
-    }
-    const det = sw * stt - st * st;
-    if (!(det > 0)) return;
-    const decay = -(sw * stl - st * sl) / det;
-    const level = (sl - -decay * st) / sw;
-    const turn = (sw * stp - st * sp) / det;
-    const phase0 = (sp - turn * st) / sw;
-    // Carried from the end of the span before (t = 0 at `to`) to `first`.
-    const ahead = first - to;
-    this.oldDecay = Math.max(decay, 0);
-    this.oldA = Math.exp(level - this.oldDecay * ahead);
-    this.oldTurn = turn;
-    this.oldPhase = phase0 + turn * ahead;
-    this.readPair(s, h, from, to, first);
-  }
-
-  /**
-   * Two components for what rang in band s over [from, to], where they fit it better than the
-   * single phasor: the band's values as a recursion of order two, z(g+2) = a z(g+1) + b z(g),
-   * whose roots are the components' steps per hop, then their amplitudes by least squares.
-   */
-  private readPair(s: number, h: number, from: number, to: number, first: number): void {
-    const bands = this.bands;
-    const re = bands.re;
-    const im = bands.im;
-    const at = (g: number) => bands.index(s, h - g);
-    // Normal equations of the recursion: [uu uv; vu vv] [a; b] = [uy; vy], u = z(g+1), v = z(g).
-    let uu = 0;
-    let vv = 0;
-    let uvR = 0;
-    let uvI = 0;
-    let uyR = 0;
-    let uyI = 0;
-    let vyR = 0;
-    let vyI = 0;
-    for (let g = from; g + 2 <= to; g++) {
-      const v = at(g);
-      const u = at(g + 1);
-      const y = at(g + 2);
-      uu += re[u] * re[u] + im[u] * im[u];
-      vv += re[v] * re[v] + im[v] * im[v];
-      // conj(u) v
-      uvR += re[u] * re[v] + im[u] * im[v];
-      uvI += re[u] * im[v] - im[u] * re[v];
-      uyR += re[u] * re[y] + im[u] * im[y];
-      uyI += re[u] * im[y] - im[u] * re[y];
-      vyR += re[v] * re[y] + im[v] * im[y];
-      vyI += re[v] * im[y] - im[v] * re[y];
-    }
-    // [uu, uv; conj(uv), vv] is Hermitian: det = uu vv - |uv|^2.
-    const det = uu * vv - (uvR * uvR + uvI * uvI);
-    if (!(det > 1e-12 * uu * vv)) return;
-    // a = (vv uy - uv vy) / det; b = (uu vy - conj(uv) uy) / det
-    const aR = (vv * uyR - (uvR * vyR - uvI * vyI)) / det;
-    const aI = (vv * uyI - (uvR * vyI + uvI * vyR)) / det;
-    const bR = (uu * vyR - (uvR * uyR + uvI * uyI)) / det;
-    const bI = (uu * vyI - (uvR * uyI - uvI * uyR)) / det;
-    // Roots of x^2 - a x - b: (a +- sqrt(a^2 + 4 b)) / 2.
-    const dR = aR * aR - aI * aI + 4 * bR;
-    const dI = 2 * aR * aI + 4 * bI;
-    const mod = Math.sqrt(Math.hypot(dR, dI));
-    const arg = Math.atan2(dI, dR) / 2;
-    const sR = mod * Math.cos(arg);
-    const sI = mod * Math.sin(arg);
-    const R = this.pairR;
-    R[0] = (aR + sR) / 2;
-    R[1] = (aI + sI) / 2;
-    R[2] = (aR - sR) / 2;
-    R[3] = (aI - sI) / 2;
-    for (let j = 0; j < 4; j += 2) {
-      // A ringing string does not grow: a root outside the unit circle is put on it.
-      const size = Math.hypot(R[j], R[j + 1]);
-      if (!(size > 0.5)) return;
-      if (size > 1) {
-        R[j] /= size;
-        R[j + 1] /= size;
-      }
-    }
-    if (Math.hypot(R[0] - R[2], R[1] - R[3]) < 1e-3) return;
-    // Amplitudes at `from`: z(g) = c0 r0^(g-from) + c1 r1^(g-from), by least squares.
-    let p00 = 0;
-    let p11 = 0;
-    let p01R = 0;
-    let p01I = 0;
-    let q0R = 0;
-    let q0I = 0;
-    let q1R = 0;
-    let q1I = 0;
-    let e0R = 1;
-    let e0I = 0;
-    let e1R = 1;
-    let e1I = 0;
-    for (let g = from; g <= to; g++) {
-      const k = at(g);
-      p00 += e0R * e0R + e0I * e0I;
-      p11 += e1R * e1R + e1I * e1I;
-      p01R += e0R * e1R + e0I * e1I;
-      p01I += e0R * e1I - e0I * e1R;
-      q0R += e0R * re[k] + e0I * im[k];
-      q0I += e0R * im[k] - e0I * re[k];
-      q1R += e1R * re[k] + e1I * im[k];
-      q1I += e1R * im[k] - e1I * re[k];
-      let t = e0R * R[0] - e0I * R[1];
-      e0I = e0R * R[1] + e0I * R[0];
-      e0R = t;
-      t = e1R * R[2] - e1I * R[3];
-      e1I = e1R * R[3] + e1I * R[2];
-      e1R = t;
-    }
-    const pd = p00 * p11 - (p01R * p01R + p01I * p01I);
-    if (!(pd > 1e-9 * p00 * p11)) return;
-    // c0 = (p11 q0 - p01 q1) / pd; c1 = (p00 q1 - conj(p01) q0) / pd
-    let c0R = (p11 * q0R - (p01R * q1R - p01I * q1I)) / pd;
-    let c0I = (p11 * q0I - (p01R * q1I + p01I * q1R)) / pd;
-    let c1R = (p00 * q1R - (p01R * q0R + p01I * q0I)) / pd;
-    let c1I = (p00 * q1I - (p01R * q0I - p01I * q0R)) / pd;
-    // Better than the single phasor over the span, or not taken.
-    let single = 0;
-    let pair = 0;
-    let a0R = c0R;
-    let a0I = c0I;
-    let a1R = c1R;
-    let a1I = c1I;
-    for (let g = from; g <= to; g++) {
-      const k = at(g);
-      const dt = g - first;
-      const o = this.oldA * Math.exp(-this.oldDecay * dt);
-      const sr = re[k] - o * Math.cos(this.oldPhase + this.oldTurn * dt);
-      const si = im[k] - o * Math.sin(this.oldPhase + this.oldTurn * dt);
-      single += sr * sr + si * si;
-      const pr = re[k] - a0R - a1R;
-      const pi = im[k] - a0I - a1I;
-      pair += pr * pr + pi * pi;
-      let t = a0R * R[0] - a0I * R[1];
-      a0I = a0R * R[1] + a0I * R[0];
-      a0R = t;
-      t = a1R * R[2] - a1I * R[3];
-      a1I = a1R * R[3] + a1I * R[2];
-      a1R = t;
-    }
-    if (!(pair < PAIR_GAIN * single)) return;
-    // Carried on from `to` (where a0, a1 now stand, one hop past) to `first`.
-    for (let g = to + 1; g < first; g++) {
-      let t = a0R * R[0] - a0I * R[1];
-      a0I = a0R * R[1] + a0I * R[0];
-      a0R = t;
-      t = a1R * R[2] - a1I * R[3];
-      a1I = a1R * R[3] + a1I * R[2];
-      a1R = t;
-    }
-    c0R = a0R;
-    c0I = a0I;
-    c1R = a1R;
-    c1I = a1I;
-    this.pairC[0] = c0R;
-    this.pairC[1] = c0I;
-    this.pairC[2] = c1R;
-    this.pairC[3] = c1I;
-    this.oldPair = true;
+    this.prior.read(bands, s, h, from, to, first);
   }
 }
