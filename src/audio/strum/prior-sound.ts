@@ -27,6 +27,8 @@ export class PriorSound {
   private readonly pairC = new Float64Array(4);
   private readonly pairR = new Float64Array(4);
   private readonly cur = new Float64Array(4);
+  /** Scratch of `readPair`: the last two-by-two solution. */
+  private readonly solved = new Float64Array(4);
   private dt = 0;
 
   /** Nothing rang before. */
@@ -104,16 +106,7 @@ export class PriorSound {
   /** One hop on. */
   next(): void {
     this.dt++;
-    if (this.pair) {
-      const c = this.cur;
-      const R = this.pairR;
-      let t = c[0] * R[0] - c[1] * R[1];
-      c[1] = c[0] * R[1] + c[1] * R[0];
-      c[0] = t;
-      t = c[2] * R[2] - c[3] * R[3];
-      c[3] = c[2] * R[3] + c[3] * R[2];
-      c[2] = t;
-    }
+    if (this.pair) stepPair(this.cur, this.pairR);
     this.value();
   }
 
@@ -160,14 +153,12 @@ export class PriorSound {
       vyR += re[v] * re[y] + im[v] * im[y];
       vyI += re[v] * im[y] - im[v] * re[y];
     }
-    // [uu, uv; conj(uv), vv] is Hermitian: det = uu vv - |uv|^2.
-    const det = uu * vv - (uvR * uvR + uvI * uvI);
-    if (!(det > 1e-12 * uu * vv)) return;
-    // a = (vv uy - uv vy) / det; b = (uu vy - conj(uv) uy) / det
-    const aR = (vv * uyR - (uvR * vyR - uvI * vyI)) / det;
-    const aI = (vv * uyI - (uvR * vyI + uvI * vyR)) / det;
-    const bR = (uu * vyR - (uvR * uyR + uvI * uyI)) / det;
-    const bI = (uu * vyI - (uvR * uyI - uvI * uyR)) / det;
+    const x = this.solved;
+    if (!solveHermitian(uu, vv, uvR, uvI, uyR, uyI, vyR, vyI, 1e-12, x)) return;
+    const aR = x[0];
+    const aI = x[1];
+    const bR = x[2];
+    const bI = x[3];
     // Roots of x^2 - a x - b: (a +- sqrt(a^2 + 4 b)) / 2.
     const dR = aR * aR - aI * aI + 4 * bR;
     const dI = 2 * aR * aI + 4 * bI;
@@ -199,41 +190,29 @@ export class PriorSound {
     let q0I = 0;
     let q1R = 0;
     let q1I = 0;
-    let e0R = 1;
-    let e0I = 0;
-    let e1R = 1;
-    let e1I = 0;
+    // e: each component's step raised to g - from (1 at `from`).
+    const e = this.cur;
+    e[0] = 1;
+    e[1] = 0;
+    e[2] = 1;
+    e[3] = 0;
     for (let g = from; g <= to; g++) {
       const k = at(g);
-      p00 += e0R * e0R + e0I * e0I;
-      p11 += e1R * e1R + e1I * e1I;
-      p01R += e0R * e1R + e0I * e1I;
-      p01I += e0R * e1I - e0I * e1R;
-      q0R += e0R * re[k] + e0I * im[k];
-      q0I += e0R * im[k] - e0I * re[k];
-      q1R += e1R * re[k] + e1I * im[k];
-      q1I += e1R * im[k] - e1I * re[k];
-      let t = e0R * R[0] - e0I * R[1];
-      e0I = e0R * R[1] + e0I * R[0];
-      e0R = t;
-      t = e1R * R[2] - e1I * R[3];
-      e1I = e1R * R[3] + e1I * R[2];
-      e1R = t;
+      p00 += e[0] * e[0] + e[1] * e[1];
+      p11 += e[2] * e[2] + e[3] * e[3];
+      p01R += e[0] * e[2] + e[1] * e[3];
+      p01I += e[0] * e[3] - e[1] * e[2];
+      q0R += e[0] * re[k] + e[1] * im[k];
+      q0I += e[0] * im[k] - e[1] * re[k];
+      q1R += e[2] * re[k] + e[3] * im[k];
+      q1I += e[2] * im[k] - e[3] * re[k];
+      stepPair(e, R);
     }
-    const pd = p00 * p11 - (p01R * p01R + p01I * p01I);
-    if (!(pd > 1e-9 * p00 * p11)) return;
-    // c0 = (p11 q0 - p01 q1) / pd; c1 = (p00 q1 - conj(p01) q0) / pd
-    let c0R = (p11 * q0R - (p01R * q1R - p01I * q1I)) / pd;
-    let c0I = (p11 * q0I - (p01R * q1I + p01I * q1R)) / pd;
-    let c1R = (p00 * q1R - (p01R * q0R + p01I * q0I)) / pd;
-    let c1I = (p00 * q1I - (p01R * q0I - p01I * q0R)) / pd;
+    // The amplitudes at `from`, in x.
+    if (!solveHermitian(p00, p11, p01R, p01I, q0R, q0I, q1R, q1I, 1e-9, x)) return;
     // Better than the single phasor over the span, or not taken.
     let single = 0;
     let pair = 0;
-    let a0R = c0R;
-    let a0I = c0I;
-    let a1R = c1R;
-    let a1I = c1I;
     for (let g = from; g <= to; g++) {
       const k = at(g);
       const dt = g - first;
@@ -241,34 +220,51 @@ export class PriorSound {
       const sr = re[k] - o * Math.cos(this.phase + this.turn * dt);
       const si = im[k] - o * Math.sin(this.phase + this.turn * dt);
       single += sr * sr + si * si;
-      const pr = re[k] - a0R - a1R;
-      const pi = im[k] - a0I - a1I;
+      const pr = re[k] - x[0] - x[2];
+      const pi = im[k] - x[1] - x[3];
       pair += pr * pr + pi * pi;
-      let t = a0R * R[0] - a0I * R[1];
-      a0I = a0R * R[1] + a0I * R[0];
-      a0R = t;
-      t = a1R * R[2] - a1I * R[3];
-      a1I = a1R * R[3] + a1I * R[2];
-      a1R = t;
+      stepPair(x, R);
     }
     if (!(pair < PAIR_GAIN * single)) return;
-    // Carried on from `to` (where a0, a1 now stand, one hop past) to `first`.
-    for (let g = to + 1; g < first; g++) {
-      let t = a0R * R[0] - a0I * R[1];
-      a0I = a0R * R[1] + a0I * R[0];
-      a0R = t;
-      t = a1R * R[2] - a1I * R[3];
-      a1I = a1R * R[3] + a1I * R[2];
-      a1R = t;
-    }
-    c0R = a0R;
-    c0I = a0I;
-    c1R = a1R;
-    c1I = a1I;
-    this.pairC[0] = c0R;
-    this.pairC[1] = c0I;
-    this.pairC[2] = c1R;
-    this.pairC[3] = c1I;
+    // Carried on from `to` (where x now stands, one hop past) to `first`.
+    for (let g = to + 1; g < first; g++) stepPair(x, R);
+    this.pairC.set(x);
     this.pair = true;
   }
+}
+
+/** Both components of `c` (re, im, re, im) one hop on: each times its step in `r`. */
+function stepPair(c: Float64Array, r: Float64Array): void {
+  let t = c[0] * r[0] - c[1] * r[1];
+  c[1] = c[0] * r[1] + c[1] * r[0];
+  c[0] = t;
+  t = c[2] * r[2] - c[3] * r[3];
+  c[3] = c[2] * r[3] + c[3] * r[2];
+  c[2] = t;
+}
+
+/**
+ * Solves [d1, o; conj(o), d2] [x1; x2] = [y1; y2] (Hermitian, o and y complex) into `x`
+ * (re, im, re, im); false where the matrix is singular within `tolerance` of d1 d2.
+ */
+function solveHermitian(
+  d1: number,
+  d2: number,
+  oR: number,
+  oI: number,
+  y1R: number,
+  y1I: number,
+  y2R: number,
+  y2I: number,
+  tolerance: number,
+  x: Float64Array,
+): boolean {
+  const det = d1 * d2 - (oR * oR + oI * oI);
+  if (!(det > tolerance * d1 * d2)) return false;
+  // x1 = (d2 y1 - o y2) / det; x2 = (d1 y2 - conj(o) y1) / det
+  x[0] = (d2 * y1R - (oR * y2R - oI * y2I)) / det;
+  x[1] = (d2 * y1I - (oR * y2I + oI * y2R)) / det;
+  x[2] = (d1 * y2R - (oR * y1R + oI * y1I)) / det;
+  x[3] = (d1 * y2I - (oR * y1I - oI * y1R)) / det;
+  return true;
 }
