@@ -130,9 +130,8 @@ export class GlissAnalyzer {
    */
   private readonly smooth: Float64Array;
   private readonly floor: Float64Array;
-  /** Per string: its onset in the sweep placed (hops, as window centres; -1 none), and where its reading ends. */
+  /** Per string: its onset in the sweep placed (hops, as window centres; -1 none). */
   private readonly onset: Float64Array;
-  private readonly until: Float64Array;
   private readonly lastRead: Float64Array;
   /** The strings by rising pitch, and falling: the orders a sweep takes them in. */
   private readonly byPitch: Int32Array;
@@ -190,7 +189,6 @@ export class GlissAnalyzer {
     this.smooth = new Float64Array(n);
     this.floor = new Float64Array(n);
     this.onset = new Float64Array(n).fill(-1);
-    this.until = new Float64Array(n);
     this.lastRead = new Float64Array(n);
     this.byPitch = Int32Array.from(
       Array.from({ length: n }, (_, i) => i).sort((x, y) => this.nominal[x] - this.nominal[y]),
@@ -387,15 +385,6 @@ export class GlissAnalyzer {
     let rose = 0;
     while (rose < n && this.sortedStrength[rose] < floor) rose++;
     this.typicalStrength = this.sortedStrength[rose + ((n - rose) >> 1)];
-    // A lower string whose partial lies on a string, starting after it, ends the span of its
-    // reading.
-    for (let s = 0; s < n; s++) {
-      this.until[s] = Number.POSITIVE_INFINITY;
-      if (this.onset[s] < 0) continue;
-      for (let t = 0; t < n; t++)
-        if (this.lying[t * n + s] > 0 && this.onset[t] > this.onset[s] && this.onset[t] < this.until[s])
-          this.until[s] = this.onset[t];
-    }
     return true;
   }
 
@@ -438,12 +427,13 @@ export class GlissAnalyzer {
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(s);
     const first = Math.ceil(this.onset[s] + SETTLE * rate + half);
-    const cap = Math.min(this.until[s] - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate, h);
+    const until = this.entryAfter(s, s);
+    const cap = Math.min(until - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate, h);
     const last = Math.floor(cap);
     if (last <= this.lastRead[s] || (last - this.lastRead[s] < READ_EVERY && last < cap)) return 0;
     if (
       this.lastRead[s] >=
-      Math.floor(Math.min(this.until[s] - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate))
+      Math.floor(Math.min(until - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate))
     )
       return 0;
     this.lastRead[s] = last;
@@ -498,6 +488,21 @@ export class GlissAnalyzer {
   }
 
   /**
+   * The first onset after string s's of anything else that enters band b: the band's own string,
+   * or a lower string whose partial lies on it (infinity: none).
+   */
+  private entryAfter(s: number, b: number): number {
+    const n = this.count;
+    const o = this.onset[s];
+    let until = Number.POSITIVE_INFINITY;
+    for (let t = 0; t < n; t++) {
+      if (t === s || this.onset[t] <= o) continue;
+      if ((t === b || this.lying[t * n + b] > 0) && this.onset[t] < until) until = this.onset[t];
+    }
+    return until;
+  }
+
+  /**
    * Reads string s's partial k in band b (the string's own for k = 1), from after its attack to
    * the onset of anything else that enters the band: partF its frequency, partW the power it
    * brought. Returns whether the band gained enough over what rang there before and its noise.
@@ -506,13 +511,8 @@ export class GlissAnalyzer {
     const bands = this.bands;
     const rate = bands.rate / HOP;
     const half = bands.halfWindow(b);
-    const n = this.count;
     const o = this.onset[s];
-    let until = Number.POSITIVE_INFINITY;
-    for (let t = 0; t < n; t++) {
-      if (t === s || this.onset[t] <= o) continue;
-      if ((t === b || this.lying[t * n + b] > 0) && this.onset[t] < until) until = this.onset[t];
-    }
+    const until = this.entryAfter(s, b);
     const first = Math.ceil(o + SETTLE * rate + half);
     const last = Math.floor(Math.min(until - UNTIL_MARGIN + TAIL * 2 * half, first + MOST_SPAN * rate, h));
     this.partSpan = false;
